@@ -1,14 +1,21 @@
 // `npm test`: every unit, integration and end-to-end test of the workspace; non-zero on any failure.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, root, run } from './bootstrap.mjs';
 
 ensurePackages();
 
-const suites = [
-  { name: 'app', cwd: 'app', command: 'npx', args: ['vitest', 'run'] },
-  { name: 'relay-server', cwd: 'relay-server', command: 'npx', args: ['vitest', 'run'] },
-];
+const resultsDir = join(root, '.tmp', 'test-results');
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+const vitest = (name) => ({
+  name,
+  cwd: name,
+  command: 'npx',
+  args: ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, `${name}.json`)}`],
+});
+const suites = [vitest('app'), vitest('relay-server')];
 
 const hasTests = (dir) =>
   existsSync(dir) &&
@@ -21,6 +28,16 @@ for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
   if (run(suite.command, suite.args, { cwd: dir }) !== 0) failed.push(suite.name);
 }
+
+// One closing line over every suite, in the plain form CI reads.
+const totals = { passed: 0, failed: 0, skipped: 0 };
+for (const file of readdirSync(resultsDir)) {
+  const report = JSON.parse(readFileSync(join(resultsDir, file), 'utf8'));
+  totals.passed += report.numPassedTests ?? 0;
+  totals.failed += report.numFailedTests ?? 0;
+  totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+}
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 
 if (failed.length > 0) {
   console.error(`\nFailed: ${failed.join(', ')}`);
