@@ -9,13 +9,17 @@ const resultsDir = join(root, '.tmp', 'test-results');
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
-const vitest = (name) => ({
-  name,
-  cwd: name,
-  command: 'npx',
-  args: ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, `${name}.json`)}`],
-});
-const suites = [vitest('app'), vitest('relay-server')];
+const vitestArgs = (name) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, `${name}.json`)}`];
+const suites = [
+  { name: 'app', cwd: 'app', command: 'npx', args: vitestArgs('app') },
+  // The relay's PostgreSQL store is tested on a throw-away cluster shared by the whole run (installed when missing).
+  {
+    name: 'relay-server',
+    cwd: 'relay-server',
+    command: 'node',
+    args: [join(root, 'scripts', 'pg-test-cluster.mjs'), '--install', '--', 'npx', ...vitestArgs('relay-server')],
+  },
+];
 
 const hasTests = (dir) =>
   existsSync(dir) &&

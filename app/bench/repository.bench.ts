@@ -1,0 +1,219 @@
+/**
+ * Ingestion throughput of the local repository in both store modes, at 1,000 and 10,000 stored events, and the
+ * snapshot's save time. Run: npx tsx bench/repository.bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Favor, type PeerEvent, coarsenFavor, createSignedEvent } from '../src/domain';
+import { createMemoryIdentityService } from '../src/platform/identity';
+import { type PreferencesStore, createMemoryPreferences } from '../src/platform/preferences';
+import { createBetterSqlitePlugin } from '../src/platform/sqlite/betterSqlite';
+import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
+import { SnapshotStore } from '../src/repository/snapshotStore';
+
+const SIZES = [1_000, 10_000];
+const BATCH = 1_000;
+const AUTHORS = 20;
+const T0 = Date.parse('2026-03-01T09:00:00.000Z');
+
+type Author = { id: string; publicKey: string; sign(text: string): Promise<string> };
+
+async function authors(count: number): Promise<Author[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const service = await createMemoryIdentityService();
+      return { ...(await service.getIdentity()), sign: (t: string) => service.sign(t) };
+    }),
+  );
+}
+
+function favorOf(poster: string, n: number, at: number): Favor {
+  const lat = 48.6 + (n % 20) / 100;
+  return {
+    id: crypto.randomUUID(),
+    poster_id: poster,
+    title: `Favour ${n}: carry a parcel`,
+    description: 'A small box, about two kilos, to the green door.',
+    pickup_location: `${n} Mill Lane, Riverside, Northtown`,
+    dropoff_location: `${n} Oak Road, Hilltop, Northtown`,
+    price_offered: 5 + (n % 10),
+    status: 'open',
+    runner_id: null,
+    notes: null,
+    is_priority: n % 7 === 0,
+    status_message: null,
+    delivery_photo_url: null,
+    completion_method: null,
+    pickup_lat: lat,
+    pickup_lng: 9.38,
+    dropoff_lat: lat + 0.01,
+    dropoff_lng: 9.39,
+    region_cell: 'r:486:93',
+    visibility_scope: 'local',
+    recipient_peer_id: null,
+    trip_details: null,
+    package_size: 'small',
+    package_weight: 'light',
+    fragile: false,
+    special_handling: null,
+    prohibited_items_acknowledged: true,
+    marketplace_visible: true,
+    created_at: new Date(at).toISOString(),
+  };
+}
+
+/** A listing as the relay hands it out: mostly new favours, every fourth one accepted by another author. */
+async function makeEvents(people: Author[], count: number, start: number): Promise<PeerEvent[]> {
+  const events: PeerEvent[] = [];
+  for (let n = 0; events.length < count; n += 1) {
+    const at = start + n * 1000;
+    const poster = people[n % people.length]!;
+    const favor = favorOf(poster.id, n, at);
+    events.push(await createSignedEvent('favor.created', poster, { ...coarsenFavor(favor), is_long_term: false, guest_recipient_required: false }, at));
+    if (n % 4 === 0 && events.length < count) {
+      const runner = people[(n + 1) % people.length]!;
+      const accepted = { ...coarsenFavor(favor), status: 'accepted', runner_id: runner.id, guest_recipient_required: false };
+      events.push(await createSignedEvent('favor.updated', runner, accepted, at + 500));
+    }
+  }
+  return events;
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
+  const started = performance.now();
+  const result = await run();
+  return [result, performance.now() - started];
+}
+
+async function ingestAll(repo: LocalRepository, events: readonly PeerEvent[]): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const event of events) {
+    const outcome = await repo.ingestPeerEvent(event);
+    counts[outcome] = (counts[outcome] ?? 0) + 1;
+  }
+  return counts;
+}
+
+const perSecond = (count: number, ms: number): string => Math.round((count / ms) * 1000).toLocaleString('en-GB');
+
+interface Row {
+  mode: string;
+  stored: number;
+  fresh: string;
+  duplicates: string;
+  save: string;
+  note: string;
+}
+
+async function benchSqlite(
+  size: number,
+  stored: PeerEvent[],
+  fresh: PeerEvent[],
+  identity: Author,
+  onDisk: boolean,
+): Promise<{ row: Row; dump: string }> {
+  const folder = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+  try {
+    const plugin = createBetterSqlitePlugin(onDisk ? { directory: folder } : {});
+    const repo = new LocalRepository({ storage: { kind: 'sqlite', plugin }, preferences: createMemoryPreferences(), identity });
+    await repo.ready();
+    await ingestAll(repo, stored);
+    const dump = await snapshotTextOf(repo);
+    const half = fresh.length / 2;
+    const [counts, freshMs] = await timed(() => ingestAll(repo, fresh.slice(0, half)));
+    if (counts.applied !== half) throw new Error(`unexpected outcomes ${JSON.stringify(counts)}`);
+    // The other half as pages of 250 handed over at once: the chain still stores one by one, checks overlap.
+    const [pageOutcomes, pageMs] = await timed(async () => {
+      const outcomes: string[] = [];
+      for (let i = half; i < fresh.length; i += 250) {
+        outcomes.push(...(await Promise.all(fresh.slice(i, i + 250).map((e) => repo.ingestPeerEvent(e)))));
+      }
+      return outcomes;
+    });
+    if (pageOutcomes.some((o) => o !== 'applied')) throw new Error('page not applied');
+    const [dupCounts, dupMs] = await timed(() => ingestAll(repo, fresh));
+    if (dupCounts.duplicate !== fresh.length) throw new Error(`unexpected outcomes ${JSON.stringify(dupCounts)}`);
+    return {
+      row: {
+        mode: onDisk ? 'sqlite (file, WAL)' : 'sqlite (in memory)',
+        stored: size,
+        fresh: perSecond(half, freshMs),
+        duplicates: perSecond(fresh.length, dupMs),
+        save: '-',
+        note: `pages of 250 handed over at once: ${perSecond(fresh.length - half, pageMs)} new ev/s`,
+      },
+      dump,
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The same store as a snapshot document, so the snapshot run starts from an equal size without hours of saves. */
+async function snapshotTextOf(repo: LocalRepository): Promise<string> {
+  const favors = await repo.listAllKnownFavors();
+  const events = await repo.getEvents();
+  return JSON.stringify({ favors, events });
+}
+
+async function benchSnapshot(size: number, dump: string, fresh: PeerEvent[], identity: Author): Promise<Row> {
+  const preferences: PreferencesStore = createMemoryPreferences({ [SNAPSHOT_KEY]: dump });
+  const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences, identity });
+  await repo.ready();
+  const store = repo.store as SnapshotStore;
+
+  // One save of the whole document at this size, as every change makes (records' texts already cached).
+  const saveRuns = 20;
+  const [, saveMs] = await timed(async () => {
+    for (let i = 0; i < saveRuns; i += 1) await repo.setRelayCursor('bench', String(i));
+  });
+
+  const sequential = fresh.slice(0, Math.min(fresh.length, size >= 10_000 ? 200 : 500));
+  const savesBefore = store.saves;
+  const [counts, freshMs] = await timed(() => ingestAll(repo, sequential));
+  if (counts.applied !== sequential.length) throw new Error(`unexpected outcomes ${JSON.stringify(counts)}`);
+  const sequentialSaves = store.saves - savesBefore;
+
+  const page = fresh.slice(sequential.length, sequential.length + 50);
+  const pageSavesBefore = store.saves;
+  const [pageOutcomes, pageMs] = await timed(() => Promise.all(page.map((e) => repo.ingestPeerEvent(e))));
+  if (pageOutcomes.some((o) => o !== 'applied')) throw new Error('page not applied');
+  const pageSaves = store.saves - pageSavesBefore;
+
+  const dupSavesBefore = store.saves;
+  const [dupCounts, dupMs] = await timed(() => ingestAll(repo, fresh.slice(0, sequential.length + page.length)));
+  if (dupCounts.duplicate !== sequential.length + page.length) throw new Error(`unexpected outcomes ${JSON.stringify(dupCounts)}`);
+
+  const bytes = (await preferences.get(SNAPSHOT_KEY))!.length;
+  return {
+    mode: 'snapshot (memory prefs)',
+    stored: size,
+    fresh: perSecond(sequential.length, freshMs),
+    duplicates: perSecond(sequential.length + page.length, dupMs),
+    save: (saveMs / saveRuns).toFixed(2),
+    note:
+      `${(bytes / 1e6).toFixed(1)} MB; ${sequentialSaves} saves for ${sequential.length} sequential events; ` +
+      `page of 50 at once: ${pageSaves} saves, ${pageMs.toFixed(0)} ms; duplicates: ${store.saves - dupSavesBefore} saves`,
+  };
+}
+
+async function main(): Promise<void> {
+  const people = await authors(AUTHORS);
+  const device = (await authors(1))[0]!;
+  const rows: Row[] = [];
+  for (const size of SIZES) {
+    const stored = await makeEvents(people, size, T0);
+    const fresh = await makeEvents(people, BATCH, T0 + size * 1000);
+    const { row, dump } = await benchSqlite(size, stored, fresh, device, true);
+    rows.push(row, (await benchSqlite(size, stored, fresh, device, false)).row);
+    rows.push(await benchSnapshot(size, dump, fresh, device));
+  }
+  console.log('Local repository ingestion (sequential awaits, WebCrypto P-256 checks, events from 20 authors)');
+  console.log(['mode'.padEnd(24), 'stored'.padStart(7), 'new ev/s'.padStart(10), 'dup ev/s'.padStart(10), 'save ms'.padStart(8), '  note'].join(' '));
+  for (const r of rows) {
+    console.log([r.mode.padEnd(24), String(r.stored).padStart(7), r.fresh.padStart(10), r.duplicates.padStart(10), r.save.padStart(8), `  ${r.note}`].join(' '));
+  }
+}
+
+await main();

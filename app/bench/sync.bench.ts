@@ -1,0 +1,81 @@
+/**
+ * One full reconciliation pass of a device against the real relay-server on loopback, for a neighbourhood
+ * holding 0, 500 and 2,000 listed events: time, relay requests and signature verifications of the first pass
+ * and of a second pass over unchanged data. Run: npx tsx bench/sync.bench.ts
+ */
+import { type SignatureVerifier, coarsenFavor, createSignedEvent, neighbourhoodCells } from '../src/domain';
+import { createMemoryIdentityService } from '../src/platform/identity';
+import { configureRelay } from '../src/relay/config';
+import { publishEvent } from '../src/relay/events';
+import { createCachingVerifier } from '../src/repository';
+import { makeFavor } from '../test/fixtures/favors';
+import { createDevice } from '../test/relay/device';
+import { startRelayServer } from '../test/relay/relayServer';
+
+const SIZES = [0, 500, 2_000];
+const AUTHORS = 25;
+
+function countingVerifier(): SignatureVerifier & { verifications: number } {
+  const inner = createCachingVerifier();
+  const counter = {
+    verifications: 0,
+    deriveId: (publicKey: string) => inner.deriveId(publicKey),
+    verify: (text: string, publicKey: string, signature: string) => {
+      counter.verifications += 1;
+      return inner.verify(text, publicKey, signature);
+    },
+  };
+  return counter;
+}
+
+let requests = 0;
+const realFetch = globalThis.fetch;
+globalThis.fetch = (input, init) => {
+  requests += 1;
+  return realFetch(input, init);
+};
+
+async function seed(cells: string[], count: number): Promise<void> {
+  const authors = await Promise.all(
+    Array.from({ length: AUTHORS }, async () => {
+      const service = await createMemoryIdentityService();
+      return { ...(await service.getIdentity()), sign: (text: string) => service.sign(text) };
+    }),
+  );
+  for (let n = 0; n < count; n += 1) {
+    const author = authors[n % AUTHORS]!;
+    const cell = cells[n % cells.length]!;
+    const favor = makeFavor({ id: crypto.randomUUID(), poster_id: author.id, region_cell: cell, created_at: new Date().toISOString() });
+    const event = await createSignedEvent('favor.created', author, { ...coarsenFavor(favor), active_duration_minutes: 720 }, Date.now());
+    await publishEvent(event);
+  }
+}
+
+const rows: string[][] = [];
+for (const [index, size] of SIZES.entries()) {
+  const relay = await startRelayServer();
+  configureRelay(relay.url);
+  const home = `r:${400 + index * 10}:93`;
+  await seed(neighbourhoodCells(home), size);
+  const verifier = countingVerifier();
+  const device = await createDevice('Bench', { cell: home, verifier });
+  await device.repository.ready();
+  for (const pass of ['first', 'second'] as const) {
+    requests = 0;
+    verifier.verifications = 0;
+    const started = performance.now();
+    await device.engine.reconcile('bench');
+    const ms = performance.now() - started;
+    const stored = (await device.repository.getEvents()).length;
+    rows.push([String(size), pass, ms.toFixed(1), String(requests), String(verifier.verifications), String(stored)]);
+  }
+  device.engine.stop();
+  await relay.close();
+}
+
+const header = ['events', 'pass', 'ms', 'requests', 'verifications', 'stored events'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
+console.log('Full reconciliation pass (9 cells, public scope, participants) against the relay on loopback');
+console.log(line(header));
+for (const row of rows) console.log(line(row));

@@ -1,0 +1,67 @@
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import type { Favor } from '../domain';
+import type { AppLifecyclePlatform } from '../platform/appLifecycle';
+import type { GeolocationPlatform } from '../platform/geolocation';
+import type { LanPeerNetwork } from '../platform/lanPeerNetwork';
+import { discoveryStatusStore } from './discoveryStatus';
+import { LanPeerSession } from './lanPeerSession';
+import { LanPeerSessionHostController } from './hostController';
+import type { LanPeerRepository } from './repositoryPort';
+
+export const ACCEPTANCE_LOST_EVENT = 'tavrin:acceptance-lost';
+
+/** What the app shell hands the host: the device's services it is built from. */
+export interface LanPeerEnvironment {
+  network: LanPeerNetwork;
+  repository: LanPeerRepository;
+  lifecycle: Pick<AppLifecyclePlatform, 'onAppStateChange'>;
+  geolocation: Pick<GeolocationPlatform, 'checkPermission' | 'getCurrentPosition'>;
+  /** The "New favor nearby" notification with the app store's notifications preference bound in. */
+  notifyNewFavor: (favor: Favor, ownPeerId: string) => unknown;
+}
+
+export interface LanPeerSessionHostProps {
+  peerId: string | null;
+  publicKey: string | null;
+  environment: LanPeerEnvironment;
+}
+
+const PROJECTION_QUERY_KEYS = [['explore', 'grid'], ['operations'], ['marketplace']] as const;
+
+function markProjectionChanged(queryClient: QueryClient): void {
+  for (const queryKey of PROJECTION_QUERY_KEYS) void queryClient.invalidateQueries({ queryKey: [...queryKey] });
+}
+
+function dispatchAcceptanceLost(favorId: string): void {
+  window.dispatchEvent(new CustomEvent(ACCEPTANCE_LOST_EVENT, { detail: { favorId } }));
+}
+
+/** Runs nearby exchange while the app is in the foreground, once the device identity is known. */
+export function LanPeerSessionHost({ peerId, publicKey, environment }: LanPeerSessionHostProps): null {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!peerId || !publicKey) return undefined;
+    const discovery = discoveryStatusStore.getState();
+    const controller = new LanPeerSessionHostController({
+      network: environment.network,
+      discovery,
+      lifecycle: environment.lifecycle,
+      createSession: () =>
+        new LanPeerSession({
+          peerId,
+          publicKey,
+          discovery,
+          network: environment.network,
+          repository: environment.repository,
+          geolocation: environment.geolocation,
+          notifyNewFavor: (favor) => environment.notifyNewFavor(favor, peerId),
+          onAcceptanceLost: dispatchAcceptanceLost,
+          onProjectionChanged: () => markProjectionChanged(queryClient),
+        }),
+    });
+    controller.mount();
+    return () => controller.unmount();
+  }, [peerId, publicKey, environment, queryClient]);
+  return null;
+}

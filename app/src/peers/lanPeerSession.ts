@@ -1,0 +1,208 @@
+import {
+  areNeighbourCells,
+  type Favor,
+  isDemoPayload,
+  missionIdOf,
+  parsePayloadObject,
+  type PeerEvent,
+  type RegionCell,
+} from '../domain';
+import type { GeolocationPlatform } from '../platform/geolocation';
+import type { LanPeerListenerHandle, LanPeerNetwork } from '../platform/lanPeerNetwork';
+import type { DiscoveryActions } from './discoveryStatus';
+import {
+  encodeEventMessage,
+  encodeHandoffEnvelope,
+  encodeSyncEvents,
+  encodeSyncRequest,
+  knownIdsForSync,
+  parseLanMessage,
+} from './messages';
+import { envelopeDetailsOf, isActiveHandoffStatus, validateReceivedPrivateDetails } from './privateDetails';
+import { FALLBACK_REGION_CELL, sessionRegionCell } from './regionCell';
+import type { LanPeerRepository } from './repositoryPort';
+
+export interface LanPeerSessionOptions {
+  peerId: string;
+  publicKey: string;
+  onProjectionChanged: () => void;
+  discovery: DiscoveryActions;
+  network: LanPeerNetwork;
+  repository: LanPeerRepository;
+  /** Gives the session's cell, taken once per start. */
+  geolocation: Pick<GeolocationPlatform, 'checkPermission' | 'getCurrentPosition'>;
+  /** Asks for the "New favor nearby" notification; not waited for. */
+  notifyNewFavor: (favor: Favor) => unknown;
+  /** Another runner won a favour this device had accepted. */
+  onAcceptanceLost: (favorId: string) => void;
+}
+
+const ignore = () => undefined;
+
+/** The exchange of signed events and handoff envelopes with devices on the local network, for one foreground run. */
+export class LanPeerSession {
+  readonly peerId: string;
+  readonly publicKey: string;
+  region: RegionCell = FALLBACK_REGION_CELL;
+  stopped = false;
+  private listeners: LanPeerListenerHandle[] = [];
+  private unsubscribeEvents: (() => void) | null = null;
+
+  constructor(private readonly options: LanPeerSessionOptions) {
+    this.peerId = options.peerId;
+    this.publicKey = options.publicKey;
+  }
+
+  private get network(): LanPeerNetwork {
+    return this.options.network;
+  }
+
+  private get repository(): LanPeerRepository {
+    return this.options.repository;
+  }
+
+  /** A stop that arrives while this runs wins: every waiting step is followed by a check. */
+  async start(): Promise<void> {
+    this.region = await sessionRegionCell(this.options.geolocation);
+    if (this.stopped) return;
+
+    this.listeners.push(await this.network.addListener('peerConnected', ({ peerId }) => this.onPeerConnected(peerId)));
+    this.listeners.push(await this.network.addListener('peerMessage', ({ peerId, payload }) => this.receive(peerId, payload)));
+    this.listeners.push(await this.network.addListener('networkError', () => this.options.discovery.networkError()));
+    if (this.stopped) {
+      await this.removeListeners();
+      return;
+    }
+
+    await this.network.start({ peerId: this.peerId, publicKey: this.publicKey, region: this.region });
+    if (this.stopped) {
+      await this.network.stop();
+      return;
+    }
+
+    this.options.discovery.listening();
+    this.unsubscribeEvents = this.repository.subscribeEvents((event) => this.publish(event));
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.unsubscribeEvents?.();
+    this.unsubscribeEvents = null;
+    // The plugin is stopped even when a listener could not be removed.
+    const removal = await this.removeListeners().then(
+      () => ({ failed: false as const }),
+      (error: unknown) => ({ failed: true as const, error }),
+    );
+    await this.network.stop();
+    if (removal.failed) throw removal.error;
+  }
+
+  private async removeListeners(): Promise<void> {
+    const handles = this.listeners.splice(0);
+    const results = await Promise.allSettled(handles.map((handle) => handle.remove()));
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+
+  private async onPeerConnected(peerId: string): Promise<void> {
+    this.options.discovery.peerConnected(peerId);
+    await this.requestSync(peerId);
+    await this.sendOutstandingHandoffs(peerId);
+  }
+
+  async requestSync(peerId: string): Promise<void> {
+    const events = await this.repository.getEvents();
+    await this.network.send({ peerId, payload: encodeSyncRequest(knownIdsForSync(events), this.region) }).catch(ignore);
+  }
+
+  /** Own new events and newly applied foreign ones go to their cell; handoff events never leave the device this way. */
+  publish(event: PeerEvent): void {
+    if (event.type === 'handoff.created') return;
+    const region = parsePayloadObject(event.payload)?.region_cell;
+    if (typeof region !== 'string') return;
+    this.network.broadcast({ payload: encodeEventMessage(event), region }).catch(ignore);
+  }
+
+  async receive(peerId: string, text: string): Promise<void> {
+    const message = parseLanMessage(text);
+    if (!message) return;
+    switch (message.kind) {
+      case 'event':
+        await this.apply(message.event);
+        return;
+      case 'sync.request':
+        await this.answerSyncRequest(peerId, message.region, message.knownIds);
+        return;
+      case 'sync.events':
+        for (const event of message.events) await this.apply(event);
+        return;
+      case 'handoff.envelope':
+        await this.receiveHandoff(peerId, message.favorId, message.privateDetails);
+        return;
+    }
+  }
+
+  private async answerSyncRequest(peerId: string, region: RegionCell, knownIds: string[]): Promise<void> {
+    const events = await this.repository.eventsForRegion(region, knownIds);
+    for (const payload of encodeSyncEvents(events)) {
+      try {
+        await this.network.send({ peerId, payload });
+      } catch {
+        return; // the asker is gone; it asks again when it reconnects
+      }
+    }
+  }
+
+  private async receiveHandoff(senderId: string, favorId: string, privateDetails: unknown): Promise<void> {
+    const favor = await this.repository.getFavor(favorId);
+    if (!favor || favor.poster_id !== senderId || favor.runner_id !== this.peerId || !isActiveHandoffStatus(favor.status)) {
+      return;
+    }
+    const details = validateReceivedPrivateDetails(privateDetails);
+    if (details) await this.repository.storeMissionPrivateDetails(favorId, details);
+    this.options.onProjectionChanged();
+  }
+
+  async apply(event: PeerEvent): Promise<void> {
+    const region = parsePayloadObject(event.payload)?.region_cell;
+    if (typeof region === 'string' && !areNeighbourCells(region, this.region)) return;
+
+    const favorId = missionIdOf(event);
+    const before = favorId ? await this.repository.getFavor(favorId) : null;
+    // Duplicates end here, which also ends re-broadcast loops.
+    if ((await this.repository.ingestPeerEvent(event)) !== 'applied') return;
+    const after = favorId ? await this.repository.getFavor(favorId) : null;
+
+    if (favorId && after) {
+      if (before?.runner_id === this.peerId && after.status === 'accepted' && after.runner_id && after.runner_id !== this.peerId) {
+        this.options.onAcceptanceLost(favorId);
+      }
+      if (after.poster_id === this.peerId && after.status === 'accepted' && after.runner_id) {
+        await this.sendHandoff(favorId, after.runner_id);
+      }
+      if (event.type === 'favor.created' && !isDemoPayload(event.payload)) {
+        Promise.resolve()
+          .then(() => this.options.notifyNewFavor(after))
+          .catch(ignore);
+      }
+    }
+    this.publish(event);
+    this.options.onProjectionChanged();
+  }
+
+  async sendOutstandingHandoffs(peerId: string): Promise<void> {
+    const mine = await this.repository.listMine(this.peerId);
+    for (const favor of mine) {
+      if (favor.poster_id === this.peerId && favor.runner_id === peerId && isActiveHandoffStatus(favor.status)) {
+        await this.sendHandoff(favor.id, peerId);
+      }
+    }
+  }
+
+  async sendHandoff(favorId: string, peerId: string): Promise<void> {
+    const details = await this.repository.getMissionPrivateDetails(favorId);
+    if (!details) return;
+    // A failed send is retried when the runner's device connects again.
+    await this.network.send({ peerId, payload: encodeHandoffEnvelope(favorId, envelopeDetailsOf(details)) }).catch(ignore);
+  }
+}

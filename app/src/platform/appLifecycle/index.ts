@@ -1,0 +1,13 @@
+import { isNativePlatform } from '../runtime';
+import { createNativeAppLifecycle } from './native';
+import type { AppLifecyclePlatform } from './types';
+import { createWebAppLifecycle } from './web';
+
+export type * from './types';
+export { createMemoryAppLifecycle, type MemoryAppLifecycle } from './memory';
+
+/** The app lifecycle of the platform the app runs on. */
+export function createAppLifecycle(): AppLifecyclePlatform {
+  return isNativePlatform() ? createNativeAppLifecycle() : createWebAppLifecycle();
+}
+export { createWebAppLifecycle } from './web';

@@ -1,0 +1,13 @@
+import { isNativePlatform } from '../runtime';
+import { createNativeGeolocation } from './native';
+import type { GeolocationPlatform } from './types';
+import { createWebGeolocation } from './web';
+
+export type * from './types';
+export { createMemoryGeolocation, type MemoryGeolocation } from './memory';
+
+/** The location service of the platform the app runs on. */
+export function createGeolocation(): GeolocationPlatform {
+  return isNativePlatform() ? createNativeGeolocation() : createWebGeolocation();
+}
+export { createWebGeolocation } from './web';

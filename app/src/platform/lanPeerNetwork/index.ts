@@ -1,0 +1,12 @@
+import { isNativePlatform } from '../runtime';
+import { createNativeLanPeerNetwork } from './native';
+import type { LanPeerNetwork } from './types';
+import { createWebLanPeerNetwork } from './web';
+
+export type * from './types';
+export { createMemoryLanNetwork, type MemoryLanNetwork, type MemoryLanMessage } from './memory';
+
+/** The nearby-exchange transport of the platform the app runs on. */
+export function createLanPeerNetwork(): LanPeerNetwork {
+  return isNativePlatform() ? createNativeLanPeerNetwork() : createWebLanPeerNetwork();
+}

@@ -1,0 +1,16 @@
+import { Network } from '@capacitor/network';
+import type { NetworkStatusPlatform } from './types';
+import { createWebNetworkStatus } from './web';
+
+export function createNativeNetworkStatus(): NetworkStatusPlatform {
+  return {
+    ...createWebNetworkStatus(),
+    onNetworkConnected(listener) {
+      // The plugin registers asynchronously; removal waits for the handle.
+      const handle = Network.addListener('networkStatusChange', ({ connected }) => {
+        if (connected) listener();
+      });
+      return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqlitePlugin } from './types';
+export { createCapacitorSqlitePlugin } from './capacitor';
+export { isNativePlatform } from '../runtime';

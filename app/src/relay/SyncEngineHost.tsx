@@ -1,0 +1,55 @@
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import type { RegionCell } from '../domain';
+import { type HostPlatforms, deviceRegionCell } from './hostPlatforms';
+import { startSyncEngineHost } from './syncHost';
+import type { SyncRepository } from './syncRepository';
+
+/** What the app shell hands the host: the device's services the engine is built from. */
+export interface SyncEngineEnvironment {
+  repository: SyncRepository;
+  sign(text: string): Promise<string>;
+  platforms: HostPlatforms;
+  handle(): string | null;
+  currentRegionCell?: () => Promise<RegionCell>;
+}
+
+export interface SyncEngineHostProps {
+  deviceId: string | null;
+  publicKey: string | null;
+  environment: SyncEngineEnvironment;
+}
+
+const PROJECTION_QUERY_KEYS = [['explore', 'grid'], ['operations'], ['marketplace']] as const;
+
+/** Marks the projection queries stale once per burst of changes (a pass may report hundreds). */
+function projectionInvalidator(queryClient: QueryClient): () => void {
+  let scheduled = false;
+  return () => {
+    if (scheduled) return;
+    scheduled = true;
+    setTimeout(() => {
+      scheduled = false;
+      for (const queryKey of PROJECTION_QUERY_KEYS) void queryClient.invalidateQueries({ queryKey: [...queryKey] });
+    }, 0);
+  };
+}
+
+/** Runs the sync engine of this device identity while a relay is configured. */
+export function SyncEngineHost({ deviceId, publicKey, environment }: SyncEngineHostProps): null {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!deviceId || !publicKey) return undefined;
+    const { repository, platforms, handle, sign } = environment;
+    const host = startSyncEngineHost({
+      identity: { id: deviceId, publicKey, sign },
+      repository,
+      platforms,
+      handle,
+      currentRegionCell: environment.currentRegionCell ?? (() => deviceRegionCell(platforms)),
+      onProjectionChanged: projectionInvalidator(queryClient),
+    });
+    return () => host?.stop();
+  }, [deviceId, publicKey, environment, queryClient]);
+  return null;
+}

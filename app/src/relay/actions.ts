@@ -1,0 +1,325 @@
+import { type EventAuthor, type PeerEvent, RELAY_CELL_PATTERN, deriveIdFromPublicKey } from '../domain';
+import { JSON_HEADERS, readJsonObject, relayRequest } from './client';
+import { type MissionActionRequest, canonicalPushTokenText, canonicalRequestText, newNonce, normalizePayload } from './canonical';
+import { isRelayConfigured } from './config';
+import { RELAY_MESSAGES, RelayError } from './errors';
+import type { RelayEvent } from './events';
+import { type JsonObject, isJsonObject, isNonEmptyText, isRelayTime } from './wire';
+
+/** The identity every action is signed with: this device's id, public key and signing operation. */
+export type ActionIdentity = EventAuthor;
+
+interface SignedActionOptions {
+  missingRelayMessage: string;
+  extraBody?: JsonObject;
+}
+
+async function sendSignedAction(
+  path: string,
+  missionId: string,
+  identity: ActionIdentity,
+  action: string,
+  payload: JsonObject,
+  options: SignedActionOptions,
+): Promise<JsonObject> {
+  if (!isRelayConfigured()) throw new RelayError(options.missingRelayMessage, false, 'configuration');
+  if ((await deriveIdFromPublicKey(identity.publicKey)) !== identity.id) {
+    throw new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation');
+  }
+  const request: MissionActionRequest = {
+    action,
+    missionId,
+    peerId: identity.id,
+    publicKey: identity.publicKey,
+    issuedAt: Date.now(),
+    nonce: newNonce(),
+    payload: normalizePayload(payload),
+  };
+  const signature = await identity.sign(canonicalRequestText(request));
+  const response = await relayRequest(path, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ request, signature, ...options.extraBody }),
+  });
+  const answer = await readJsonObject(response);
+  if (!answer) throw new RelayError(RELAY_MESSAGES.malformed, true, 'server');
+  return answer;
+}
+
+export function sendMissionAction(
+  path: string,
+  missionId: string,
+  identity: ActionIdentity,
+  action: string,
+  payload: JsonObject = {},
+): Promise<JsonObject> {
+  return sendSignedAction(path, missionId, identity, action, payload, {
+    missingRelayMessage: RELAY_MESSAGES.deliveryNeedsRelay,
+  });
+}
+
+export function sendProfileAction(
+  path: string,
+  action: string,
+  identity: ActionIdentity,
+  payload: JsonObject = {},
+  extraBody: JsonObject = {},
+): Promise<JsonObject> {
+  return sendSignedAction(path, 'profile', identity, action, payload, {
+    missingRelayMessage: RELAY_MESSAGES.photoNeedsRelay,
+    extraBody,
+  });
+}
+
+const missionPath = (favorId: string, tail: string): string => `/v1/missions/${encodeURIComponent(favorId)}/${tail}`;
+
+const missionAction = (favorId: string, identity: ActionIdentity, tail: string, action: string, payload?: JsonObject) =>
+  sendMissionAction(missionPath(favorId, tail), favorId, identity, action, payload);
+
+/** The runner's last shared position; none while nothing is shared. */
+export async function readRunnerLocation(favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
+  const answer = await missionAction(favorId, identity, 'location/read', 'location.read');
+  return isJsonObject(answer.location) ? answer.location : null;
+}
+
+export const DELIVERY_CODE_INVALID_MESSAGE = 'The delivery code response was invalid.';
+
+export async function issueDeliveryCode(favorId: string, identity: ActionIdentity): Promise<string> {
+  const answer = await missionAction(favorId, identity, 'code', 'code.issue');
+  if (typeof answer.code !== 'string' || !/^\d{6}$/.test(answer.code)) throw new Error(DELIVERY_CODE_INVALID_MESSAGE);
+  return answer.code;
+}
+
+/** Completes the mission with the code the recipient holds; the completion event travels signed inside. */
+export async function submitDeliveryCode(
+  favorId: string,
+  identity: ActionIdentity,
+  code: string,
+  completionEvent: RelayEvent,
+): Promise<void> {
+  await missionAction(favorId, identity, 'code/verify', 'code.verify', { code, event: { ...completionEvent } });
+}
+
+export async function confirmCompletion(
+  favorId: string,
+  identity: ActionIdentity,
+  completionEvent: RelayEvent,
+): Promise<void> {
+  await missionAction(favorId, identity, 'completion/confirm', 'completion.confirm', { event: { ...completionEvent } });
+}
+
+/** The stored guest recipient fields the invitation is built from. */
+export interface GuestRecipientFields {
+  recipient_name: unknown;
+  recipient_phone: unknown;
+  recipient_email: unknown;
+  delivery_address: unknown;
+  delivery_note: unknown;
+  dropoff_lat: unknown;
+  dropoff_lng: unknown;
+}
+
+export const recipientOperationId = (favorId: string): string => `recipient:${favorId}`;
+
+export function senderFirstName(handle: string | null | undefined): string {
+  const first = (handle ?? '').trim().split(/\s+/)[0];
+  return first ? first : 'Someone';
+}
+
+export function buildRecipientPayload(
+  recipient: GuestRecipientFields,
+  firstName: string,
+  operationId?: string,
+): JsonObject {
+  return {
+    name: recipient.recipient_name,
+    phone: recipient.recipient_phone,
+    email: recipient.recipient_email,
+    deliveryAddress: recipient.delivery_address,
+    deliveryNote: recipient.delivery_note,
+    dropoffLat: recipient.dropoff_lat,
+    dropoffLng: recipient.dropoff_lng,
+    senderFirstName: firstName,
+    ...(operationId === undefined ? {} : { operationId }),
+  };
+}
+
+/** `secureLink`, `inviteStatus`, `inviteChannels`, `inviteDelivery` as the relay sent them. */
+export type RecipientInvitation = JsonObject;
+
+export const createGuestRecipient = (favorId: string, identity: ActionIdentity, payload: JsonObject) =>
+  missionAction(favorId, identity, 'recipient/create', 'recipient.create', payload);
+
+export async function readGuestRecipient(favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
+  const answer = await missionAction(favorId, identity, 'recipient/read', 'recipient.read');
+  return isJsonObject(answer.recipient) ? answer.recipient : null;
+}
+
+export const resendGuestRecipient = (favorId: string, identity: ActionIdentity): Promise<RecipientInvitation> =>
+  missionAction(favorId, identity, 'recipient/resend', 'recipient.resend');
+
+export const editGuestRecipient = (favorId: string, identity: ActionIdentity, payload: JsonObject) =>
+  missionAction(favorId, identity, 'recipient/edit', 'recipient.edit', payload);
+
+/** `details`, `reports`, `proof`, `timeline`, `needsRenewal` as the relay sent them. */
+export const readMissionQuality = (favorId: string, identity: ActionIdentity): Promise<JsonObject> =>
+  missionAction(favorId, identity, 'quality/read', 'quality.read');
+
+export async function reportMissionIssue(favorId: string, identity: ActionIdentity, report: JsonObject): Promise<void> {
+  await missionAction(favorId, identity, 'quality/report', 'quality.report', report);
+}
+
+export async function configureMission(favorId: string, identity: ActionIdentity, setup: JsonObject): Promise<void> {
+  await missionAction(favorId, identity, 'quality/configure', 'quality.configure', setup);
+}
+
+export async function renewMission(favorId: string, identity: ActionIdentity): Promise<void> {
+  await missionAction(favorId, identity, 'renew', 'mission.renew');
+}
+
+/** A row of the pending quality queue, as the repository stores it. */
+export interface QualityActionRow {
+  id: string;
+  favor_id: string;
+  action: string;
+  payload: unknown;
+}
+
+export const RECIPIENT_RETRY_INVALID_MESSAGE = 'Recipient setup retry was invalid.';
+const OPERATION_ID_PATTERN = /^[A-Za-z0-9:_-]{1,128}$/;
+
+export async function sendQualityAction(
+  row: QualityActionRow,
+  identity: ActionIdentity,
+): Promise<{ recipient?: RecipientInvitation }> {
+  const payload = isJsonObject(row.payload) ? row.payload : {};
+  switch (row.action) {
+    case 'configure':
+      await configureMission(row.favor_id, identity, payload);
+      return {};
+    case 'recipient_create': {
+      if (!isJsonObject(payload.recipient) || typeof payload.senderFirstName !== 'string') {
+        throw new Error(RECIPIENT_RETRY_INVALID_MESSAGE);
+      }
+      const operationId =
+        typeof payload.operationId === 'string' && OPERATION_ID_PATTERN.test(payload.operationId)
+          ? payload.operationId
+          : recipientOperationId(row.favor_id);
+      const recipient = payload.recipient as unknown as GuestRecipientFields;
+      const answer = await createGuestRecipient(
+        row.favor_id,
+        identity,
+        buildRecipientPayload(recipient, payload.senderFirstName, operationId),
+      );
+      return { recipient: answer };
+    }
+    case 'renew':
+      await renewMission(row.favor_id, identity);
+      return {};
+    default:
+      await reportMissionIssue(row.favor_id, identity, payload);
+      return {};
+  }
+}
+
+export interface ParticipantMission {
+  favorId: string;
+  status: string;
+  runnerPeerId: string | null;
+  expiresAt: number;
+}
+
+export interface ParticipantSync {
+  events: PeerEvent[];
+  missions: ParticipantMission[];
+  serverNow: number;
+}
+
+const PEER_EVENT_FIELDS = ['id', 'type', 'ownerId', 'ownerPublicKey', 'createdAt', 'payload', 'signature'] as const;
+
+function signedEventOf(element: unknown): PeerEvent | null {
+  if (!isJsonObject(element) || !isJsonObject(element.signedEvent)) return null;
+  const signed = element.signedEvent;
+  if (!PEER_EVENT_FIELDS.every((field) => typeof signed[field] === 'string')) return null;
+  const [id, type, ownerId, ownerPublicKey, createdAt, payload, signature] = PEER_EVENT_FIELDS.map(
+    (field) => signed[field] as string,
+  ) as [string, string, string, string, string, string, string];
+  return { id, type, ownerId, ownerPublicKey, createdAt, payload, signature };
+}
+
+function missionOf(element: unknown): ParticipantMission | null {
+  if (!isJsonObject(element) || !isNonEmptyText(element.favorId) || typeof element.status !== 'string') return null;
+  return {
+    favorId: element.favorId,
+    status: element.status,
+    runnerPeerId: isNonEmptyText(element.runnerPeerId) ? element.runnerPeerId : null,
+    expiresAt: typeof element.expiresAt === 'number' ? element.expiresAt : Number.NaN,
+  };
+}
+
+/** The events and authoritative states of every mission this device posted or runs. */
+export async function readParticipantMissions(identity: ActionIdentity): Promise<ParticipantSync> {
+  const answer = await sendMissionAction('/v1/missions/events', 'participant-sync', identity, 'mission.events.read');
+  if (!isRelayTime(answer.serverNow)) throw new RelayError(RELAY_MESSAGES.missingServerTime, true, 'server');
+  const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  return {
+    events: list(answer.events).map(signedEventOf).filter((event): event is PeerEvent => event !== null),
+    missions: list(answer.missions).map(missionOf).filter((mission): mission is ParticipantMission => mission !== null),
+    serverNow: answer.serverNow,
+  };
+}
+
+export const PHOTO_RESPONSE_INVALID_MESSAGE = 'The photo service returned an invalid response.';
+
+async function sha256Hex(base64: string): Promise<string> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Uploads a JPEG; the signature covers its digest, the image travels beside the signed request. */
+export async function uploadProfilePhoto(
+  identity: ActionIdentity,
+  image: { imageBase64: string; contentType: string; byteLength: number },
+): Promise<string> {
+  const payload = {
+    contentType: image.contentType,
+    byteLength: image.byteLength,
+    sha256: await sha256Hex(image.imageBase64),
+  };
+  const answer = await sendProfileAction('/v1/profile/photo/upload', 'profile.photo.upload', identity, payload, {
+    imageBase64: image.imageBase64,
+  });
+  if (!isNonEmptyText(answer.photoUrl)) throw new Error(PHOTO_RESPONSE_INVALID_MESSAGE);
+  return answer.photoUrl;
+}
+
+export async function removeProfilePhoto(identity: ActionIdentity): Promise<void> {
+  await sendProfileAction('/v1/profile/photo/remove', 'profile.photo.remove', identity);
+}
+
+export const PUSH_PLATFORM = 'android';
+
+/** Registers the push token for this device's cell; skipped silently without relay, cell or token. */
+export async function registerPushToken(identity: ActionIdentity, token: string, regionCell: string): Promise<void> {
+  if (!isRelayConfigured() || !RELAY_CELL_PATTERN.test(regionCell) || token === '') return;
+  if ((await deriveIdFromPublicKey(identity.publicKey)) !== identity.id) {
+    throw new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation');
+  }
+  const fields = {
+    peerId: identity.id,
+    publicKey: identity.publicKey,
+    token,
+    platform: PUSH_PLATFORM,
+    regionCell,
+    issuedAt: Date.now(),
+  };
+  const signature = await identity.sign(canonicalPushTokenText(fields));
+  await relayRequest('/v1/push-tokens', {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ ...fields, signature }),
+  });
+}

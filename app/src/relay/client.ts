@@ -1,0 +1,69 @@
+import { API_PROTOCOL_VERSION, APP_VERSION, RELAY_REQUEST_TIMEOUT_MS, relayBaseUrl } from './config';
+import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, relayErrorMessage } from './errors';
+import { applyServiceErrorCode, markRelaySuccess, markRelayUnreachable } from './serviceStatus';
+import { type JsonObject, isJsonObject } from './wire';
+
+/** The two headers that identify the app; set last so a caller cannot override them. */
+export function withIdentificationHeaders(headers?: HeadersInit): Headers {
+  const result = new Headers(headers);
+  result.set('X-Tavrin-App-Version', APP_VERSION);
+  result.set('X-Tavrin-Api-Protocol', String(API_PROTOCOL_VERSION));
+  return result;
+}
+
+export const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' } as const;
+
+/** The body as a JSON object, or none for anything else; never raises. */
+export async function readJsonObject(response: Response): Promise<JsonObject | null> {
+  try {
+    const value: unknown = JSON.parse(await response.text());
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+async function refusalOf(response: Response): Promise<RelayError> {
+  const body = await readJsonObject(response);
+  const errorText = typeof body?.error === 'string' ? body.error : '';
+  const code = typeof body?.code === 'string' ? body.code : null;
+  applyServiceErrorCode(code, body);
+  const category = categoryOfRefusal(response.status, code);
+  return new RelayError(
+    relayErrorMessage(response.status, errorText, code),
+    isRetryableRefusal(response.status, category),
+    category,
+  );
+}
+
+/** The one way to the relay: a 2xx response, or a `RelayError` with a fixed message. */
+export async function relayRequest(path: string, init: RequestInit = {}): Promise<Response> {
+  const base = relayBaseUrl();
+  if (base === null) throw new RelayError(RELAY_MESSAGES.notConfigured, false, 'configuration');
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, RELAY_REQUEST_TIMEOUT_MS);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(base + path, {
+        ...init,
+        headers: withIdentificationHeaders(init.headers),
+        signal: controller.signal,
+      });
+    } catch {
+      markRelayUnreachable();
+      throw timedOut
+        ? new RelayError(RELAY_MESSAGES.timedOut, true, 'timeout')
+        : new RelayError(RELAY_MESSAGES.unreachable, true, 'network');
+    }
+    if (!response.ok) throw await refusalOf(response);
+    markRelaySuccess();
+    return response;
+  } finally {
+    clearTimeout(timer);
+  }
+}

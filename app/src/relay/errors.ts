@@ -1,0 +1,93 @@
+export type RelayErrorCategory =
+  | 'configuration'
+  | 'validation'
+  | 'server'
+  | 'network'
+  | 'timeout'
+  | 'maintenance'
+  | 'incompatible'
+  | 'rate_limited';
+
+/** Every failure of a relay request; `message` is always one of the fixed texts below. */
+export class RelayError extends Error {
+  override readonly name = 'RelayError';
+  constructor(
+    message: string,
+    readonly retryable: boolean,
+    readonly category: RelayErrorCategory,
+  ) {
+    super(message);
+  }
+}
+
+export const RELAY_MESSAGES = {
+  notConfigured: 'Relay is not configured for this build.',
+  deliveryNeedsRelay: 'A relay connection is required for this delivery action.',
+  photoNeedsRelay: 'A relay connection is required to change your profile photo.',
+  missionChangeNeedsRelay: 'A relay connection is required for this mission change.',
+  unreachable: 'Relay is temporarily unreachable.',
+  timedOut: 'Relay request timed out.',
+  malformed: 'Relay response was malformed.',
+  missingServerTime: 'Relay response was missing authoritative server time.',
+  invalidArea: 'Invalid discovery area.',
+  invalidNotificationEvent: 'Invalid notification event.',
+  notificationEventUnavailable: 'Notification event was unavailable.',
+  identityUnavailable: 'Device identity was unavailable.',
+  maintenance: 'Tavrin is temporarily undergoing maintenance. Please try again shortly.',
+  incompatible: 'This version of Tavrin is no longer compatible with the live service. Please update.',
+} as const;
+
+const PHRASES: ReadonlyArray<readonly [readonly string[], string]> = [
+  [["code doesn't match"], "Code doesn't match."],
+  [['already reported', 'wait before'], 'Please wait a moment before trying that again.'],
+  [['current stage'], 'That report is not available at this stage of the delivery.'],
+  [['changed before a runner accepts'], 'Recipient details can only be changed before a runner accepts.'],
+  [['unavailable', 'no longer'], 'This favor is no longer available.'],
+  [['state changed'], 'This favor was updated elsewhere. Refresh and try again.'],
+];
+
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  404: 'This favor could not be found.',
+  403: 'This action is not available to this participant.',
+  409: 'This favor changed before the action completed. Refresh and try again.',
+  429: 'Too many attempts. Wait a moment and try again.',
+};
+
+/** The user-facing text of a relay refusal; the relay's own text only selects among fixed messages. */
+export function relayErrorMessage(status: number, errorText: string, code: string | null | undefined): string {
+  if (code === 'maintenance') return RELAY_MESSAGES.maintenance;
+  if (code === 'incompatible_client') return RELAY_MESSAGES.incompatible;
+  const text = errorText.toLowerCase();
+  for (const [needles, message] of PHRASES) {
+    if (needles.some((needle) => text.includes(needle))) return message;
+  }
+  const byStatus = STATUS_MESSAGES[status];
+  if (byStatus) return byStatus;
+  if (status >= 500) return 'The delivery service is temporarily unavailable. Your local data is safe.';
+  return 'Check the details and try again.';
+}
+
+export function categoryOfRefusal(status: number, code: string | null): RelayErrorCategory {
+  if (code === 'maintenance') return 'maintenance';
+  if (code === 'incompatible_client') return 'incompatible';
+  if (status === 429) return 'rate_limited';
+  if (status >= 500) return 'server';
+  return 'validation';
+}
+
+export function isRetryableRefusal(status: number, category: RelayErrorCategory): boolean {
+  return category === 'maintenance' || status === 429 || (status >= 500 && category !== 'incompatible');
+}
+
+/** The relay may or may not have applied the change: re-read before reporting a failure. */
+export function isUncertainRelayFailure(error: unknown): boolean {
+  return (
+    error instanceof RelayError &&
+    (error.category === 'network' || error.category === 'timeout' || error.category === 'server')
+  );
+}
+
+/** Background work treats any other failure as a transport failure worth retrying. */
+export function asRelayError(error: unknown): RelayError {
+  return error instanceof RelayError ? error : new RelayError(RELAY_MESSAGES.unreachable, true, 'network');
+}

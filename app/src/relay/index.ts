@@ -1,0 +1,18 @@
+export * from './config';
+export * from './errors';
+export { readJsonObject, relayRequest } from './client';
+export * from './serviceStatus';
+export * from './release';
+export { checkRelease, RELEASE_CHECK_INTERVAL_MS, RELEASE_REQUEST_TIMEOUT_MS } from './releaseCheck';
+export * from './serviceGate';
+export { startServiceChecks } from './serviceChecks';
+export { useServiceChecks, useServiceStatus } from './useServiceStatus';
+export * from './events';
+export * from './canonical';
+export * from './actions';
+export * from './syncRequests';
+export { SyncEngine, retryDelay, FALLBACK_REGION_CELL, type SyncEngineOptions } from './syncEngine';
+export type { SyncRepository } from './syncRepository';
+export { startSyncEngineHost, type SyncEngineHostOptions, type RunningSyncHost } from './syncHost';
+export { createHostPlatforms, deviceRegionCell, type HostPlatforms } from './hostPlatforms';
+export { SyncEngineHost, type SyncEngineEnvironment, type SyncEngineHostProps } from './SyncEngineHost';

@@ -1,0 +1,47 @@
+import { APP_VERSION, relayBaseUrl } from './config';
+import { withIdentificationHeaders } from './client';
+import { compareVersions, isIncompatibleRelease, parseReleaseMetadata } from './release';
+import { type ServiceStatusState, markRelayUnreachable, serviceStatus } from './serviceStatus';
+
+export const RELEASE_REQUEST_TIMEOUT_MS = 8_000;
+export const RELEASE_CHECK_INTERVAL_MS = 300_000;
+
+async function fetchReleaseMetadata(base: string) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), RELEASE_REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(`${base}/v1/release`, {
+      method: 'GET',
+      headers: withIdentificationHeaders({ Accept: 'application/json' }),
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    const metadata = parseReleaseMetadata(await response.json());
+    if (!response.ok || !metadata) throw new Error('Release metadata unavailable.');
+    return metadata;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Reads the relay's release metadata into `ServiceStatus`; never fails. */
+export async function checkRelease(): Promise<ServiceStatusState> {
+  const base = relayBaseUrl();
+  if (base === null) {
+    markRelayUnreachable();
+    return serviceStatus.getState();
+  }
+  try {
+    const metadata = await fetchReleaseMetadata(base);
+    const incompatible = isIncompatibleRelease(metadata);
+    serviceStatus.setState({
+      mode: incompatible ? 'incompatible' : metadata.maintenanceMode ? 'maintenance' : 'supported',
+      metadata,
+      updateAvailable: !incompatible && compareVersions(APP_VERSION, metadata.currentRecommendedAppVersion) < 0,
+      lastCheckedAt: Date.now(),
+    });
+  } catch {
+    markRelayUnreachable();
+  }
+  return serviceStatus.getState();
+}

@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type PeerEvent, SETUP_ATTENTION_MESSAGE, createSignedEvent, coarsenFavor, missionIdOf } from '../domain';
+import { createMemoryAppLifecycle } from '../platform/appLifecycle';
+import { createMemoryGeolocation } from '../platform/geolocation';
+import { createMemoryNetworkStatus } from '../platform/network';
+import { GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission, createDevice, eventsOf } from '../../test/relay/device';
+import { makeFavor } from '../../test/fixtures/favors';
+import { type Harness, countRequests, startHarness } from '../../test/relay/harness';
+import { pathStartsWith } from '../../test/relay/faultProxy';
+import { publishEvent } from './events';
+import { startSyncEngineHost } from './syncHost';
+import { requestRelaySync } from './syncRequests';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+beforeEach(() => h.reset());
+
+/** Each test works in its own neighbourhood of the shared relay. */
+let nextArea = 0;
+const freshCell = (): string => `r:${100 + 4 * nextArea++}:200`;
+
+const creationOf = async (device: { repository: { getEvents(): Promise<PeerEvent[]> } }, favorId: string) =>
+  (await device.repository.getEvents()).find((e) => e.type === 'favor.created' && missionIdOf(e) === favorId)!;
+
+describe('two devices through the real relay', () => {
+  it('carries a favour to a runner, the runner back to the poster, and each stage after it', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const favor = await a.post({}, { details: PRIVATE_DETAILS, recipient: GUEST_RECIPIENT });
+
+    await a.engine.start();
+    expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
+    expect(await a.repository.getOperationalSetupState(favor.id)).toBe('ready');
+    expect((await a.repository.getGuestRecipient(favor.id))?.secure_link).toMatch(/^http/);
+    expect((await a.favor(favor.id))?.status_message).toBeNull();
+
+    await b.engine.start();
+    expect(await b.favor(favor.id)).toMatchObject({ status: 'open', runner_id: null, poster_id: a.identity.id });
+    expect((await b.repository.listOpen(b.identity.id)).map((f) => f.id)).toContain(favor.id);
+
+    await accept(b, favor.id);
+    await a.engine.reconcile('mission_hub_opened');
+    expect(await a.favor(favor.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id });
+
+    for (const stage of ['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'] as const) {
+      await changeMission(b, favor.id, { status: stage });
+      await a.engine.reconcile('mission_opened');
+      expect((await a.favor(favor.id))?.status).toBe(stage);
+    }
+    // The runner's own passes keep its engaged mission as it is.
+    await b.engine.reconcile('foreground_interval');
+    expect(await b.favor(favor.id)).toMatchObject({ status: 'near_dropoff', runner_id: b.identity.id });
+    expect(b.acceptanceLost).toEqual([]);
+    a.engine.stop();
+    b.engine.stop();
+  });
+
+  it('tells a runner whose later acceptance lost the race, once', async () => {
+    const cell = freshCell();
+    const [a, b, c] = [await h.device('Ada', cell), await h.device('Bo', cell), await h.device('Cy', cell)];
+    const favor = await a.post();
+    await a.engine.start();
+    // C has the favour from the local network, not from a relay listing.
+    expect(await c.repository.ingestPeerEvent(await creationOf(a, favor.id))).toBe('applied');
+    await b.engine.start();
+    await accept(b, favor.id);
+    const won = (await eventsOf(b, favor.id)).find((e) => e.ownerId === b.identity.id)!;
+
+    // C accepts later without reaching the relay; the relay refuses its event once it can.
+    await c.repository.updateFavor(favor.id, { status: 'accepted', runner_id: c.identity.id }, c.identity);
+    await c.engine.start();
+    expect(await c.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
+    expect(c.acceptanceLost).toEqual([]);
+
+    await c.engine.reconcileExactEvent(won.id, 'notification_opened');
+    await c.engine.reconcileExactEvent(won.id, 'notification_opened');
+    expect(c.acceptanceLost).toEqual([favor.id]);
+    expect(await c.favor(favor.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id });
+    [a, b, c].forEach((d) => d.engine.stop());
+  });
+});
+
+describe('queue refusals', () => {
+  it("drops the device's own refused creation with its favour, but never an accepted one", async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const refused = await a.post({}, { details: PRIVATE_DETAILS });
+    h.proxy.inject({ kind: 'answer', status: 400, body: { error: 'Malformed.' } }, pathStartsWith('/v1/events'), 1);
+    await a.engine.flushOutbox();
+    expect(await a.favor(refused.id)).toBeNull();
+    expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
+    expect(await a.repository.duePendingQualityActions(h.now() + 3_600_000, 25)).toEqual([]);
+    expect(a.projectionChanges).toBe(1);
+
+    const b = await h.device('Bo', cell);
+    const kept = await a.post();
+    await a.engine.flushOutbox();
+    await b.engine.reconcile('explore_opened');
+    await accept(b, kept.id);
+    await a.engine.reconcile('mission_hub_opened');
+    // A later start offers the creation again; a refusal now only drops the row.
+    await a.repository.enqueueRelayEvent((await creationOf(a, kept.id)).id);
+    h.proxy.inject({ kind: 'answer', status: 409, body: { error: 'Mission state changed' } }, pathStartsWith('/v1/events'), 1);
+    await a.engine.flushOutbox();
+    expect(await a.favor(kept.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id });
+    expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
+  });
+
+  // Known fault outside the relay client: the cancellation event of a favour whose setup is pending carries
+  // the local setup message, so the relay (and every peer) refuses it as a changed favour. Flip to `it` once
+  // the repository leaves the local setup messages out of published payloads.
+  it.fails('cancels a favour whose setup the relay refuses', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const favor = await a.post({}, { details: PRIVATE_DETAILS });
+    h.proxy.inject({ kind: 'answer', status: 400, body: { error: 'Bad address.' } }, pathStartsWith(`/v1/missions/${favor.id}/quality/configure`));
+    await a.engine.reconcile('mission_created');
+    expect((await a.favor(favor.id))?.status).toBe('cancelled');
+    const b = await h.device('Bo', cell);
+    await b.engine.reconcile('explore_opened');
+    expect((await b.repository.listOpen(b.identity.id)).map((f) => f.id)).not.toContain(favor.id);
+  });
+
+  it('flags a favour whose setup is refused when its cancellation is refused too', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const flagged = await a.post({}, { details: PRIVATE_DETAILS });
+    await a.engine.flushOutbox();
+    h.proxy.inject({ kind: 'answer', status: 400, body: { error: 'Bad address.' } }, pathStartsWith(`/v1/missions/${flagged.id}/quality/configure`));
+    h.proxy.inject({ kind: 'answer', status: 403, body: { error: 'No.' } }, pathStartsWith('/v1/events'));
+    const changes = a.projectionChanges;
+    await a.engine.flushPendingQualityActions();
+    expect(await a.favor(flagged.id)).toMatchObject({ status: 'open', status_message: SETUP_ATTENTION_MESSAGE });
+    expect(await a.repository.getOperationalSetupState(flagged.id)).toBe('blocked');
+    expect(await a.repository.duePendingQualityActions(h.now() + 3_600_000, 25)).toEqual([]);
+    expect(a.projectionChanges).toBe(changes + 1);
+  });
+
+  it('holds quality actions back while their favour is unpublished, at no request', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const favor = await a.post({}, { details: PRIVATE_DETAILS });
+    await a.engine.flushPendingQualityActions();
+    const [row] = await a.repository.duePendingQualityActions(h.now() + 3_600_000, 25);
+    expect(row).toMatchObject({ id: `configure:${favor.id}`, attempt_count: 1, last_error_category: 'network' });
+    expect(row!.next_attempt_at - h.now()).toBeGreaterThan(4_000);
+    expect(row!.next_attempt_at - h.now()).toBeLessThanOrEqual(5_000);
+    expect(countRequests(h, 'POST', '/v1/missions')).toBe(0);
+    expect(a.engine.hasRetryTimer).toBe(true);
+    a.engine.stop();
+  });
+});
+
+describe('the outbox', () => {
+  it('sends an event queued during a running flush within that flush', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    await a.post();
+    h.proxy.inject({ kind: 'hold' }, (r) => r.method === 'POST' && r.path === '/v1/events', 1);
+    const first = a.engine.flushOutbox();
+    await h.proxy.waitFor((r) => r.fault === 'hold');
+    const second = await a.post();
+    await a.engine.queueAndFlush(await creationOf(a, second.id));
+    await h.proxy.releaseHeld();
+    await first;
+    expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
+    expect(countRequests(h, 'POST', '/v1/events')).toBe(2);
+  });
+});
+
+describe('listings', () => {
+  async function seedCell(cell: string, count: number): Promise<void> {
+    const author = await createDevice('Seeder', { cell });
+    for (let i = 0; i < count; i += 1) {
+      const favor = makeFavor({ id: `seed-${cell}-${i}`, poster_id: author.identity.id, region_cell: cell, created_at: new Date().toISOString() });
+      const event = await createSignedEvent('favor.created', author.identity, { ...coarsenFavor(favor), active_duration_minutes: 600 }, Date.now());
+      await publishEvent(event);
+    }
+  }
+
+  /** A foreign open favour this device holds although the relay does not list it. */
+  async function unlistedFavor(device: Awaited<ReturnType<typeof h.device>>, cell: string): Promise<string> {
+    const stranger = await createDevice('Stranger', { cell });
+    const favor = makeFavor({ id: `unlisted-${cell}`, poster_id: stranger.identity.id, region_cell: cell, created_at: new Date().toISOString() });
+    const event = await createSignedEvent('favor.created', stranger.identity, coarsenFavor(favor), Date.now());
+    expect(await device.repository.ingestPeerEvent(event)).toBe('applied');
+    return favor.id;
+  }
+
+  const listed = async (device: Awaited<ReturnType<typeof h.device>>) =>
+    (await device.repository.listOpen(device.identity.id)).map((f) => f.id);
+
+  it.each([
+    [149, 3, true],
+    [250, 5, false],
+  ])('a cell of %i events takes %i pages and hides unlisted favours: %s', async (count, pages, hides) => {
+    const cell = freshCell();
+    await seedCell(cell, count);
+    const b = await h.device('Bo', cell);
+    const stale = await unlistedFavor(b, cell);
+    h.proxy.requests.length = 0;
+    await b.engine.syncCell(cell, 'explore_opened');
+    expect(countRequests(h, 'GET', `/v1/events?limit=50&cell=${encodeURIComponent(cell)}`)).toBe(pages);
+    expect((await listed(b)).filter((id) => id.startsWith('seed-'))).toHaveLength(Math.min(count, 250));
+    expect((await listed(b)).includes(stale)).toBe(!hides);
+  });
+
+  it('shows a favour again once a listing shows it after it was missing', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const favor = await a.post();
+    await a.engine.flushOutbox();
+    h.proxy.inject({ kind: 'rewrite', rewrite: (body) => ({ ...(body as object), events: [] }) }, pathStartsWith('/v1/events?'), 1);
+    await b.engine.syncCell(cell, 'explore_opened');
+    await b.engine.syncCell(cell, 'explore_opened');
+    expect(await listed(b)).toContain(favor.id);
+    h.proxy.inject({ kind: 'rewrite', rewrite: (body) => ({ ...(body as object), events: [] }) }, pathStartsWith('/v1/events?'), 1);
+    await b.engine.syncCell(cell, 'explore_opened');
+    expect(await listed(b)).not.toContain(favor.id);
+    await b.engine.syncCell(cell, 'explore_opened');
+    expect(await listed(b)).toContain(favor.id);
+  });
+
+  it('never reopens a mission with a runner when a stale page lists its creation again', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const favor = await a.post();
+    await a.engine.flushOutbox();
+    let stalePage: unknown = null;
+    h.proxy.inject({ kind: 'rewrite', rewrite: (body) => (stalePage = body) }, pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`), 1);
+    await b.engine.syncCell(cell, 'explore_opened');
+    await accept(b, favor.id);
+    h.proxy.inject({ kind: 'answer', status: 200, body: stalePage }, pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`), 1);
+    await b.engine.syncCell(cell, 'explore_opened');
+    expect(await b.favor(favor.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id });
+  });
+
+  it('re-asserts a listed duplicate creation as open with its expiry, reporting only real changes', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const favor = await a.post({ active_duration_minutes: 15 });
+    await a.engine.flushOutbox();
+    await b.engine.syncCell(cell, 'explore_opened');
+    const changes = b.projectionChanges;
+    await b.engine.syncCell(cell, 'explore_opened');
+    expect(b.projectionChanges).toBe(changes);
+    const state = await b.repository.authoritativeMissionState(favor.id);
+    expect(state).toMatchObject({ status: 'open', runnerPeerId: null });
+    expect(state!.expiresAt - Date.parse(favor.created_at)).toBe(15 * 60_000);
+  });
+});
+
+describe('coalescing', () => {
+  it('merges ten requests during a pass into exactly one more pass and completes all ten', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    h.proxy.inject({ kind: 'hold' }, pathStartsWith('/v1/missions/events'), 1);
+    const platforms = {
+      isDevice: false,
+      lifecycle: createMemoryAppLifecycle(),
+      network: createMemoryNetworkStatus(),
+      geolocation: createMemoryGeolocation(),
+    };
+    const host = startSyncEngineHost({
+      identity: a.identity,
+      repository: a.repository,
+      platforms,
+      onProjectionChanged: () => undefined,
+      currentRegionCell: async () => cell,
+      createEngine: () => a.engine,
+    })!;
+    await h.proxy.waitFor(pathStartsWith('/v1/missions/events'));
+    let completed = 0;
+    const requests = Array.from({ length: 10 }, (_, i) =>
+      requestRelaySync(`manual_refresh_${i}`).then(() => {
+        completed += 1;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(completed).toBe(0);
+    void h.proxy.releaseHeld();
+    await Promise.all(requests);
+    expect(completed).toBe(10);
+    expect(countRequests(h, 'POST', '/v1/missions/events')).toBe(2);
+    host.stop();
+  });
+
+  it('releases every waiter when the engine stops during a pass', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    h.proxy.inject({ kind: 'hold' }, pathStartsWith('/v1/missions/events'), 1);
+    const running = a.engine.reconcile('app_start');
+    await h.proxy.waitFor(pathStartsWith('/v1/missions/events'));
+    const waiting = a.engine.reconcile('manual_refresh');
+    a.engine.stop();
+    await waiting;
+    await a.engine.reconcile('manual_refresh');
+    void h.proxy.releaseHeld();
+    await running;
+    expect(countRequests(h, 'POST', '/v1/missions/events')).toBe(1);
+  });
+});

@@ -1,0 +1,464 @@
+import {
+  type PeerEvent,
+  type RegionCell,
+  isKnownStatus,
+  missionIdOf,
+  neighbourhoodCells,
+  parsePayloadObject,
+  regionCellOf,
+} from '../domain';
+import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
+import { type RelayError, asRelayError } from './errors';
+import { type ListingSelector, fetchEvent, publishEvent, pullEvents, relayFavorIdOf, toRelayEvent } from './events';
+import type { DiscoveryScope, OutboxRow, PendingMissionActionRow, PendingQualityActionRow, SyncRepository } from './syncRepository';
+
+export const QUEUE_BATCH = 25;
+export const LISTING_PAGE_SIZE = 50;
+export const LISTING_PAGES = 5;
+export const FAILED_SYNC_RETRY_MS = 5_000;
+export const UNPUBLISHED_FAVOR_WAIT_MS = 5_000;
+/** The cell of the default centre (48.67, 9.38), used wherever no device position is known. */
+export const FALLBACK_REGION_CELL: RegionCell = regionCellOf(48.67, 9.38);
+
+const BACKOFF_BASES = [5_000, 15_000, 45_000, 120_000, 300_000, 900_000] as const;
+
+/** The back-off after a failure, by the attempts made before it: base plus up to 20 % (at most 5 s) jitter. */
+export function retryDelay(attempts: number, random: () => number = Math.random): number {
+  const index = Math.min(BACKOFF_BASES.length - 1, Math.max(0, Math.floor(attempts) || 0));
+  const base = BACKOFF_BASES[index]!;
+  return base + Math.floor(random() * Math.min(5_000, base * 0.2));
+}
+
+const SETUP_ACTIONS = new Set(['configure', 'recipient_create']);
+
+/**
+ * A refusal that ends the row for good. An incompatible app or a build without relay is not refused by the
+ * relay for this row: the row waits (the gate stops the engine meanwhile) instead of losing the user's work.
+ */
+const isFinalRefusal = (error: RelayError): boolean =>
+  !error.retryable && error.category !== 'incompatible' && error.category !== 'configuration';
+
+export interface SyncEngineOptions {
+  repository: SyncRepository;
+  /** This device's public key and signing operation; none until the app store has them. */
+  identity: ActionIdentity | null;
+  /** The user's handle; its first word names the sender of guest invitations. */
+  handle?: () => string | null;
+  currentRegionCell?: () => Promise<RegionCell>;
+  onAcceptanceLost?: (favorId: string) => void;
+  now?: () => number;
+  random?: () => number;
+}
+
+interface RelayData {
+  expiresAt: number;
+  serverNow: number;
+  /** A listing page expires open favours once after its events; a single fetched event does it itself. */
+  expiryFollows?: boolean;
+}
+
+export class SyncEngine {
+  private unsubscribe: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  private started = false;
+  private flushing = false;
+  private flushRequested = false;
+  private reconciling = false;
+  private reconciliationQueued = false;
+  private reconciliationWaiters: Array<() => void> = [];
+  private readonly repository: SyncRepository;
+  private readonly now: () => number;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly onProjectionChanged: () => void,
+    private readonly options: SyncEngineOptions,
+  ) {
+    this.repository = options.repository;
+    this.now = options.now ?? Date.now;
+  }
+
+  get hasRetryTimer(): boolean {
+    return this.retryTimer !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this.started || this.stopped) return;
+    this.started = true;
+    await this.repository.ready();
+    if (this.stopped) return;
+    try {
+      await this.repository.backfillOperationalSetupActions(this.deviceId, senderFirstName(this.options.handle?.()));
+    } catch {
+      // The backfill marks itself complete only when it ran through; the next start tries again.
+    }
+    for (const event of await this.repository.getEvents()) {
+      if (this.stopped) return;
+      if (event.ownerId === this.deviceId && toRelayEvent(event)) await this.repository.enqueueRelayEvent(event.id);
+    }
+    if (this.stopped) return;
+    this.unsubscribe = this.repository.subscribeEvents((event) => void this.queueAndFlush(event));
+    await this.reconcile('app_start');
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.pause();
+    this.releaseWaiters();
+  }
+
+  pause(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** One pass at a time; requests during a pass merge into one more pass, and all wait for it. */
+  async reconcile(reason: string): Promise<void> {
+    if (this.stopped) return;
+    if (this.reconciling) {
+      this.reconciliationQueued = true;
+      return new Promise<void>((resolve) => this.reconciliationWaiters.push(resolve));
+    }
+    this.reconciling = true;
+    try {
+      do {
+        this.reconciliationQueued = false;
+        await this.runPass(reason);
+      } while (this.reconciliationQueued && !this.stopped);
+    } finally {
+      this.reconciling = false;
+      this.releaseWaiters();
+    }
+  }
+
+  async reconcileExactEvent(eventId: string, reason: string): Promise<void> {
+    try {
+      const { event, serverNow } = await fetchEvent(eventId);
+      await this.ingest(event.signedEvent, { expiresAt: event.expiresAt, serverNow });
+    } catch {
+      // The pass below reads the relay's view anyway.
+    }
+    await this.reconcile(reason);
+  }
+
+  /** Own new events: queued for the relay when they have a publication body, then sent. Never fails. */
+  async queueAndFlush(event: PeerEvent): Promise<void> {
+    if (this.stopped || !toRelayEvent(event)) return;
+    try {
+      await this.repository.enqueueRelayEvent(event.id);
+      await this.flushOutbox();
+    } catch {
+      // Queued rows are retried by the next pass; an unqueued event is offered again at the next start.
+    }
+  }
+
+  async flushOutbox(): Promise<void> {
+    if (this.stopped) return;
+    if (this.flushing) {
+      // The running flush picks up rows queued meanwhile instead of leaving them to the next pass.
+      this.flushRequested = true;
+      return;
+    }
+    this.flushing = true;
+    try {
+      do {
+        this.flushRequested = false;
+        const rows = await this.repository.dueRelayOutbox(this.now(), QUEUE_BATCH);
+        for (const row of rows) {
+          if (this.stopped) return;
+          await this.sendOutboxEntry(row);
+        }
+      } while (this.flushRequested && !this.stopped);
+    } finally {
+      this.flushing = false;
+      this.flushRequested = false;
+    }
+  }
+
+  async sendOutboxEntry(row: OutboxRow): Promise<void> {
+    const event = await this.repository.getEvent(row.event_id);
+    if (!event) {
+      await this.repository.markRelayDelivered(row.event_id);
+      return;
+    }
+    try {
+      await publishEvent(event);
+    } catch (failure) {
+      const error = asRelayError(failure);
+      if (!isFinalRefusal(error)) {
+        await this.defer(row.attempt_count, (at) =>
+          this.repository.deferRelayEvent(row.event_id, error.category, at),
+        );
+        return;
+      }
+      if (event.type === 'favor.created' && event.ownerId === this.deviceId) {
+        const favorId = relayFavorIdOf(parsePayloadObject(event.payload) ?? {});
+        if (favorId) await this.repository.discardRejectedCreation(favorId, this.deviceId);
+        await this.repository.markRelayDelivered(row.event_id);
+        this.onProjectionChanged();
+      } else {
+        await this.repository.markRelayDelivered(row.event_id);
+      }
+      return;
+    }
+    await this.repository.markRelayDelivered(row.event_id);
+  }
+
+  async flushPendingMissionActions(): Promise<void> {
+    const rows = await this.repository.duePendingMissionActions(this.now(), QUEUE_BATCH);
+    for (const row of rows) {
+      if (this.stopped) return;
+      await this.sendPendingMissionAction(row);
+    }
+  }
+
+  async sendPendingMissionAction(row: PendingMissionActionRow): Promise<void> {
+    try {
+      await publishEvent(row.event);
+    } catch (failure) {
+      const error = asRelayError(failure);
+      if (isFinalRefusal(error)) {
+        await this.repository.markPendingMissionActionDelivered(row.event.id);
+        this.reconciliationQueued = true;
+      } else {
+        await this.defer(row.attempt_count, (at) =>
+          this.repository.deferPendingMissionAction(row.event.id, error.category, at),
+        );
+      }
+      return;
+    }
+    await this.repository.commitPendingMissionAction(row);
+    this.onProjectionChanged();
+  }
+
+  async flushPendingQualityActions(): Promise<void> {
+    const identity = this.options.identity;
+    if (!identity) return;
+    const rows = await this.repository.duePendingQualityActions(this.now(), QUEUE_BATCH);
+    for (const row of rows) {
+      if (this.stopped) return;
+      await this.sendPendingQualityAction(row, identity);
+    }
+  }
+
+  private async sendPendingQualityAction(row: PendingQualityActionRow, identity: ActionIdentity): Promise<void> {
+    if (await this.repository.hasPendingRelayEventForFavor(row.favor_id)) {
+      await this.repository.deferPendingQualityAction(row.id, 'network', this.now() + UNPUBLISHED_FAVOR_WAIT_MS);
+      this.scheduleRetry(UNPUBLISHED_FAVOR_WAIT_MS);
+      return;
+    }
+    let result: Awaited<ReturnType<typeof sendQualityAction>>;
+    try {
+      result = await sendQualityAction(row, identity);
+    } catch (failure) {
+      const error = asRelayError(failure);
+      if (!isFinalRefusal(error)) {
+        await this.defer(row.attempt_count, (at) =>
+          this.repository.deferPendingQualityAction(row.id, error.category, at),
+        );
+      } else if (SETUP_ACTIONS.has(row.action)) {
+        await this.cancelFailedSetup(row, identity, error);
+      } else {
+        await this.repository.markPendingQualityActionDelivered(row.id);
+        this.reconciliationQueued = true;
+      }
+      return;
+    }
+    try {
+      if (result.recipient) {
+        const { secureLink, inviteStatus, inviteChannels } = result.recipient;
+        await this.repository.commitGuestRecipientSetup(
+          row.favor_id,
+          { secure_link: secureLink, invite_status: inviteStatus, invite_channels: inviteChannels },
+          row.id,
+        );
+      } else if (SETUP_ACTIONS.has(row.action)) {
+        await this.repository.completePendingSetupAction(row.id, row.favor_id);
+      } else {
+        await this.repository.markPendingQualityActionDelivered(row.id);
+      }
+    } catch {
+      await this.defer(row.attempt_count, (at) =>
+        this.repository.deferPendingQualityAction(row.id, 'local_commit', at),
+      );
+      return;
+    }
+    this.onProjectionChanged();
+  }
+
+  /** The relay refused the setup of a new favour for good: withdraw the favour, or flag it for the user. */
+  private async cancelFailedSetup(row: PendingQualityActionRow, identity: ActionIdentity, error: RelayError) {
+    try {
+      await this.repository.updateFavor(row.favor_id, { status: 'cancelled' }, identity, async (event) => {
+        await publishEvent(event);
+      });
+    } catch {
+      await this.repository.blockPendingQualityAction(row.id, row.favor_id, error.category);
+    }
+    this.onProjectionChanged();
+  }
+
+  syncCell(cell: RegionCell, _reason: string): Promise<void> {
+    return this.syncListing({ cell }, 'local', cell);
+  }
+
+  syncPublic(_reason: string): Promise<void> {
+    return this.syncListing({ scope: 'public' }, 'public', null);
+  }
+
+  private async syncListing(selector: ListingSelector, scope: DiscoveryScope, cell: RegionCell | null): Promise<void> {
+    let cursor: string | null = null;
+    const seen = new Set<string>();
+    let changed = false;
+    for (let page = 0; page < LISTING_PAGES && !this.stopped; page += 1) {
+      let result: Awaited<ReturnType<typeof pullEvents>>;
+      try {
+        result = await pullEvents(selector, cursor, LISTING_PAGE_SIZE);
+      } catch {
+        this.scheduleRetry(FAILED_SYNC_RETRY_MS);
+        break;
+      }
+      for (const event of result.events) {
+        const favorId = missionIdOf(event.signedEvent);
+        if (favorId) seen.add(favorId);
+        await this.ingest(event.signedEvent, { expiresAt: event.expiresAt, serverNow: result.serverNow, expiryFollows: true });
+      }
+      changed = (await this.repository.expireOpenMissionsAt(result.serverNow)) || changed;
+      const complete =
+        result.nextCursor === null || result.nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE;
+      if (complete) {
+        changed =
+          (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell)) ||
+          changed;
+        break;
+      }
+      cursor = result.nextCursor;
+    }
+    if (changed) this.onProjectionChanged();
+  }
+
+  async syncParticipantMissions(_reason: string): Promise<void> {
+    const identity = this.options.identity;
+    if (!identity) return;
+    try {
+      const { events, missions, serverNow } = await readParticipantMissions(identity);
+      for (const event of events) await this.ingest(event);
+      let changed = false;
+      for (const mission of missions) {
+        if (!isKnownStatus(mission.status)) continue;
+        const state = {
+          favorId: mission.favorId,
+          status: mission.status,
+          runnerPeerId: mission.runnerPeerId,
+          expiresAt: mission.expiresAt,
+        };
+        changed = (await this.repository.applyAuthoritativeMissionState(state)) || changed;
+      }
+      changed = (await this.repository.expireOpenMissionsAt(serverNow)) || changed;
+      changed = (await this.repository.pruneMarketplaceCache(this.deviceId, serverNow)) > 0 || changed;
+      if (changed) this.onProjectionChanged();
+    } catch {
+      this.scheduleRetry(FAILED_SYNC_RETRY_MS);
+    }
+  }
+
+  /** Feeds one received event into the repository; true when the local picture changed. */
+  async ingest(event: PeerEvent, relay?: RelayData): Promise<boolean> {
+    const favorId = missionIdOf(event);
+    const before = favorId ? await this.repository.getFavor(favorId) : null;
+    const outcome = await this.repository.ingestPeerEvent(event);
+    let changed = false;
+    if (relay && favorId && event.type === 'favor.created' && outcome !== 'invalid') {
+      changed = await this.reassertListedFavor(favorId, relay);
+    }
+    if (outcome !== 'applied') {
+      if (changed) this.onProjectionChanged();
+      return changed;
+    }
+    const after = favorId ? await this.repository.getFavor(favorId) : null;
+    if (
+      favorId &&
+      before?.runner_id === this.deviceId &&
+      after?.status === 'accepted' &&
+      after.runner_id !== null &&
+      after.runner_id !== this.deviceId
+    ) {
+      this.options.onAcceptanceLost?.(favorId);
+    }
+    this.onProjectionChanged();
+    return true;
+  }
+
+  /**
+   * A listed creation event states the relay's expiry of an open favour. It must not reopen a favour that
+   * the relay already gave a runner or ended: the relay keeps listing creation events after acceptance, and
+   * reopening would flip the mission back to open and let its old expiry delete its handoff data.
+   */
+  private async reassertListedFavor(favorId: string, relay: RelayData): Promise<boolean> {
+    const favor = await this.repository.getFavor(favorId);
+    if (!favor || favor.runner_id !== null || (favor.status !== 'open' && favor.status !== 'expired')) return false;
+    const stored = await this.repository.authoritativeMissionState(favorId);
+    // Relisting an unchanged open favour writes nothing, so a pass over a quiet neighbourhood stays cheap.
+    const unchanged =
+      favor.status === 'open' &&
+      stored?.status === 'open' &&
+      stored.runnerPeerId === null &&
+      stored.expiresAt === relay.expiresAt;
+    const changed = unchanged
+      ? false
+      : await this.repository.applyAuthoritativeMissionState({
+          favorId,
+          status: 'open',
+          runnerPeerId: null,
+          expiresAt: relay.expiresAt,
+        });
+    if (relay.expiryFollows) return changed;
+    return (await this.repository.expireOpenMissionsAt(relay.serverNow)) || changed;
+  }
+
+  /** One retry timer at most; an earlier timer is never replaced by a shorter one. */
+  scheduleRetry(delay: number): void {
+    if (this.stopped || this.retryTimer !== null) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.reconcile('retry').catch(() => undefined);
+    }, delay);
+  }
+
+  private async runPass(reason: string): Promise<void> {
+    await this.flushOutbox();
+    await this.flushPendingMissionActions();
+    await this.flushPendingQualityActions();
+    const cell = await this.currentRegionCell();
+    for (const neighbour of neighbourhoodCells(cell)) {
+      if (this.stopped) return;
+      await this.syncCell(neighbour, reason);
+    }
+    if (this.stopped) return;
+    await this.syncPublic(reason);
+    if (this.stopped) return;
+    await this.syncParticipantMissions(reason);
+  }
+
+  private async currentRegionCell(): Promise<RegionCell> {
+    try {
+      return (await this.options.currentRegionCell?.()) ?? FALLBACK_REGION_CELL;
+    } catch {
+      return FALLBACK_REGION_CELL;
+    }
+  }
+
+  private async defer(attempts: number, write: (nextAttemptAt: number) => Promise<unknown>) {
+    const delay = retryDelay(attempts, this.options.random);
+    await write(this.now() + delay);
+    this.scheduleRetry(delay);
+  }
+
+  private releaseWaiters(): void {
+    const waiters = this.reconciliationWaiters.splice(0);
+    for (const release of waiters) release();
+  }
+}

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryAppLifecycle } from '../platform/appLifecycle';
+import { createMemoryGeolocation } from '../platform/geolocation';
+import { createMemoryNetworkStatus } from '../platform/network';
+import { createDevice } from '../../test/relay/device';
+import { configureRelay } from './config';
+import type { SyncEngine } from './syncEngine';
+import { startSyncEngineHost } from './syncHost';
+import { requestRelaySync } from './syncRequests';
+
+/** The host under test drives a real engine whose passes are recorded instead of run. */
+async function hostOnDevice(isDevice = true) {
+  const device = await createDevice('Ada');
+  const lifecycle = createMemoryAppLifecycle();
+  const network = createMemoryNetworkStatus();
+  const calls: string[] = [];
+  let clock = 1_000_000;
+  const record = (engine: SyncEngine) => {
+    engine.start = async () => {
+      calls.push('start');
+    };
+    engine.reconcile = async (reason) => {
+      calls.push(reason);
+    };
+    engine.reconcileExactEvent = async (eventId, reason) => {
+      calls.push(`${reason}:${eventId}`);
+    };
+    const pause = engine.pause.bind(engine);
+    engine.pause = () => {
+      calls.push('pause');
+      pause();
+    };
+    return engine;
+  };
+  const host = startSyncEngineHost({
+    identity: device.identity,
+    repository: device.repository,
+    platforms: { isDevice, lifecycle, network, geolocation: createMemoryGeolocation() },
+    onProjectionChanged: () => undefined,
+    now: () => clock,
+    createEngine: () => record(device.engine),
+  })!;
+  await Promise.resolve();
+  return {
+    host,
+    lifecycle,
+    network,
+    calls,
+    advanceClock: (ms: number) => {
+      clock += ms;
+    },
+  };
+}
+
+beforeEach(() => {
+  configureRelay('http://127.0.0.1:9');
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SyncEngineHost triggers', () => {
+  it('does not run without a relay', async () => {
+    configureRelay('');
+    const device = await createDevice('Ada');
+    const platforms = {
+      isDevice: true,
+      lifecycle: createMemoryAppLifecycle(),
+      network: createMemoryNetworkStatus(),
+      geolocation: createMemoryGeolocation(),
+    };
+    expect(
+      startSyncEngineHost({ identity: device.identity, repository: device.repository, platforms, onProjectionChanged: () => undefined }),
+    ).toBeNull();
+  });
+
+  it.each([
+    [500, false],
+    [749, false],
+    [750, true],
+    [60_000, true],
+  ])('coming back after %i ms in the background passes: %s', async (away, passes) => {
+    const { host, lifecycle, calls, advanceClock } = await hostOnDevice();
+    lifecycle.setActive(false);
+    advanceClock(away);
+    lifecycle.setActive(true);
+    expect(calls).toEqual(['start', 'pause', ...(passes ? ['app_resume'] : [])]);
+    host.stop();
+  });
+
+  it('turns connectivity into passes, the network plugin only on a device', async () => {
+    const onDevice = await hostOnDevice(true);
+    onDevice.network.goOnline();
+    onDevice.network.connect();
+    expect(onDevice.calls).toEqual(['start', 'browser_online', 'network_reconnected']);
+    onDevice.host.stop();
+
+    const inBrowser = await hostOnDevice(false);
+    inBrowser.network.connect();
+    inBrowser.lifecycle.setActive(false);
+    inBrowser.network.goOnline();
+    expect(inBrowser.calls).toEqual(['start', 'browser_online']);
+    inBrowser.host.stop();
+  });
+
+  it('runs the foreground timer every 45 s only in the foreground with the page visible', async () => {
+    vi.useFakeTimers();
+    const { host, lifecycle, calls } = await hostOnDevice();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(calls).toEqual(['start', 'foreground_interval']);
+    lifecycle.setActive(false);
+    await vi.advanceTimersByTimeAsync(45_000);
+    lifecycle.setActive(true);
+    lifecycle.hidden = true;
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(calls).toEqual(['start', 'foreground_interval', 'pause']);
+    host.stop();
+  });
+
+  it('answers sync requests, exact ones by event id, and completes them when the pass ends', async () => {
+    const { host, calls } = await hostOnDevice();
+    await requestRelaySync('mission_opened');
+    await requestRelaySync('notification_opened', 'evt-7');
+    await requestRelaySync('');
+    expect(calls).toEqual(['start', 'mission_opened', 'notification_opened:evt-7', 'requested']);
+    host.stop();
+  });
+
+  it('stops listening when it goes away; a request then completes after 15 s', async () => {
+    vi.useFakeTimers();
+    const { host, lifecycle, network, calls } = await hostOnDevice();
+    host.stop();
+    await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lifecycle.listenerCount + network.listenerCount).toBe(0);
+    let completed = false;
+    void requestRelaySync('manual_refresh').then(() => {
+      completed = true;
+    });
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(completed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(completed).toBe(true);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(calls.filter((call) => call !== 'pause')).toEqual(['start']);
+  });
+});

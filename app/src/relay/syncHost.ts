@@ -1,0 +1,98 @@
+import type { RegionCell } from '../domain';
+import type { ActionIdentity } from './actions';
+import { isRelayConfigured } from './config';
+import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
+import { SyncEngine } from './syncEngine';
+import type { SyncRepository } from './syncRepository';
+import { SYNC_REQUEST_EVENT, type SyncRequestDetail, appEventTarget, dispatchAcceptanceLost } from './syncRequests';
+
+export const FOREGROUND_SYNC_INTERVAL_MS = 45_000;
+export const MIN_BACKGROUND_FOR_RESUME_MS = 750;
+
+export interface SyncEngineHostOptions {
+  identity: ActionIdentity;
+  repository: SyncRepository;
+  platforms: HostPlatforms;
+  onProjectionChanged: () => void;
+  handle?: () => string | null;
+  currentRegionCell?: () => Promise<RegionCell>;
+  onAcceptanceLost?: (favorId: string) => void;
+  now?: () => number;
+  random?: () => number;
+  /** The engine the host drives; made from the options by default. */
+  createEngine?: (options: SyncEngineHostOptions) => SyncEngine;
+}
+
+export interface RunningSyncHost {
+  engine: SyncEngine;
+  stop(): void;
+}
+
+const createDefaultEngine = (options: SyncEngineHostOptions): SyncEngine =>
+  new SyncEngine(options.identity.id, options.onProjectionChanged, {
+    repository: options.repository,
+    identity: options.identity,
+    handle: options.handle,
+    currentRegionCell: options.currentRegionCell,
+    onAcceptanceLost: options.onAcceptanceLost ?? dispatchAcceptanceLost,
+    now: options.now,
+    random: options.random,
+  });
+
+/**
+ * Runs one sync engine for one device identity and turns app events into passes. None without a relay.
+ * The React host only calls this when the device id is known and calls `stop` when it changes.
+ */
+export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSyncHost | null {
+  if (!isRelayConfigured()) return null;
+  const now = options.now ?? Date.now;
+  const engine = (options.createEngine ?? createDefaultEngine)(options);
+  const { platforms } = options;
+  const reconcile = (reason: string) => engine.reconcile(reason).catch(() => undefined);
+  let backgroundSince: number | null = null;
+  let inForeground = true;
+
+  const onSyncRequest = (event: Event) => {
+    const detail = ((event as CustomEvent<SyncRequestDetail>).detail ?? {}) as Partial<SyncRequestDetail>;
+    const reason = typeof detail.reason === 'string' && detail.reason !== '' ? detail.reason : 'requested';
+    const pass =
+      typeof detail.eventId === 'string'
+        ? engine.reconcileExactEvent(detail.eventId, reason).catch(() => undefined)
+        : reconcile(reason);
+    void pass.then(() => {
+      if (typeof detail.done === 'function') detail.done();
+    });
+  };
+  appEventTarget().addEventListener(SYNC_REQUEST_EVENT, onSyncRequest);
+
+  const removers = [
+    () => appEventTarget().removeEventListener(SYNC_REQUEST_EVENT, onSyncRequest),
+    onDeviceAppStateChange(platforms, (isActive) => {
+      if (!isActive) {
+        inForeground = false;
+        backgroundSince = now();
+        engine.pause();
+        return;
+      }
+      inForeground = true;
+      const away = backgroundSince === null ? 0 : now() - backgroundSince;
+      backgroundSince = null;
+      if (away >= MIN_BACKGROUND_FOR_RESUME_MS) void reconcile('app_resume');
+    }),
+    platforms.network.onBrowserOnline(() => void reconcile('browser_online')),
+    platforms.isDevice ? platforms.network.onNetworkConnected(() => void reconcile('network_reconnected')) : () => undefined,
+  ];
+  const timer = setInterval(() => {
+    if ((inForeground || !platforms.isDevice) && !platforms.lifecycle.isPageHidden()) void reconcile('foreground_interval');
+  }, FOREGROUND_SYNC_INTERVAL_MS);
+
+  void engine.start().catch(() => undefined);
+  return {
+    engine,
+    stop() {
+      engine.stop();
+      clearInterval(timer);
+      removers.forEach((remove) => remove());
+    },
+  };
+}

@@ -1,0 +1,34 @@
+export const SYNC_REQUEST_EVENT = 'tavrin:relay-sync-requested';
+export const ACCEPTANCE_LOST_EVENT = 'tavrin:acceptance-lost';
+export const SYNC_REQUEST_TIMEOUT_MS = 15_000;
+
+export interface SyncRequestDetail {
+  reason: string;
+  eventId: string | null;
+  /** Called by the engine once it has handled the request. */
+  done?: () => void;
+}
+
+const fallbackTarget = new EventTarget();
+
+/** The app-wide event channel: the window in the app, one shared target where there is none (Node). */
+export function appEventTarget(): EventTarget {
+  return (globalThis as { window?: EventTarget }).window ?? fallbackTarget;
+}
+
+/** Asks the running sync engine for a pass; completes when it ends or after 15 s, never fails. */
+export function requestRelaySync(reason: string, eventId?: string | null): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, SYNC_REQUEST_TIMEOUT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const detail: SyncRequestDetail = { reason, eventId: eventId ?? null, done };
+    appEventTarget().dispatchEvent(new CustomEvent(SYNC_REQUEST_EVENT, { detail }));
+  });
+}
+
+export function dispatchAcceptanceLost(favorId: string): void {
+  appEventTarget().dispatchEvent(new CustomEvent(ACCEPTANCE_LOST_EVENT, { detail: { favorId } }));
+}

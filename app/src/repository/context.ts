@@ -1,0 +1,19 @@
+import type { DeviceIdentity, PeerEvent, PeerEventType } from '../domain';
+import type { PreferencesStore } from '../platform/preferences';
+import type { RepositoryStore } from './store';
+import type { IngestOutcome } from './types';
+
+/** What the operation modules share: the store of the chosen mode and the effects they may use. */
+export interface RepositoryContext {
+  store: RepositoryStore;
+  preferences: PreferencesStore;
+  ready(): Promise<void>;
+  now(): number;
+  uuid(): string;
+  /** Signs a new event of this device with the injected identity service. */
+  signEvent(type: PeerEventType, identity: DeviceIdentity, payload: object): Promise<PeerEvent>;
+  emit(event: PeerEvent): void;
+  ingest(event: PeerEvent): Promise<IngestOutcome>;
+}
+
+export const isoTime = (ms: number): string => new Date(ms).toISOString();

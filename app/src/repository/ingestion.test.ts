@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor } from '../domain';
+import { STORE_MODES, type Setup, creationPayload, iso, remoteFavor, setup, updatePayload } from '../../test/repository/harness';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** A favour of `s.other`, created at `at` and ingested. */
+async function ingestRemote(s: Setup, at: number, overrides: Partial<Favor> = {}) {
+  const favor = remoteFavor(s.other.identity.id, at, overrides);
+  const event = await s.other.event('favor.created', creationPayload(favor), at);
+  expect(await s.repo.ingestPeerEvent(event)).toBe('applied');
+  return { favor, event };
+}
+
+describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
+  describe('ingestPeerEvent', () => {
+    it('stores and folds a received favour; concurrent copies give "applied" then "duplicate"', async () => {
+      const s = await setup(mode);
+      const favor = remoteFavor(s.other.identity.id, s.clock.now);
+      const event = await s.other.event('favor.created', creationPayload(favor), s.clock.now);
+      const outcomes = await Promise.all([s.repo.ingestPeerEvent(event), s.repo.ingestPeerEvent({ ...event })]);
+      expect(outcomes).toEqual(['applied', 'duplicate']);
+      expect(await s.repo.getEvents()).toEqual([event]);
+      expect(await s.repo.getFavor(favor.id)).toEqual(favor);
+      expect(await s.repo.listOpen(s.me.identity.id)).toEqual([{ ...favor, marketplace_expires_at: null }]);
+      expect(await s.repo.listOpen(s.other.identity.id)).toEqual([]);
+    });
+
+    it('a page handed over at once is applied in order, later events seeing earlier ones', async () => {
+      const s = await setup(mode);
+      const favor = remoteFavor(s.other.identity.id, s.clock.now);
+      const accepted = { ...favor, status: 'accepted' as const, runner_id: s.runner.identity.id };
+      const page = await Promise.all([
+        s.other.event('favor.created', creationPayload(favor), s.clock.now),
+        s.runner.event('favor.updated', updatePayload(accepted), s.clock.now + 1),
+        s.runner.event('favor.updated', updatePayload({ ...accepted, status: 'heading_to_pickup' }), s.clock.now + 2),
+      ]);
+      expect(await Promise.all([...page, page[0]!].map((e) => s.repo.ingestPeerEvent(e)))).toEqual(['applied', 'applied', 'applied', 'duplicate']);
+      expect(await s.reopen().getFavor(favor.id)).toMatchObject({ status: 'heading_to_pickup', runner_id: s.runner.identity.id });
+    });
+
+    it('settles a byte-identical copy of a stored event without checking its signature', async () => {
+      const s = await setup(mode);
+      const { event } = await ingestRemote(s, s.clock.now);
+      const checked = s.verifier.verifications;
+      expect(await s.repo.ingestPeerEvent({ ...event })).toBe('duplicate');
+      expect(s.verifier.verifications).toBe(checked);
+      // Same id but other bytes: the signature decides first, as always.
+      expect(await s.repo.ingestPeerEvent({ ...event, signature: event.signature.slice(0, -2) + 'AA' })).toBe('invalid');
+      expect(s.verifier.verifications).toBe(checked + 1);
+    });
+
+    it('a step that fails on storage raises its own error and does not block the next one', async () => {
+      const s = await setup(mode);
+      const favors = [0, 1, 2].map((i) => remoteFavor(s.other.identity.id, s.clock.now + i));
+      const [a, b, c] = await Promise.all(favors.map((f, i) => s.other.event('favor.created', creationPayload(f), s.clock.now + i)));
+      s.storage.failNextWrite();
+      const [ra, rb] = await Promise.allSettled([s.repo.ingestPeerEvent(a!), s.repo.ingestPeerEvent(b!)]);
+      expect(ra.status).toBe('rejected');
+      // The snapshot saves steps handed over together in one write, so that write's failure is theirs too.
+      expect(rb).toEqual(mode === 'sqlite' ? { status: 'fulfilled', value: 'applied' } : { status: 'rejected', reason: expect.any(Error) });
+      expect(await s.repo.getFavor(favors[0]!.id)).toBeNull();
+      expect(await s.repo.hasEvent(a!.id)).toBe(false);
+
+      s.storage.failNextWrite();
+      await expect(s.repo.ingestPeerEvent(c!)).rejects.toThrow();
+      expect(await s.repo.ingestPeerEvent(a!)).toBe('applied');
+      expect(await s.repo.ingestPeerEvent(b!)).toBe(mode === 'sqlite' ? 'duplicate' : 'applied');
+      const reopened = s.reopen();
+      expect((await reopened.listAllKnownFavors()).map((f) => f.id).sort()).toEqual([favors[0]!.id, favors[1]!.id].sort());
+    });
+
+    it.each([
+      ['an owner id that is not derived from the key', (e: Record<string, string>, x: Record<string, string>) => ({ ...e, ownerId: x.ownerId! })],
+      ['a changed payload', (e: Record<string, string>) => ({ ...e, payload: e.payload!.replace('Carry', 'Cary') })],
+      ['a missing signature', (e: Record<string, string>) => ({ ...e, signature: '' })],
+    ])('rejects %s as "invalid" and stores nothing', async (_name, tamper) => {
+      const s = await setup(mode);
+      const favor = remoteFavor(s.other.identity.id, s.clock.now);
+      const event = await s.other.event('favor.created', creationPayload(favor), s.clock.now);
+      const foreign = await s.runner.event('favor.created', creationPayload(favor), s.clock.now);
+      const bad = tamper(event as unknown as Record<string, string>, foreign as unknown as Record<string, string>);
+      expect(await s.repo.ingestPeerEvent(bad as never)).toBe('invalid');
+      expect(await s.repo.getEvents()).toEqual([]);
+      expect(await s.repo.ingestPeerEvent(null as never)).toBe('invalid');
+    });
+
+    it('a deletion by the poster removes the favour and its operational data; a later update is "invalid"', async () => {
+      const s = await setup(mode);
+      const { favor } = await ingestRemote(s, s.clock.now);
+      await s.repo.storeHandoff({ favor_id: favor.id, pickup_pin: '1234', dropoff_pin: '5678' });
+      await s.repo.storeMissionPrivateDetails(favor.id, {
+        pickup_address: 'a',
+        dropoff_address: 'b',
+        pickup_lat: null,
+        pickup_lng: null,
+        dropoff_lat: null,
+        dropoff_lng: null,
+        delivery_instructions: null,
+        package_reference: null,
+      });
+      const deletion = await s.other.event('favor.deleted', { id: favor.id, region_cell: favor.region_cell }, s.clock.now + 10);
+      expect(await s.repo.ingestPeerEvent(deletion)).toBe('applied');
+      expect(await s.repo.getFavor(favor.id)).toBeNull();
+      expect(await s.repo.getHandoff(favor.id)).toBeNull();
+      expect(await s.repo.getMissionPrivateDetails(favor.id)).toBeNull();
+      expect(await s.repo.hasEvent(deletion.id)).toBe(true);
+      const edit = await s.other.event('favor.updated', updatePayload({ ...favor, title: 'Again' }), s.clock.now + 20);
+      expect(await s.repo.ingestPeerEvent(edit)).toBe('invalid');
+    });
+
+    it('stores a handoff event of an unknown favour without making a favour row', async () => {
+      const s = await setup(mode);
+      const handoff = await s.other.event('handoff.created', { favor_id: 'unknown-favour', available: true }, s.clock.now);
+      expect(await s.repo.ingestPeerEvent(handoff)).toBe('applied');
+      expect(await s.repo.listAllKnownFavors()).toEqual([]);
+      expect(await s.repo.getEvent(handoff.id)).toEqual(handoff);
+    });
+
+    it('an acceptance replaces the listed row and a terminal fold drops operational data', async () => {
+      const s = await setup(mode);
+      const { favor } = await ingestRemote(s, s.clock.now);
+      await s.repo.storeHandoff({ favor_id: favor.id, pickup_pin: '1234', dropoff_pin: '5678' });
+      const accepted = { ...favor, status: 'accepted' as const, runner_id: s.runner.identity.id };
+      expect(await s.repo.ingestPeerEvent(await s.runner.event('favor.updated', updatePayload(accepted), s.clock.now + 5))).toBe('applied');
+      expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: s.runner.identity.id });
+      const cancelled = { ...accepted, status: 'cancelled' as const };
+      expect(await s.repo.ingestPeerEvent(await s.other.event('favor.updated', updatePayload(cancelled), s.clock.now + 9))).toBe('applied');
+      expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'cancelled' });
+      expect(await s.repo.getHandoff(favor.id)).toBeNull();
+    });
+  });
+
+  describe('eventsForRegion', () => {
+    it('gives the neighbourhood events the asker lacks, of every type, in stored order', async () => {
+      const s = await setup(mode);
+      const near = await ingestRemote(s, s.clock.now, { region_cell: 'r:486:93' });
+      const far = await ingestRemote(s, s.clock.now + 1, { region_cell: 'r:490:93' });
+      const uncelled = await ingestRemote(s, s.clock.now + 2, { region_cell: null });
+      const handoff = await s.other.event('handoff.created', { favor_id: near.favor.id, available: true }, s.clock.now + 3);
+      await s.repo.ingestPeerEvent(handoff);
+      expect((await s.repo.eventsForRegion('r:487:94', [])).map((e) => e.id)).toEqual([near.event.id, uncelled.event.id, handoff.id]);
+      expect((await s.repo.eventsForRegion('r:487:94', [near.event.id])).map((e) => e.id)).toEqual([uncelled.event.id, handoff.id]);
+      expect((await s.repo.eventsForRegion('r:490:92', [])).map((e) => e.id)).toEqual([far.event.id, uncelled.event.id]);
+    });
+  });
+
+  describe('discovery reconciliation', () => {
+    it('hides favours a complete listing left out, lists them again when shown or ingested, and leaves other scopes alone', async () => {
+      const s = await setup(mode);
+      const shown = await ingestRemote(s, s.clock.now);
+      const hidden = await ingestRemote(s, s.clock.now + 1);
+      const elsewhere = await ingestRemote(s, s.clock.now + 2, { region_cell: 'r:100:100' });
+      const privateOne = await ingestRemote(s, s.clock.now + 3, { visibility_scope: 'private' });
+      const viewer = s.me.identity.id;
+
+      expect(await s.repo.reconcileMarketplaceDiscoverySnapshot(viewer, 'local', [shown.favor.id], 'r:486:93')).toBe(true);
+      expect(await s.repo.reconcileMarketplaceDiscoverySnapshot(viewer, 'local', [shown.favor.id], 'r:486:93')).toBe(false);
+      const listed = async () => (await s.repo.listOpen(viewer)).map((f) => f.id).sort();
+      expect(await listed()).toEqual([shown.favor.id, elsewhere.favor.id, privateOne.favor.id].sort());
+      expect(await s.repo.reconcileMarketplaceDiscoverySnapshot(viewer, 'public', [], null)).toBe(false);
+
+      const edit = await s.other.event('favor.updated', updatePayload({ ...hidden.favor, title: 'Relisted' }), s.clock.now + 10);
+      expect(await s.repo.ingestPeerEvent(edit)).toBe('applied');
+      expect(await listed()).toContain(hidden.favor.id);
+    });
+  });
+
+  describe('expiry, authoritative states and pruning', () => {
+    it('expires an open favour 72 hours and 1 ms old with "Mission expired", not one whose relay expiry lies ahead', async () => {
+      const s = await setup(mode);
+      const old = await ingestRemote(s, s.clock.now);
+      const kept = await ingestRemote(s, s.clock.now + 1);
+      await s.repo.storeHandoff({ favor_id: old.favor.id, pickup_pin: '1234', dropoff_pin: '5678' });
+      const relayNow = s.clock.now + OPEN_MISSION_LIFETIME_MS + 1;
+      await s.repo.applyAuthoritativeMissionState({ favorId: kept.favor.id, status: 'open', runnerPeerId: null, expiresAt: relayNow + DAY });
+
+      for (const t of [Number.NaN, 0, -5]) expect(await s.repo.expireOpenMissionsAt(t)).toBe(false);
+      expect(await s.repo.expireOpenMissionsAt(relayNow)).toBe(true);
+      expect(await s.repo.getFavor(old.favor.id)).toMatchObject({ status: 'expired', runner_id: null, status_message: 'Mission expired' });
+      expect(await s.repo.authoritativeMissionState(old.favor.id)).toEqual({
+        favorId: old.favor.id,
+        status: 'expired',
+        runnerPeerId: null,
+        expiresAt: Date.parse(old.favor.created_at) + OPEN_MISSION_LIFETIME_MS,
+      });
+      expect(await s.repo.getHandoff(old.favor.id)).toBeNull();
+      expect((await s.repo.getFavor(kept.favor.id))!.status).toBe('open');
+      expect((await s.repo.listOpen(s.me.identity.id)).map((f) => f.marketplace_expires_at)).toEqual([relayNow + DAY]);
+      expect(await s.repo.expireOpenMissionsAt(relayNow)).toBe(false);
+    });
+
+    it('applyAuthoritativeMissionState records only for stored favours and clears operational data on terminal states', async () => {
+      const s = await setup(mode);
+      expect(await s.repo.applyAuthoritativeMissionState({ favorId: 'unknown', status: 'accepted', runnerPeerId: 'r', expiresAt: 1 })).toBe(false);
+      expect(await s.repo.authoritativeMissionState('unknown')).toBeNull();
+      const { favor } = await ingestRemote(s, s.clock.now);
+      expect(await s.repo.applyAuthoritativeMissionState({ favorId: favor.id, status: 'bogus' as never, runnerPeerId: null, expiresAt: 1 })).toBe(false);
+
+      const runner = s.runner.identity.id;
+      expect(await s.repo.applyAuthoritativeMissionState({ favorId: favor.id, status: 'accepted', runnerPeerId: runner, expiresAt: 5 })).toBe(true);
+      expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: runner });
+
+      // A later event folds under the relay's word.
+      const edit = await s.other.event('favor.updated', updatePayload({ ...favor, status: 'cancelled', runner_id: runner }), s.clock.now + 5);
+      expect(await s.repo.ingestPeerEvent(edit)).toBe('applied');
+      expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: runner });
+
+      await s.repo.applyAuthoritativeMissionState({ favorId: favor.id, status: 'completed', runnerPeerId: runner, expiresAt: 5 });
+      await s.repo.storeHandoff({ favor_id: favor.id, pickup_pin: '1234', dropoff_pin: '5678' });
+      expect(await s.repo.applyAuthoritativeMissionState({ favorId: favor.id, status: 'completed', runnerPeerId: runner, expiresAt: 5 })).toBe(false);
+      expect(await s.repo.getHandoff(favor.id)).toBeNull();
+    });
+
+    it('prunes old favours of others with their events and outbox entries, never the viewer\'s own or run ones', async () => {
+      const s = await setup(mode);
+      const me = s.me.identity.id;
+      const mine = await s.repo.createFavor({ title: 'Mine' }, { pickup_pin: '1111', dropoff_pin: '2222' }, s.me.identity, {
+        pickup_lat: null,
+        pickup_lng: null,
+        dropoff_lat: null,
+        dropoff_lng: null,
+        region_cell: null,
+      });
+      const old = await ingestRemote(s, s.clock.now);
+      const run = await ingestRemote(s, s.clock.now);
+      await s.repo.applyAuthoritativeMissionState({ favorId: run.favor.id, status: 'accepted', runnerPeerId: me, expiresAt: 1 });
+      const young = await ingestRemote(s, s.clock.now + 10 * DAY);
+      await s.repo.enqueueRelayEvent(old.event.id);
+      await s.repo.setRelayCursor('r:486:93', 'cursor-1');
+
+      expect(await s.repo.pruneMarketplaceCache(me, MARKETPLACE_CACHE_RETENTION_MS)).toBe(0);
+      expect(await s.repo.pruneMarketplaceCache('', s.clock.now + 40 * DAY)).toBe(0);
+      expect(await s.repo.pruneMarketplaceCache(me, s.clock.now + MARKETPLACE_CACHE_RETENTION_MS - 1)).toBe(0);
+      expect(await s.repo.getRelayCursor('r:486:93')).toBe('cursor-1');
+
+      expect(await s.repo.pruneMarketplaceCache(me, s.clock.now + MARKETPLACE_CACHE_RETENTION_MS)).toBe(1);
+      expect((await s.repo.listAllKnownFavors()).map((f) => f.id).sort()).toEqual([mine.id, run.favor.id, young.favor.id].sort());
+      expect(await s.repo.hasEvent(old.event.id)).toBe(false);
+      expect(await s.repo.dueRelayOutbox(Number.MAX_SAFE_INTEGER)).toEqual(
+        expect.not.arrayContaining([expect.objectContaining({ event_id: old.event.id })]),
+      );
+      expect(await s.repo.authoritativeMissionState(run.favor.id)).not.toBeNull();
+      if (mode === 'sqlite') expect(await s.repo.getRelayCursor('r:486:93')).toBeNull();
+      expect(iso(s.clock.now)).toBe(mine.created_at);
+    });
+  });
+});

@@ -1,0 +1,343 @@
+import {
+  type AuthoritativeMissionState,
+  type Favor,
+  type PeerEvent,
+  isKnownStatus,
+  normalizeFavor,
+  rowToPeerEvent,
+} from '../domain';
+import type { SqlValue } from '../platform/sqlite';
+import {
+  type FavorDraft,
+  type FavoritePeer,
+  type GuestRecipient,
+  type InviteDelivery,
+  type MissionPrivateDetails,
+  type PendingMissionAction,
+  type PendingQualityAction,
+  type RelayOutboxEntry,
+  type SecureHandoff,
+  type TrustFeedback,
+  INVITE_DELIVERY_STATES,
+  INVITE_STATUSES,
+  QUALITY_ACTIONS,
+} from './types';
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+const numberOrNull = (value: unknown): number | null => {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+};
+const number = (value: unknown): number => numberOrNull(value) ?? 0;
+const flag = (value: unknown): boolean => value === true || (value !== false && Number(value) !== 0 && value != null);
+const bit = (value: boolean): number => (value ? 1 : 0);
+
+function parseJson(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A `favors` row (or a snapshot record) as a `Favor`; the listing's expiry is added by the listing only. */
+export function favorFromRow(row: Row): Favor {
+  const favor = normalizeFavor(row);
+  // Stored flags are true for any non-zero value.
+  favor.is_priority = flag(row.is_priority);
+  favor.fragile = flag(row.fragile);
+  favor.prohibited_items_acknowledged = flag(row.prohibited_items_acknowledged);
+  favor.marketplace_visible = !(row.marketplace_visible === 0 || row.marketplace_visible === false || row.marketplace_visible === '0');
+  return favor;
+}
+
+/** The 29 values of a `favors` row in column order. */
+export function favorToRow(favor: Favor): SqlValue[] {
+  return [
+    favor.id,
+    favor.poster_id,
+    favor.title,
+    favor.description,
+    favor.pickup_location,
+    favor.dropoff_location,
+    favor.price_offered,
+    favor.status,
+    favor.runner_id,
+    favor.notes,
+    bit(favor.is_priority),
+    favor.status_message,
+    favor.delivery_photo_url,
+    favor.completion_method,
+    favor.pickup_lat,
+    favor.pickup_lng,
+    favor.dropoff_lat,
+    favor.dropoff_lng,
+    favor.region_cell,
+    favor.visibility_scope,
+    favor.recipient_peer_id,
+    favor.trip_details,
+    favor.package_size,
+    favor.package_weight,
+    bit(favor.fragile),
+    favor.special_handling,
+    bit(favor.prohibited_items_acknowledged),
+    favor.marketplace_visible === false ? 0 : 1,
+    favor.created_at,
+  ];
+}
+
+/** The stored form of a favour: exactly its 29 fields. */
+export function favorRecord(favor: Favor): Favor {
+  const { marketplace_expires_at: _listingOnly, ...record } = favor;
+  return record;
+}
+
+export const handoffFromRow = (row: Row): SecureHandoff => ({
+  favor_id: text(row.favor_id),
+  pickup_pin: text(row.pickup_pin),
+  dropoff_pin: text(row.dropoff_pin),
+});
+
+/** A JSON array of names; a comma list from older writers; anything else is empty. */
+export function inviteChannelsFrom(value: unknown): string[] {
+  if (Array.isArray(value)) return value.filter((entry): entry is string => typeof entry === 'string');
+  if (typeof value !== 'string') return [];
+  const parsed = parseJson(value);
+  if (Array.isArray(parsed)) return parsed.filter((entry): entry is string => typeof entry === 'string');
+  if (parsed !== undefined) return [];
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part.length > 0);
+}
+
+const isDeliveryState = (value: unknown): boolean =>
+  typeof value === 'string' && (INVITE_DELIVERY_STATES as readonly string[]).includes(value);
+
+export function inviteDeliveryFrom(value: unknown): InviteDelivery | null {
+  const parsed = parseJson(value);
+  if (!isPlainObject(parsed) || !isDeliveryState(parsed.email) || !isDeliveryState(parsed.sms)) return null;
+  return { email: parsed.email, sms: parsed.sms } as InviteDelivery;
+}
+
+export const guestRecipientFromRow = (row: Row): GuestRecipient => ({
+  favor_id: text(row.favor_id),
+  recipient_name: text(row.recipient_name),
+  recipient_phone: textOrNull(row.recipient_phone),
+  recipient_email: textOrNull(row.recipient_email),
+  delivery_address: text(row.delivery_address),
+  delivery_note: textOrNull(row.delivery_note),
+  dropoff_lat: numberOrNull(row.dropoff_lat),
+  dropoff_lng: numberOrNull(row.dropoff_lng),
+  secure_link: textOrNull(row.secure_link),
+  invite_status: (INVITE_STATUSES as readonly unknown[]).includes(row.invite_status)
+    ? (row.invite_status as GuestRecipient['invite_status'])
+    : 'pending',
+  invite_channels: inviteChannelsFrom(row.invite_channels),
+  invite_delivery: inviteDeliveryFrom(row.invite_delivery),
+  updated_at: text(row.updated_at),
+});
+
+export const guestRecipientToRow = (g: GuestRecipient): SqlValue[] => [
+  g.favor_id,
+  g.recipient_name,
+  g.recipient_phone,
+  g.recipient_email,
+  g.delivery_address,
+  g.delivery_note,
+  g.dropoff_lat,
+  g.dropoff_lng,
+  g.secure_link,
+  g.invite_status,
+  JSON.stringify(g.invite_channels),
+  g.invite_delivery ? JSON.stringify(g.invite_delivery) : null,
+  g.updated_at,
+];
+
+export const privateDetailsFromRow = (row: Row): MissionPrivateDetails => ({
+  favor_id: text(row.favor_id),
+  pickup_address: text(row.pickup_address),
+  dropoff_address: text(row.dropoff_address),
+  pickup_lat: numberOrNull(row.pickup_lat),
+  pickup_lng: numberOrNull(row.pickup_lng),
+  dropoff_lat: numberOrNull(row.dropoff_lat),
+  dropoff_lng: numberOrNull(row.dropoff_lng),
+  delivery_instructions: textOrNull(row.delivery_instructions),
+  package_reference: textOrNull(row.package_reference),
+  updated_at: text(row.updated_at),
+});
+
+export const privateDetailsToRow = (d: MissionPrivateDetails): SqlValue[] => [
+  d.favor_id,
+  d.pickup_address,
+  d.dropoff_address,
+  d.pickup_lat,
+  d.pickup_lng,
+  d.dropoff_lat,
+  d.dropoff_lng,
+  d.delivery_instructions,
+  d.package_reference,
+  d.updated_at,
+];
+
+export const draftFromRow = (row: Row): FavorDraft => ({
+  id: text(row.id),
+  source_favor_id: text(row.source_favor_id),
+  title: text(row.title),
+  description: textOrNull(row.description),
+  pickup_location: text(row.pickup_location),
+  dropoff_location: text(row.dropoff_location),
+  price_offered: number(row.price_offered),
+  is_priority: flag(row.is_priority),
+  created_at: text(row.created_at),
+});
+
+export const draftToRow = (d: FavorDraft): SqlValue[] => [
+  d.id,
+  d.source_favor_id,
+  d.title,
+  d.description,
+  d.pickup_location,
+  d.dropoff_location,
+  d.price_offered,
+  bit(d.is_priority),
+  d.created_at,
+];
+
+export const favoriteFromRow = (row: Row): FavoritePeer => ({
+  peer_id: text(row.peer_id),
+  created_at: text(row.created_at),
+});
+
+export const feedbackFromRow = (row: Row): TrustFeedback => ({
+  favor_id: text(row.favor_id),
+  peer_id: text(row.peer_id),
+  score: Number(row.score) >= 0 ? 1 : -1,
+  created_at: text(row.created_at),
+});
+
+const scheduleFromRow = (row: Row) => ({
+  queued_at: text(row.queued_at),
+  attempt_count: number(row.attempt_count),
+  next_attempt_at: number(row.next_attempt_at),
+  last_error_category: textOrNull(row.last_error_category),
+});
+
+export const outboxFromRow = (row: Row): RelayOutboxEntry => ({
+  event_id: text(row.event_id),
+  ...scheduleFromRow(row),
+});
+
+export const missionActionFromRow = (row: Row): PendingMissionAction => ({
+  event: rowToPeerEvent({ ...row, id: row.event_id, type: 'favor.updated' }),
+  favor_id: text(row.favor_id),
+  ...scheduleFromRow(row),
+});
+
+/** A snapshot record of a pending mission action, whose `event` is kept whole. */
+export const missionActionFromRecord = (record: Row): PendingMissionAction => {
+  const event = isPlainObject(record.event) ? record.event : {};
+  return {
+    event: {
+      id: text(event.id),
+      type: text(event.type) || 'favor.updated',
+      ownerId: text(event.ownerId),
+      ownerPublicKey: text(event.ownerPublicKey),
+      createdAt: text(event.createdAt),
+      payload: text(event.payload),
+      signature: text(event.signature),
+    },
+    favor_id: text(record.favor_id),
+    ...scheduleFromRow(record),
+  };
+};
+
+export const missionActionToRow = (a: PendingMissionAction): SqlValue[] => [
+  a.event.id,
+  a.favor_id,
+  a.event.ownerId,
+  a.event.ownerPublicKey,
+  a.event.createdAt,
+  a.event.payload,
+  a.event.signature,
+  a.queued_at,
+  a.attempt_count,
+  a.next_attempt_at,
+  a.last_error_category,
+];
+
+export function qualityPayloadFrom(value: unknown): Record<string, unknown> {
+  const parsed = parseJson(value);
+  return isPlainObject(parsed) ? parsed : {};
+}
+
+export const qualityActionFromRow = (row: Row): PendingQualityAction => ({
+  id: text(row.id),
+  favor_id: text(row.favor_id),
+  action: (QUALITY_ACTIONS as readonly unknown[]).includes(row.action)
+    ? (row.action as PendingQualityAction['action'])
+    : 'report',
+  payload: qualityPayloadFrom(row.payload),
+  ...scheduleFromRow(row),
+});
+
+export const qualityActionToRow = (a: PendingQualityAction): SqlValue[] => [
+  a.id,
+  a.favor_id,
+  a.action,
+  JSON.stringify(a.payload),
+  a.queued_at,
+  a.attempt_count,
+  a.next_attempt_at,
+  a.last_error_category,
+];
+
+/** A stored state with a status outside the ten reads as no state. */
+export function authoritativeStateFromRow(row: Row): AuthoritativeMissionState | null {
+  if (!isKnownStatus(row.status)) return null;
+  return {
+    favorId: text(row.favor_id),
+    status: row.status,
+    runnerPeerId: textOrNull(row.runner_peer_id),
+    expiresAt: number(row.expires_at),
+  };
+}
+
+/** The same state from the snapshot's camelCase record. */
+export function authoritativeStateFromRecord(favorId: string, record: unknown): AuthoritativeMissionState | null {
+  if (!isPlainObject(record)) return null;
+  return authoritativeStateFromRow({
+    favor_id: favorId,
+    status: record.status,
+    runner_peer_id: record.runnerPeerId,
+    expires_at: record.expiresAt,
+  });
+}
+
+/** An event exactly as received: the seven texts and nothing else. */
+export const eventRecord = (event: PeerEvent): PeerEvent => ({
+  id: text(event.id),
+  type: text(event.type),
+  ownerId: text(event.ownerId),
+  ownerPublicKey: text(event.ownerPublicKey),
+  createdAt: text(event.createdAt),
+  payload: text(event.payload),
+  signature: text(event.signature),
+});
+
+export const sameEvent = (a: PeerEvent, b: PeerEvent): boolean =>
+  a.id === b.id &&
+  a.type === b.type &&
+  a.ownerId === b.ownerId &&
+  a.ownerPublicKey === b.ownerPublicKey &&
+  a.createdAt === b.createdAt &&
+  a.payload === b.payload &&
+  a.signature === b.signature;

@@ -1,0 +1,518 @@
+import { type PeerEvent, isDemoPayload, missionIdOf, peerEventToRow, rowToPeerEvent } from '../domain';
+import type { SqlRow, SqliteConnection, SqlitePlugin, SqlStatement, SqlValue } from '../platform/sqlite';
+import { DATABASE_NOT_READY_MESSAGE } from './messages';
+import {
+  authoritativeStateFromRow,
+  draftFromRow,
+  draftToRow,
+  favorFromRow,
+  favoriteFromRow,
+  favorToRow,
+  feedbackFromRow,
+  guestRecipientFromRow,
+  guestRecipientToRow,
+  handoffFromRow,
+  missionActionFromRow,
+  missionActionToRow,
+  outboxFromRow,
+  privateDetailsFromRow,
+  privateDetailsToRow,
+  qualityActionFromRow,
+  qualityActionToRow,
+} from './rows';
+import {
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  FAVOR_COLUMNS,
+  FAVOR_UPGRADE_COLUMNS,
+  GUEST_RECIPIENT_UPGRADE_COLUMNS,
+  SCHEMA_SCRIPT,
+} from './schema';
+import type { ListingFlag, Mutation, OpenFavorExpiry, RepositoryStore } from './store';
+import type { DiscoveryScope } from './types';
+
+const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
+const FAVOR_INSERT_COLUMNS = `(${FAVOR_COLUMNS.join(', ')}) VALUES (${placeholders(FAVOR_COLUMNS.length)})`;
+/** `poster_id` through `prohibited_items_acknowledged`. */
+const FAVOR_UPDATE_COLUMNS = FAVOR_COLUMNS.slice(1, FAVOR_COLUMNS.indexOf('marketplace_visible'));
+const FAVOR_UPDATE = `UPDATE favors SET ${FAVOR_UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+const GUEST_COLUMNS = [
+  'favor_id',
+  'recipient_name',
+  'recipient_phone',
+  'recipient_email',
+  'delivery_address',
+  'delivery_note',
+  'dropoff_lat',
+  'dropoff_lng',
+  'secure_link',
+  'invite_status',
+  'invite_channels',
+  'invite_delivery',
+  'updated_at',
+];
+const PRIVATE_COLUMNS =
+  '(favor_id, pickup_address, dropoff_address, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, delivery_instructions, package_reference, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const EVENT_COLUMNS = '(id, type, owner_id, owner_public_key, created_at, payload, signature) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const SCHEDULE_UPDATE = 'SET attempt_count = attempt_count + 1, next_attempt_at = ?, last_error_category = ?';
+const SETUP_ACTION_EXISTS =
+  "EXISTS (SELECT 1 FROM pending_quality_actions WHERE favor_id = ? AND action IN ('configure', 'recipient_create'))";
+const HISTORY_STATUSES = "('completed', 'cancelled', 'expired')";
+const IDS_PER_QUERY = 200;
+
+const one = (statement: string, ...values: SqlValue[]): SqlStatement => ({ statement, values });
+
+function statementsOf(m: Mutation): SqlStatement[] {
+  switch (m.kind) {
+    case 'insertFavor':
+      return [{ statement: `INSERT INTO favors ${FAVOR_INSERT_COLUMNS}`, values: favorToRow(m.favor) }];
+    case 'putFavor':
+      return [{ statement: `INSERT OR REPLACE INTO favors ${FAVOR_INSERT_COLUMNS}`, values: favorToRow(m.favor) }];
+    case 'updateFavor': {
+      const row = favorToRow(m.favor);
+      return [{ statement: FAVOR_UPDATE, values: [...row.slice(1, 1 + FAVOR_UPDATE_COLUMNS.length), m.favor.id] }];
+    }
+    case 'deleteFavor':
+      return [one('DELETE FROM favors WHERE id = ?', m.favorId)];
+    case 'setFavorStatus': {
+      const sets = ['status = ?'];
+      const values: SqlValue[] = [m.status];
+      if (m.runnerId !== undefined) {
+        sets.push('runner_id = ?');
+        values.push(m.runnerId);
+      }
+      if (m.statusMessage !== undefined) {
+        sets.push('status_message = ?');
+        values.push(m.statusMessage);
+      }
+      values.push(m.favorId);
+      let where = 'id = ?';
+      if (m.whenStatus !== undefined) {
+        where += ' AND status = ?';
+        values.push(m.whenStatus);
+      }
+      return [{ statement: `UPDATE favors SET ${sets.join(', ')} WHERE ${where}`, values }];
+    }
+    case 'setFavorMessage': {
+      const values: SqlValue[] = [m.message, m.favorId, m.whenStatus];
+      let where = 'id = ? AND status = ?';
+      if (m.whenMessageIn) {
+        where += ` AND status_message IN (${placeholders(m.whenMessageIn.length)})`;
+        values.push(...m.whenMessageIn);
+      }
+      if (m.whenNoSetupAction) {
+        where += ` AND NOT ${SETUP_ACTION_EXISTS}`;
+        values.push(m.favorId);
+      }
+      return [{ statement: `UPDATE favors SET status_message = ? WHERE ${where}`, values }];
+    }
+    case 'setListingFlag':
+      return [one('UPDATE favors SET marketplace_visible = ? WHERE id = ?', m.visible ? 1 : 0, m.favorId)];
+    case 'insertHandoff':
+    case 'putHandoff':
+      return [
+        one(
+          `INSERT${m.kind === 'putHandoff' ? ' OR REPLACE' : ''} INTO secure_handoffs (favor_id, pickup_pin, dropoff_pin) VALUES (?, ?, ?)`,
+          m.handoff.favor_id,
+          m.handoff.pickup_pin,
+          m.handoff.dropoff_pin,
+        ),
+      ];
+    case 'deleteHandoff':
+      return [one('DELETE FROM secure_handoffs WHERE favor_id = ?', m.favorId)];
+    case 'insertGuestRecipient':
+      return [
+        {
+          statement: `INSERT INTO guest_recipients (${GUEST_COLUMNS.join(', ')}) VALUES (${placeholders(GUEST_COLUMNS.length)})`,
+          values: guestRecipientToRow(m.recipient),
+        },
+      ];
+    case 'updateGuestRecipient': {
+      const [favorId, ...rest] = guestRecipientToRow(m.recipient);
+      return [
+        {
+          statement: `UPDATE guest_recipients SET ${GUEST_COLUMNS.slice(1)
+            .map((c) => `${c} = ?`)
+            .join(', ')} WHERE favor_id = ?`,
+          values: [...rest, favorId ?? null],
+        },
+      ];
+    }
+    case 'deleteGuestRecipient':
+      return [one('DELETE FROM guest_recipients WHERE favor_id = ?', m.favorId)];
+    case 'insertPrivateDetails':
+    case 'putPrivateDetails':
+      return [
+        {
+          statement: `INSERT${m.kind === 'putPrivateDetails' ? ' OR REPLACE' : ''} INTO mission_private_details ${PRIVATE_COLUMNS}`,
+          values: privateDetailsToRow(m.details),
+        },
+      ];
+    case 'deletePrivateDetails':
+      return [one('DELETE FROM mission_private_details WHERE favor_id = ?', m.favorId)];
+    case 'insertEvent':
+      return [{ statement: `INSERT INTO peer_events ${EVENT_COLUMNS}`, values: Object.values(peerEventToRow(m.event)) }];
+    case 'deleteEvent':
+      return [one('DELETE FROM peer_events WHERE id = ?', m.eventId)];
+    case 'addOutbox':
+      return [
+        one(
+          'INSERT OR IGNORE INTO relay_outbox (event_id, queued_at, attempt_count, next_attempt_at, last_error_category) VALUES (?, ?, ?, ?, ?)',
+          m.entry.event_id,
+          m.entry.queued_at,
+          m.entry.attempt_count,
+          m.entry.next_attempt_at,
+          m.entry.last_error_category,
+        ),
+      ];
+    case 'deferOutbox':
+      return [one(`UPDATE relay_outbox ${SCHEDULE_UPDATE} WHERE event_id = ?`, m.nextAttemptAt, m.category, m.eventId)];
+    case 'deleteOutbox':
+      return [one('DELETE FROM relay_outbox WHERE event_id = ?', m.eventId)];
+    case 'addMissionAction':
+      return [
+        {
+          statement:
+            'INSERT OR IGNORE INTO pending_mission_actions (event_id, favor_id, owner_id, owner_public_key, created_at, payload, signature, queued_at, attempt_count, next_attempt_at, last_error_category) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          values: missionActionToRow(m.action),
+        },
+      ];
+    case 'deferMissionAction':
+      return [
+        one(`UPDATE pending_mission_actions ${SCHEDULE_UPDATE} WHERE event_id = ?`, m.nextAttemptAt, m.category, m.eventId),
+      ];
+    case 'deleteMissionAction':
+      return [one('DELETE FROM pending_mission_actions WHERE event_id = ?', m.eventId)];
+    case 'deleteMissionActionsOfFavor':
+      return [one('DELETE FROM pending_mission_actions WHERE favor_id = ?', m.favorId)];
+    case 'addQualityAction':
+      return [
+        {
+          statement:
+            'INSERT OR IGNORE INTO pending_quality_actions (id, favor_id, action, payload, queued_at, attempt_count, next_attempt_at, last_error_category) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          values: qualityActionToRow(m.action),
+        },
+      ];
+    case 'deferQualityAction':
+      return [one(`UPDATE pending_quality_actions ${SCHEDULE_UPDATE} WHERE id = ?`, m.nextAttemptAt, m.category, m.id)];
+    case 'deleteQualityAction':
+      return [one('DELETE FROM pending_quality_actions WHERE id = ?', m.id)];
+    case 'deleteQualityActionsOfFavor':
+      return [one('DELETE FROM pending_quality_actions WHERE favor_id = ?', m.favorId)];
+    case 'putAuthoritativeState':
+      return [
+        one(
+          'INSERT OR REPLACE INTO authoritative_mission_states (favor_id, status, runner_peer_id, expires_at) VALUES (?, ?, ?, ?)',
+          m.state.favorId,
+          m.state.status,
+          m.state.runnerPeerId,
+          m.state.expiresAt,
+        ),
+      ];
+    case 'deleteAuthoritativeState':
+      return [one('DELETE FROM authoritative_mission_states WHERE favor_id = ?', m.favorId)];
+    case 'putCursor':
+      return [
+        one('INSERT OR REPLACE INTO relay_sync_cursors (cell, cursor, updated_at) VALUES (?, ?, ?)', m.key, m.cursor, m.updatedAt),
+      ];
+    case 'deleteCursorsNotAfter':
+      return [one('DELETE FROM relay_sync_cursors WHERE updated_at <= ?', m.cutoff)];
+    case 'putFavorite':
+      return [
+        one('INSERT OR REPLACE INTO favorite_peers (peer_id, created_at) VALUES (?, ?)', m.favorite.peer_id, m.favorite.created_at),
+      ];
+    case 'deleteFavorite':
+      return [one('DELETE FROM favorite_peers WHERE peer_id = ?', m.peerId)];
+    case 'putFeedback':
+      return [
+        one(
+          'INSERT OR REPLACE INTO trust_feedback (favor_id, peer_id, score, created_at) VALUES (?, ?, ?, ?)',
+          m.feedback.favor_id,
+          m.feedback.peer_id,
+          m.feedback.score,
+          m.feedback.created_at,
+        ),
+      ];
+    case 'putDraft':
+      return [
+        {
+          statement:
+            'INSERT OR REPLACE INTO favor_drafts (id, source_favor_id, title, description, pickup_location, dropoff_location, price_offered, is_priority, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          values: draftToRow(m.draft),
+        },
+      ];
+    case 'deleteDraft':
+      return [one('DELETE FROM favor_drafts WHERE id = ?', m.id)];
+  }
+}
+
+/** Which stored events belong to which favour: `peer_events` has no such column, and folding needs it per event. */
+class MissionIndex {
+  private readonly byMission = new Map<string, Set<string>>();
+  private readonly missionOf = new Map<string, string | null>();
+
+  add(event: PeerEvent): void {
+    const favorId = missionIdOf(event);
+    this.missionOf.set(event.id, favorId);
+    if (favorId === null) return;
+    let ids = this.byMission.get(favorId);
+    if (!ids) this.byMission.set(favorId, (ids = new Set()));
+    ids.add(event.id);
+  }
+
+  remove(eventId: string): void {
+    const favorId = this.missionOf.get(eventId);
+    this.missionOf.delete(eventId);
+    if (favorId) this.byMission.get(favorId)?.delete(eventId);
+  }
+
+  has(eventId: string): boolean {
+    return this.missionOf.has(eventId);
+  }
+
+  eventIds(favorId: string): string[] {
+    return [...(this.byMission.get(favorId) ?? [])];
+  }
+}
+
+export class SqliteStore implements RepositoryStore {
+  private connection: SqliteConnection | null = null;
+  private index = new MissionIndex();
+
+  constructor(private readonly plugin: SqlitePlugin) {}
+
+  private db(): SqliteConnection {
+    if (!this.connection) throw new Error(DATABASE_NOT_READY_MESSAGE);
+    return this.connection;
+  }
+
+  private rows(statement: string, values: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.db().query(statement, values);
+  }
+
+  private async first(statement: string, values: SqlValue[]): Promise<SqlRow | null> {
+    return (await this.rows(statement, values))[0] ?? null;
+  }
+
+  async init(): Promise<void> {
+    const connection = (await this.plugin.isConnection(DATABASE_NAME, false))
+      ? await this.plugin.retrieveConnection(DATABASE_NAME, false)
+      : await this.plugin.createConnection(DATABASE_NAME, false, 'no-encryption', DATABASE_VERSION, false);
+    await connection.open();
+    await connection.execute(SCHEMA_SCRIPT);
+    for (const column of FAVOR_UPGRADE_COLUMNS) await addColumn(connection, 'favors', column);
+    for (const column of GUEST_RECIPIENT_UPGRADE_COLUMNS) await addColumn(connection, 'guest_recipients', column);
+    await removeDemoData(connection);
+    for (const row of await connection.query('SELECT id, payload FROM peer_events')) {
+      this.index.add(rowToPeerEvent(row));
+    }
+    this.connection = connection;
+  }
+
+  async commit(mutations: readonly Mutation[]): Promise<void> {
+    if (mutations.length === 0) return;
+    await this.db().executeSet(mutations.flatMap(statementsOf));
+    for (const m of mutations) {
+      if (m.kind === 'insertEvent') this.index.add(m.event);
+      else if (m.kind === 'deleteEvent') this.index.remove(m.eventId);
+    }
+  }
+
+  async stage(mutations: readonly Mutation[]) {
+    await this.commit(mutations);
+    return { durable: Promise.resolve() };
+  }
+
+  flush() {}
+
+  settled() {
+    return Promise.resolve();
+  }
+
+  generation() {
+    return 0;
+  }
+
+  async getFavor(id: string) {
+    const row = await this.first('SELECT * FROM favors WHERE id = ?', [id]);
+    return row ? favorFromRow(row) : null;
+  }
+
+  async listOpen(viewerId: string) {
+    const rows = await this.rows(
+      `SELECT f.*, a.status AS auth_status, a.expires_at AS auth_expires_at FROM favors f
+       LEFT JOIN authoritative_mission_states a ON a.favor_id = f.id
+       WHERE f.status = 'open' AND f.marketplace_visible != 0 AND f.poster_id != ?
+       ORDER BY f.created_at DESC`,
+      [viewerId],
+    );
+    return rows.map((row) => ({ ...favorFromRow(row), marketplace_expires_at: listedExpiry(row) }));
+  }
+
+  async listMine(peerId: string, history: boolean) {
+    const rows = await this.rows(
+      `SELECT * FROM favors WHERE (poster_id = ? OR runner_id = ?)${history ? ` AND status IN ${HISTORY_STATUSES}` : ''}
+       ORDER BY created_at DESC`,
+      [peerId, peerId],
+    );
+    return rows.map(favorFromRow);
+  }
+
+  async listAllKnownFavors() {
+    return (await this.rows('SELECT * FROM favors ORDER BY created_at DESC')).map(favorFromRow);
+  }
+
+  async openFavorExpiries(): Promise<OpenFavorExpiry[]> {
+    const rows = await this.rows(
+      `SELECT f.id, f.created_at, a.status AS auth_status, a.expires_at AS auth_expires_at FROM favors f
+       LEFT JOIN authoritative_mission_states a ON a.favor_id = f.id WHERE f.status = 'open'`,
+    );
+    return rows.map((row) => ({ id: String(row.id), created_at: String(row.created_at ?? ''), expires_at: listedExpiry(row) }));
+  }
+
+  async listingFlags(viewerId: string, scope: DiscoveryScope, cell: string | null): Promise<ListingFlag[]> {
+    const scopeTest = scope === 'public' ? "visibility_scope = 'public'" : "visibility_scope NOT IN ('public', 'private')";
+    const values: SqlValue[] = [viewerId];
+    let where = `status = 'open' AND poster_id != ? AND ${scopeTest}`;
+    if (scope === 'local') {
+      where += ' AND region_cell = ?';
+      values.push(cell);
+    }
+    const rows = await this.rows(`SELECT id, marketplace_visible FROM favors WHERE ${where}`, values);
+    return rows.map((row) => ({ id: String(row.id), marketplace_visible: favorFromRow(row).marketplace_visible }));
+  }
+
+  async pruneCandidates(viewerId: string, cutoff: string) {
+    const rows = await this.rows(
+      'SELECT id FROM favors WHERE poster_id != ? AND (runner_id IS NULL OR runner_id != ?) AND created_at <= ?',
+      [viewerId, viewerId, cutoff],
+    );
+    return rows.map((row) => String(row.id));
+  }
+
+  async getHandoff(favorId: string) {
+    const row = await this.first('SELECT * FROM secure_handoffs WHERE favor_id = ?', [favorId]);
+    return row ? handoffFromRow(row) : null;
+  }
+
+  async getGuestRecipient(favorId: string) {
+    const row = await this.first('SELECT * FROM guest_recipients WHERE favor_id = ?', [favorId]);
+    return row ? guestRecipientFromRow(row) : null;
+  }
+
+  async getMissionPrivateDetails(favorId: string) {
+    const row = await this.first('SELECT * FROM mission_private_details WHERE favor_id = ?', [favorId]);
+    return row ? privateDetailsFromRow(row) : null;
+  }
+
+  async getFavorites() {
+    return (await this.rows('SELECT * FROM favorite_peers ORDER BY created_at DESC')).map(favoriteFromRow);
+  }
+
+  async getDraft(id: string) {
+    const row = await this.first('SELECT * FROM favor_drafts WHERE id = ?', [id]);
+    return row ? draftFromRow(row) : null;
+  }
+
+  async feedbackForPeer(peerId: string) {
+    return (await this.rows('SELECT * FROM trust_feedback WHERE peer_id = ? ORDER BY rowid', [peerId])).map(feedbackFromRow);
+  }
+
+  async getEvents() {
+    return (await this.rows('SELECT * FROM peer_events ORDER BY created_at ASC')).map(rowToPeerEvent);
+  }
+
+  async getEvent(id: string) {
+    const row = await this.first('SELECT * FROM peer_events WHERE id = ?', [id]);
+    return row ? rowToPeerEvent(row) : null;
+  }
+
+  async eventsOfMission(favorId: string) {
+    const ids = this.index.eventIds(favorId);
+    const events: PeerEvent[] = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+      const chunk = ids.slice(start, start + IDS_PER_QUERY);
+      const rows = await this.rows(`SELECT * FROM peer_events WHERE id IN (${placeholders(chunk.length)})`, chunk);
+      events.push(...rows.map(rowToPeerEvent));
+    }
+    return events.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  }
+
+  mayHoldEvent(id: string) {
+    return this.index.has(id);
+  }
+
+  async getAuthoritativeState(favorId: string) {
+    const row = await this.first('SELECT * FROM authoritative_mission_states WHERE favor_id = ?', [favorId]);
+    return row ? authoritativeStateFromRow(row) : null;
+  }
+
+  async dueRelayOutbox(now: number, limit: number) {
+    return (await this.due('relay_outbox', now, limit)).map(outboxFromRow);
+  }
+
+  async outboxEvents() {
+    return (await this.rows('SELECT e.* FROM relay_outbox o JOIN peer_events e ON e.id = o.event_id')).map(rowToPeerEvent);
+  }
+
+  async duePendingMissionActions(now: number, limit: number) {
+    return (await this.due('pending_mission_actions', now, limit)).map(missionActionFromRow);
+  }
+
+  async duePendingQualityActions(now: number, limit: number) {
+    return (await this.due('pending_quality_actions', now, limit)).map(qualityActionFromRow);
+  }
+
+  private due(table: string, now: number, limit: number) {
+    return this.rows(`SELECT * FROM ${table} WHERE next_attempt_at <= ? ORDER BY next_attempt_at ASC LIMIT ?`, [now, limit]);
+  }
+
+  async hasPendingQualityAction(id: string) {
+    return (await this.first('SELECT 1 AS found FROM pending_quality_actions WHERE id = ?', [id])) !== null;
+  }
+
+  async qualityActionsOfFavor(favorId: string) {
+    return (await this.rows('SELECT * FROM pending_quality_actions WHERE favor_id = ?', [favorId])).map(qualityActionFromRow);
+  }
+
+  async getRelayCursor(key: string) {
+    const row = await this.first('SELECT cursor FROM relay_sync_cursors WHERE cell = ?', [key]);
+    return row ? String(row.cursor) : null;
+  }
+}
+
+/** The stored expiry of a joined authoritative state that reads as a state. */
+function listedExpiry(row: SqlRow): number | null {
+  if (row.auth_status === null || row.auth_status === undefined) return null;
+  const state = authoritativeStateFromRow({ favor_id: row.id, status: row.auth_status, expires_at: row.auth_expires_at });
+  return state ? state.expiresAt : null;
+}
+
+async function addColumn(connection: SqliteConnection, table: string, column: string): Promise<void> {
+  try {
+    await connection.execute(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+  } catch {
+    // The column exists already.
+  }
+}
+
+async function removeDemoData(connection: SqliteConnection): Promise<void> {
+  const columns = await connection.query('PRAGMA table_info(favors)');
+  if (columns.some((column) => column.name === 'is_demo')) {
+    const demoIds = new Set((await connection.query('SELECT id FROM favors WHERE is_demo = 1')).map((row) => String(row.id)));
+    if (demoIds.size > 0) {
+      const doomed = (await connection.query('SELECT * FROM peer_events'))
+        .map(rowToPeerEvent)
+        .filter((event) => isDemoPayload(event.payload) || demoIds.has(missionIdOf(event) ?? ''));
+      await connection.executeSet([
+        { statement: 'DELETE FROM favors WHERE is_demo = 1' },
+        ...doomed.map((event) => one('DELETE FROM peer_events WHERE id = ?', event.id)),
+      ]);
+    }
+  }
+  try {
+    await connection.execute('DROP TABLE IF EXISTS demo_helpers');
+  } catch {
+    // A leftover that cannot be dropped does no harm.
+  }
+}

@@ -1,0 +1,23 @@
+/** The public OpenStreetMap services: fine for development, a shipped build sets its own instances. */
+export const DEFAULT_NOMINATIM_URL = 'https://nominatim.openstreetmap.org';
+export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
+
+export interface MapServiceSettings {
+  nominatimUrl: string;
+  overpassUrl: string;
+}
+
+const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {};
+
+const baseUrl = (value: string | undefined, fallback: string): string => {
+  const url = (value ?? '').trim() || fallback;
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+};
+
+/** The build settings, falling back to the public instances. */
+export function mapServiceSettings(): MapServiceSettings {
+  return {
+    nominatimUrl: baseUrl(env.VITE_TAVRIN_NOMINATIM_URL, DEFAULT_NOMINATIM_URL),
+    overpassUrl: baseUrl(env.VITE_TAVRIN_OVERPASS_URL, DEFAULT_OVERPASS_URL),
+  };
+}

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createMemoryPreferences } from '../../platform/preferences';
+import { AppStoreProvider } from './AppStoreProvider';
+import { IDENTITY_CONTEXT_MISSING_MESSAGE, IdentityProvider, SIGN_IN_UNSUPPORTED_MESSAGE, useIdentity } from './IdentityContext';
+import { createAppStore } from './appStore';
+
+function Probe() {
+  const { user, isAuthenticating, session } = useIdentity();
+  return <p>{`${user ? user.id : 'none'}|${isAuthenticating}|${session}`}</p>;
+}
+
+describe('identity context', () => {
+  it('offers the device as the user once loaded', async () => {
+    const app = createAppStore({
+      getIdentity: async () => ({ id: 'peer-1', publicKey: 'key-1' }),
+      preferences: createMemoryPreferences(),
+      repositoryReady: async () => undefined,
+    });
+    render(
+      <AppStoreProvider store={app}>
+        <IdentityProvider>
+          <Probe />
+        </IdentityProvider>
+      </AppStoreProvider>,
+    );
+    expect(screen.getByText('none|true|null')).toBeTruthy();
+    await act(() => app.getState().initialize());
+    expect(screen.getByText('peer-1|false|null')).toBeTruthy();
+  });
+
+  it('answers sign-in with its fixed text', async () => {
+    let methods: ReturnType<typeof useIdentity>['methods'] | null = null;
+    function Grab() {
+      methods = useIdentity().methods;
+      return null;
+    }
+    const app = createAppStore({
+      getIdentity: async () => ({ id: 'peer-1', publicKey: 'key-1' }),
+      preferences: createMemoryPreferences(),
+      repositoryReady: async () => undefined,
+    });
+    render(
+      <AppStoreProvider store={app}>
+        <IdentityProvider>
+          <Grab />
+        </IdentityProvider>
+      </AppStoreProvider>,
+    );
+    expect(await methods!.signIn()).toBe(SIGN_IN_UNSUPPORTED_MESSAGE);
+    expect(app.getState().deviceId).toBe('');
+  });
+
+  it('fails with its fixed text where it is not provided', () => {
+    expect(() => render(<Probe />)).toThrow(IDENTITY_CONTEXT_MISSING_MESSAGE);
+  });
+});

@@ -1,0 +1,12 @@
+export * from './types';
+export {
+  normalizePreferences,
+  normalizeHistory,
+  displayAccent,
+  defaultPreferences,
+  defaultHistory,
+  defaultPostingDefaults,
+} from './normalize';
+export * from './appStore';
+export * from './AppStoreProvider';
+export * from './IdentityContext';

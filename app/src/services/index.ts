@@ -1,0 +1,3 @@
+export * from './appState';
+export * from './address';
+export * from './notifications';

@@ -1,0 +1,62 @@
+export const DEEP_LINK_SCHEME = 'com.tavrin.app:';
+export const DEEP_LINK_HOST = 'callback';
+
+export const NOTIFICATION_TYPES = [
+  'mission_created',
+  'mission_accepted',
+  'mission_withdrawn',
+  'mission_heading_to_pickup',
+  'mission_at_pickup',
+  'mission_in_transit',
+  'mission_near_dropoff',
+  'mission_completed',
+  'mission_cancelled',
+  'mission_expired',
+  'recipient_unavailable',
+  'pickup_problem',
+  'address_problem',
+  'delivery_issue',
+] as const;
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+export interface DeepLink {
+  missionId: string;
+  eventId: string | null;
+  type: NotificationType | null;
+}
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+const QUERY_KEYS = new Set(['favorId', 'eventId', 'type']);
+
+const isNotificationType = (value: string): value is NotificationType =>
+  (NOTIFICATION_TYPES as readonly string[]).includes(value);
+
+/** The mission, event and notification type of a link of the app's own scheme; none for anything else. */
+export function parseDeepLink(text: string): DeepLink | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== DEEP_LINK_SCHEME || url.host !== DEEP_LINK_HOST) return null;
+  if (url.pathname !== '' && url.pathname !== '/') return null;
+  // The parser drops an empty fragment, user part or port; the raw text still must not have them.
+  const authority = text.slice(text.indexOf('//') + 2).split(/[/?#]/)[0];
+  if (url.username || url.password || url.port || authority !== DEEP_LINK_HOST || text.includes('#')) return null;
+  const params = url.searchParams;
+  for (const key of params.keys()) if (!QUERY_KEYS.has(key)) return null;
+  const missionId = params.get('favorId');
+  const eventId = params.get('eventId');
+  const type = params.get('type');
+  if (missionId === null || !ID_PATTERN.test(missionId)) return null;
+  if (eventId !== null && !ID_PATTERN.test(eventId)) return null;
+  if (type !== null && !isNotificationType(type)) return null;
+  return { missionId, eventId, type };
+}
+
+/** Where a link leads: Explore for a new mission (checking it is still there), else the mission itself. */
+export function deepLinkTarget(link: DeepLink): string {
+  const id = encodeURIComponent(link.missionId);
+  return link.type === 'mission_created' ? `/?favorId=${id}&notificationChecked=1` : `/active/${id}`;
+}

@@ -1,0 +1,57 @@
+import { createMemorySyncStorage } from '../../src/platform/localStorage';
+import { configureRelay } from '../../src/relay/config';
+import { resetServiceStatus } from '../../src/relay/serviceStatus';
+import type { RegionCell } from '../../src/domain';
+import { type SimulatedDevice, createDevice } from './device';
+import { type FaultProxy, startFaultProxy } from './faultProxy';
+import { type LoopbackRelay, startRelayServer } from './relayServer';
+
+/** The real relay behind a fault proxy, and the scheduling clock the simulated devices share. */
+export interface Harness {
+  relay: LoopbackRelay;
+  proxy: FaultProxy;
+  /** Moves the devices' scheduling clock (queue due times, back-off) forward; the relay keeps real time. */
+  advance(ms: number): void;
+  now(): number;
+  device(name: string, cell: RegionCell, options?: { random?: () => number }): Promise<SimulatedDevice>;
+  /** A fresh start for each test: no faults, no recorded requests, a new service status. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const relay = await startRelayServer();
+  const proxy = await startFaultProxy(relay.url);
+  configureRelay(proxy.url);
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  return {
+    relay,
+    proxy,
+    now,
+    advance: (ms) => {
+      offset += ms;
+    },
+    async device(name, cell, options = {}) {
+      const device = await createDevice(name, { cell, now, ...options });
+      await device.repository.ready();
+      return device;
+    },
+    reset() {
+      proxy.heal();
+      void proxy.releaseHeld();
+      proxy.requests.length = 0;
+      resetServiceStatus(createMemorySyncStorage());
+      configureRelay(proxy.url);
+    },
+    async close() {
+      await proxy.releaseHeld();
+      await proxy.close();
+      await relay.close();
+    },
+  };
+}
+
+/** The relay requests seen by the proxy of one kind, e.g. `count(h, 'POST', '/v1/missions/events')`. */
+export const countRequests = (harness: Harness, method: string, pathPrefix: string): number =>
+  harness.proxy.requests.filter((r) => r.method === method && r.path.startsWith(pathPrefix)).length;

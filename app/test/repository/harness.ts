@@ -1,0 +1,192 @@
+import {
+  type DeviceIdentity,
+  type Favor,
+  type IdentityService,
+  type PeerEvent,
+  type PeerEventType,
+  type SignatureVerifier,
+  coarsenFavor,
+  createSignedEvent,
+} from '../../src/domain';
+import { createMemoryIdentityService } from '../../src/platform/identity';
+import { type PreferencesStore, createMemoryPreferences } from '../../src/platform/preferences';
+import type { SqliteConnection, SqlitePlugin } from '../../src/platform/sqlite';
+import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
+import { LocalRepository, createCachingVerifier } from '../../src/repository';
+
+export type StoreMode = 'sqlite' | 'snapshot';
+export const STORE_MODES: StoreMode[] = ['sqlite', 'snapshot'];
+
+export interface Device {
+  identity: DeviceIdentity;
+  service: IdentityService;
+  /** Signs an event of this device at the given time (ms). */
+  event(type: PeerEventType, payload: object, at: number): Promise<PeerEvent>;
+}
+
+export async function makeDevice(): Promise<Device> {
+  const service = await createMemoryIdentityService();
+  const identity = await service.getIdentity();
+  return {
+    identity,
+    service,
+    event: (type, payload, at) => createSignedEvent(type, { ...identity, sign: (t) => service.sign(t) }, payload, at),
+  };
+}
+
+/** The storage of one mode, with a switch that makes the next write fail at the storage layer. */
+export interface Storage {
+  plugin?: SqlitePlugin;
+  preferences: PreferencesStore;
+  /** The next transaction (SQLite) or snapshot save fails; a SQLite one fails midway, after half its statements. */
+  failNextWrite(): void;
+}
+
+export function makeStorage(mode: StoreMode, preferences: PreferencesStore = createMemoryPreferences()): Storage {
+  let armed = false;
+  const prefs: PreferencesStore = {
+    get: (key) => preferences.get(key),
+    remove: (key) => preferences.remove(key),
+    async set(key, value) {
+      if (mode === 'snapshot' && armed) {
+        armed = false;
+        throw new Error('Injected storage failure');
+      }
+      await preferences.set(key, value);
+    },
+  };
+  const storage: Storage = {
+    preferences: prefs,
+    failNextWrite: () => {
+      armed = true;
+    },
+  };
+  if (mode === 'sqlite') {
+    const base = createBetterSqlitePlugin();
+    const wrap = (connection: SqliteConnection): SqliteConnection => ({
+      ...connection,
+      async executeSet(set) {
+        if (!armed) return connection.executeSet(set);
+        armed = false;
+        const half = Math.ceil(set.length / 2);
+        return connection.executeSet([...set.slice(0, half), { statement: 'INSERT INTO injected_fault VALUES (1)' }, ...set.slice(half)]);
+      },
+    });
+    storage.plugin = {
+      isConnection: (name, readonly) => base.isConnection(name, readonly),
+      retrieveConnection: async (name, readonly) => wrap(await base.retrieveConnection(name, readonly)),
+      createConnection: async (...args) => wrap(await base.createConnection(...args)),
+    };
+  }
+  return storage;
+}
+
+export interface CountingVerifier extends SignatureVerifier {
+  verifications: number;
+}
+
+export function countingVerifier(): CountingVerifier {
+  const inner = createCachingVerifier();
+  const verifier: CountingVerifier = {
+    verifications: 0,
+    deriveId: (key) => inner.deriveId(key),
+    verify: (text, key, signature) => {
+      verifier.verifications += 1;
+      return inner.verify(text, key, signature);
+    },
+  };
+  return verifier;
+}
+
+export interface Clock {
+  now: number;
+}
+
+export const T0 = Date.parse('2026-03-01T09:00:00.000Z');
+
+export function openRepository(
+  mode: StoreMode,
+  storage: Storage,
+  device: Device,
+  clock: Clock,
+  verifier: SignatureVerifier = createCachingVerifier(),
+  uuid?: () => string,
+): LocalRepository {
+  return new LocalRepository({
+    uuid,
+    storage: mode === 'sqlite' ? { kind: 'sqlite', plugin: storage.plugin! } : { kind: 'snapshot' },
+    preferences: storage.preferences,
+    identity: device.service,
+    verifier,
+    now: () => clock.now,
+  });
+}
+
+export interface Setup {
+  mode: StoreMode;
+  repo: LocalRepository;
+  storage: Storage;
+  clock: Clock;
+  verifier: CountingVerifier;
+  /** This device. */
+  me: Device;
+  runner: Device;
+  other: Device;
+  reopen(): LocalRepository;
+}
+
+export async function setup(mode: StoreMode): Promise<Setup> {
+  const [me, runner, other] = await Promise.all([makeDevice(), makeDevice(), makeDevice()]);
+  const storage = makeStorage(mode);
+  const clock = { now: T0 };
+  const verifier = countingVerifier();
+  const repo = openRepository(mode, storage, me, clock, verifier);
+  await repo.ready();
+  return { mode, repo, storage, clock, verifier, me, runner, other, reopen: () => openRepository(mode, storage, me, clock) };
+}
+
+export const iso = (ms: number): string => new Date(ms).toISOString();
+
+/** A favour as another device would have posted it. */
+export function remoteFavor(posterId: string, createdAt: number, overrides: Partial<Favor> = {}): Favor {
+  return {
+    id: crypto.randomUUID(),
+    poster_id: posterId,
+    title: 'Carry a parcel',
+    description: null,
+    pickup_location: 'Riverside, Northtown',
+    dropoff_location: 'Hilltop, Northtown',
+    price_offered: 8,
+    status: 'open',
+    runner_id: null,
+    notes: null,
+    is_priority: false,
+    status_message: null,
+    delivery_photo_url: null,
+    completion_method: null,
+    pickup_lat: 48.67,
+    pickup_lng: 9.38,
+    dropoff_lat: 48.68,
+    dropoff_lng: 9.39,
+    region_cell: 'r:486:93',
+    visibility_scope: 'local',
+    recipient_peer_id: null,
+    trip_details: null,
+    package_size: 'small',
+    package_weight: null,
+    fragile: false,
+    special_handling: null,
+    prohibited_items_acknowledged: true,
+    marketplace_visible: true,
+    created_at: iso(createdAt),
+    ...overrides,
+  };
+}
+
+export const creationPayload = (favor: Favor): object => ({
+  ...coarsenFavor(favor),
+  is_long_term: false,
+  guest_recipient_required: false,
+});
+
+export const updatePayload = (favor: Favor): object => ({ ...coarsenFavor(favor), guest_recipient_required: false });

@@ -1,0 +1,14 @@
+import Database from 'better-sqlite3';
+import { SQLITE_SCHEMA } from '../src/store/sqlite/schema';
+const db = new Database(':memory:'); db.exec(SQLITE_SCHEMA);
+const now = Date.now();
+const im = db.prepare(`INSERT INTO missions VALUES (?, 'p', 'open', NULL, 'x', ?, ?, 'local', 0, NULL, NULL, 0, 0)`);
+const ie = db.prepare(`INSERT INTO events (event_id, favor_id, author_peer_id, coarse_cell, event_type, visibility_scope, created_at, expires_at, signed_event, listed, received_at) VALUES (?, ?, 'p', ?, 'favor.created', 'local', 0, 0, ?, 1, 0)`);
+db.transaction(() => { for (let i = 0; i < 12000; i++) { const cell = i % 100 === 0 ? 'r:486:93' : `r:${400 + (i % 100)}:93`; im.run('f'+i, now+1e9, cell); ie.run('e'+i, 'f'+i, cell, JSON.stringify({payload: 'x'.repeat(1200)})); } })();
+const time = (label: string, sql: string) => { const st = db.prepare(sql); const t0 = performance.now(); let n = 0; for (let k = 0; k < 1000; k++) n = st.all({ cell: 'r:486:93', now, before: Number.MAX_SAFE_INTEGER, limit: 50 }).length; console.log(label, ((performance.now() - t0) / 1000).toFixed(3), 'ms', n); console.log(db.prepare('EXPLAIN QUERY PLAN ' + sql).all({ cell: 'r:486:93', now, before: 1, limit: 50 }).map((r: any) => r.detail).join(' | ')); };
+time('full', `SELECT e.* FROM events e JOIN missions m ON m.favor_id = e.favor_id WHERE m.visibility_scope = 'local' AND m.coarse_cell = @cell AND m.status = 'open' AND m.expires_at > @now AND e.listed = 1 AND e.seq < @before ORDER BY e.seq DESC LIMIT @limit`);
+time('seq only', `SELECT e.seq FROM events e JOIN missions m ON m.favor_id = e.favor_id WHERE m.visibility_scope = 'local' AND m.coarse_cell = @cell AND m.status = 'open' AND m.expires_at > @now AND e.listed = 1 AND e.seq < @before ORDER BY e.seq DESC LIMIT @limit`);
+time('missions only', `SELECT m.favor_id FROM missions m WHERE m.visibility_scope = 'local' AND m.coarse_cell = @cell AND m.status = 'open' AND m.expires_at > @now LIMIT @limit`);
+db.exec('CREATE INDEX events_listed ON events (favor_id, listed, seq)');
+time('seq covering', `SELECT e.seq FROM events e JOIN missions m ON m.favor_id = e.favor_id WHERE m.visibility_scope = 'local' AND m.coarse_cell = @cell AND m.status = 'open' AND m.expires_at > @now AND e.listed = 1 AND e.seq < @before ORDER BY e.seq DESC LIMIT @limit`);
+time('two-step', `SELECT * FROM events WHERE seq IN (SELECT e.seq FROM events e JOIN missions m ON m.favor_id = e.favor_id WHERE m.visibility_scope = 'local' AND m.coarse_cell = @cell AND m.status = 'open' AND m.expires_at > @now AND e.listed = 1 AND e.seq < @before ORDER BY e.seq DESC LIMIT @limit) ORDER BY seq DESC`);

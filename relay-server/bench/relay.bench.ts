@@ -1,0 +1,190 @@
+/**
+ * Relay throughput on loopback, per store: verified publications, listing pages of 50 and participant syncs
+ * per second with 10 connections, beside a bare parse-verify-insert route as the ceiling, and the same figures
+ * for 4 relay processes sharing one PostgreSQL database. Servers run as separate processes.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import type { EventAuthor } from '../../app/src/domain';
+import { acquireTestDatabase } from '../src/store/postgres/testDatabase';
+import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../test/relay';
+
+const CONNECTIONS = 10;
+const PUBLICATIONS = 12_000;
+const SYNCS = 12_000;
+const LISTING_SECONDS = 5;
+const CELLS = 100;
+const AUTHORS = 20;
+const LISTED_CELL = 'r:486:93';
+
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function spawnServer(entry: string, env: Record<string, string>): Promise<Server> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVRIN_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /Tavrin relay on (http:\/\/\S+)/.exec(line);
+      if (match) resolve(match[1]!);
+    });
+  });
+  child.removeAllListeners('exit');
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const relayEnv = (extra: Record<string, string>) => ({
+  TAVRIN_RATE_LIMIT_PER_ADDRESS: '10000000',
+  TAVRIN_RATE_LIMIT_PER_PEER: '10000000',
+  ...extra,
+});
+
+/** Signed creation bodies: realistic favours spread over cells, a few authors (as on a real relay). */
+async function creationBodies(authors: EventAuthor[], count: number): Promise<string[]> {
+  const now = Date.now();
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const author = authors[i % authors.length]!;
+      const cell = i % CELLS === 0 ? LISTED_CELL : `r:${400 + (i % CELLS)}:93`;
+      const favor = favorOf(author, now + i, { region_cell: cell, title: `Favour ${i}` });
+      return JSON.stringify(relayEventOf(await creationOf(author, favor, now + i, { active_duration_minutes: 4320 })));
+    }),
+  );
+}
+
+async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number }) {
+  const share = (index: number) => (bodies ? bodies.filter((_, i) => i % urls.length === index) : null);
+  const results = await Promise.all(
+    urls.map((url, index) => {
+      const mine = share(index);
+      let next = 0;
+      return autocannon({
+        url: `${url}${path}`,
+        connections: CONNECTIONS,
+        ...(options.amount ? { amount: Math.floor(options.amount / urls.length) } : {}),
+        ...(options.duration ? { duration: options.duration } : {}),
+        requests: [
+          mine
+            ? {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                setupRequest: (request) => ({ ...request, body: mine[next++ % mine.length] }),
+              }
+            : { method: 'GET' },
+        ],
+      });
+    }),
+  );
+  const total = results.reduce((sum, r) => sum + r['2xx'], 0);
+  const seconds = Math.max(...results.map((r) => r.duration));
+  const failures = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
+  return { perSecond: Math.round(total / seconds), failures, p99: Math.max(...results.map((r) => r.latency.p99)) };
+}
+
+async function post(url: string, body: unknown): Promise<void> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+}
+
+/** A participant with 20 missions, each posted and accepted: its sync answers 20 missions and 40 events. */
+async function seedParticipant(url: string, poster: EventAuthor, runner: EventAuthor): Promise<void> {
+  const now = Date.now();
+  for (let i = 0; i < 20; i += 1) {
+    const favor = favorOf(poster, now + i);
+    await post(`${url}/v1/events`, relayEventOf(await creationOf(poster, favor, now + i)));
+    await post(`${url}/v1/events`, relayEventOf(await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, now + i + 1)));
+  }
+}
+
+async function syncBodies(peer: EventAuthor, count: number): Promise<string[]> {
+  const now = Date.now();
+  return Promise.all(
+    Array.from({ length: count }, async () =>
+      JSON.stringify(await signedAction(peer, 'mission.events.read', 'participant-sync', {}, now)),
+    ),
+  );
+}
+
+interface Row {
+  name: string;
+  publish: Awaited<ReturnType<typeof fire>>;
+  listing?: Awaited<ReturnType<typeof fire>>;
+  sync?: Awaited<ReturnType<typeof fire>>;
+}
+
+async function measureRelay(name: string, urls: string[], authors: EventAuthor[], participant: [EventAuthor, EventAuthor]): Promise<Row> {
+  const bodies = await creationBodies(authors, PUBLICATIONS * urls.length);
+  const publish = await fire(urls, '/v1/events', bodies, { amount: bodies.length });
+  const check = (await (await fetch(`${urls[0]}/v1/events?limit=50&cell=${LISTED_CELL}`)).json()) as { events: unknown[] };
+  if (check.events.length !== 50) throw new Error(`the listed cell holds ${check.events.length} events, not 50`);
+  const listing = await fire(urls, `/v1/events?limit=50&cell=${encodeURIComponent(LISTED_CELL)}`, null, { duration: LISTING_SECONDS });
+  await seedParticipant(urls[0]!, ...participant);
+  const syncs = await syncBodies(participant[0], SYNCS * urls.length);
+  const sync = await fire(urls, '/v1/missions/events', syncs, { amount: syncs.length });
+  return { name, publish, listing, sync };
+}
+
+const cell = (figure: Awaited<ReturnType<typeof fire>> | undefined) =>
+  figure ? `${String(figure.perSecond).padStart(7)} /s (p99 ${figure.p99} ms${figure.failures ? `, ${figure.failures} failed` : ''})` : '—';
+
+async function main(): Promise<void> {
+  const authors = await Promise.all(Array.from({ length: AUTHORS }, () => makePeer()));
+  const participant: [EventAuthor, EventAuthor] = [await makePeer(), await makePeer()];
+  const rows: Row[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+  try {
+    const bare = await spawnServer('bench/bareServer.ts', { TAVRIN_DATA_DIR: dir });
+    const bareBodies = await creationBodies(authors, PUBLICATIONS);
+    rows.push({ name: 'bare parse+verify+insert (ceiling)', publish: await fire([bare.url], '/v1/events', bareBodies, { amount: PUBLICATIONS }) });
+    await bare.stop();
+
+    const sqlite = await spawnServer('src/main.ts', relayEnv({ TAVRIN_DATA_DIR: join(dir, 'sqlite') }));
+    rows.push(await measureRelay('relay, SQLite, 1 process', [sqlite.url], authors, participant));
+    await sqlite.stop();
+
+    const database = await acquireTestDatabase();
+    if ('skipReason' in database) {
+      console.log(`PostgreSQL figures skipped: ${database.skipReason}`);
+    } else {
+      try {
+        const one = await spawnServer('src/main.ts', relayEnv({ DATABASE_URL: database.url }));
+        rows.push(await measureRelay('relay, PostgreSQL, 1 process', [one.url], authors, participant));
+        await one.stop();
+        const four = await Promise.all(
+          Array.from({ length: 4 }, () => spawnServer('src/main.ts', relayEnv({ DATABASE_URL: database.url }))),
+        );
+        const fresh: [EventAuthor, EventAuthor] = [await makePeer(), await makePeer()];
+        rows.push(await measureRelay('relay, PostgreSQL, 4 processes (4 x 10 conns)', four.map((s) => s.url), authors, fresh));
+        await Promise.all(four.map((s) => s.stop()));
+      } finally {
+        await database.release();
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  console.log(`\nLoopback, ${CONNECTIONS} connections per process; publications are signed favour creations (~1 KiB payload).`);
+  console.log(`${'setup'.padEnd(48)} ${'publications'.padEnd(32)} ${'listing pages of 50'.padEnd(32)} participant syncs`);
+  for (const row of rows) {
+    console.log(`${row.name.padEnd(48)} ${cell(row.publish).padEnd(32)} ${cell(row.listing).padEnd(32)} ${cell(row.sync)}`);
+  }
+}
+
+await main();

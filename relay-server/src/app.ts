@@ -1,0 +1,147 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { SignatureVerifier } from '../../app/src/domain';
+import { compareVersions } from '../../app/src/relay/release';
+import type { RelaySettings } from './config';
+import { createNodeVerifier } from './crypto/nodeVerifier';
+import { createPeerLimiter } from './limits';
+import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
+import type { PushProvider } from './providers/push';
+import type { RelayContext } from './routes/context';
+import { registerEventRoutes } from './routes/events';
+import { registerGuestRoutes } from './routes/guest';
+import { registerMissionRoutes } from './routes/missions';
+import { registerPhotoRoutes } from './routes/photos';
+import { registerPushRoutes } from './routes/push';
+import { API_PROTOCOL_VERSION, registerReleaseRoute, releaseMetadata } from './routes/release';
+import type { RelayStore } from './store/types';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route changes state and is closed in maintenance mode. */
+    mutates?: boolean;
+  }
+}
+
+export interface RelayServerOptions {
+  store: RelayStore;
+  settings: RelaySettings;
+  now?: () => number;
+  verifier?: SignatureVerifier;
+  invitations?: InvitationProvider;
+  push?: PushProvider | null;
+  logger?: boolean;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Tavrin-App-Version, X-Tavrin-Api-Protocol',
+  'Access-Control-Max-Age': '600',
+};
+
+const NONCE_PRUNE_INTERVAL_MS = 60_000;
+
+/** A secure-link token is a secret: logs show only that a guest page was asked for. */
+const redactUrl = (url: string): string => url.replace(/^\/r\/[^/?]+/, '/r/[token]');
+
+/** The relay-server as a Fastify instance (not listening yet). */
+export async function buildRelayServer(options: RelayServerOptions): Promise<FastifyInstance> {
+  const { settings, store } = options;
+  const now = options.now ?? Date.now;
+  const ctx: RelayContext = {
+    store,
+    settings,
+    now,
+    verifier: options.verifier ?? createNodeVerifier(),
+    limitPeer: createPeerLimiter({ perMinute: settings.limits.perPeerPerMinute, now }),
+    invitations: options.invitations ?? noInvitationProvider,
+    push: options.push ?? null,
+  };
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) },
+        }
+      : false,
+    bodyLimit: settings.limits.bodyLimitBytes,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.limits.perAddressPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'Too many requests.',
+      retryAfter: Math.ceil(context.ttl / 1000),
+    }),
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/v1/')) return;
+    reply.headers(CORS_HEADERS);
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+    const protocol = request.headers['x-tavrin-api-protocol'];
+    const version = request.headers['x-tavrin-app-version'];
+    const tooOld =
+      typeof version === 'string' && compareVersions(version, settings.release.minimumSupportedAppVersion) < 0;
+    const otherProtocol = typeof protocol === 'string' && protocol !== String(API_PROTOCOL_VERSION);
+    if ((tooOld || otherProtocol) && request.url !== '/v1/release') {
+      return reply.code(426).send({
+        error: 'This app version is no longer supported.',
+        code: 'incompatible_client',
+        ...releaseMetadata(ctx),
+      });
+    }
+    if (settings.release.maintenanceMode && request.routeOptions.config?.mutates) {
+      return reply.code(503).send({ error: 'The relay is in maintenance.', code: 'maintenance' });
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ error: 'Too many requests.' });
+    if (status === 413) return reply.code(413).send({ error: 'Request body is too large.' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'Malformed request.' });
+    request.log.error(error);
+    return reply.code(500).send({ error: 'The relay failed to handle this request.' });
+  });
+
+  registerReleaseRoute(app, ctx);
+  registerEventRoutes(app, ctx);
+  registerMissionRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
+  registerPhotoRoutes(app, ctx);
+  registerGuestRoutes(app, ctx);
+
+  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+    // The app routes on the client: unknown page paths get the app's entry page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/v1/') && !request.url.startsWith('/r/')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'Not found.' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
+  }
+
+  const pruner = setInterval(() => {
+    void store.pruneNonces(now()).catch((error) => app.log.error(error));
+  }, NONCE_PRUNE_INTERVAL_MS);
+  pruner.unref();
+  app.addHook('onClose', async () => clearInterval(pruner));
+
+  return app;
+}

@@ -1,0 +1,131 @@
+import { resolve } from 'node:path';
+
+/** Every setting of the relay; read from the environment only (`loadSettings`). */
+export interface RelaySettings {
+  host: string;
+  port: number;
+  /** Directory of the SQLite store. */
+  dataDir: string;
+  /** PostgreSQL connection URL; when set the PostgreSQL store is used instead of SQLite. */
+  databaseUrl: string | null;
+  /** Directory of the built app served from the same origin, or none. */
+  appDir: string | null;
+  /** Origin used in secure links and photo URLs (no trailing slash). */
+  publicUrl: string;
+  /** Log level of the request log (`TAVRIN_LOG_LEVEL`): fatal, error, warn, info (default), debug, trace, silent. */
+  logLevel: string;
+  /** Trust X-Forwarded-For from a reverse proxy (true, a hop count, or an address list). */
+  trustProxy: boolean | number | string;
+  release: {
+    minimumSupportedAppVersion: string;
+    currentRecommendedAppVersion: string;
+    maintenanceMode: boolean;
+    backendReleaseId: string;
+  };
+  limits: {
+    /** Requests per minute per client address over the whole API. */
+    perAddressPerMinute: number;
+    /** Signed requests and publications per minute per peer. */
+    perPeerPerMinute: number;
+    /** Largest JSON body, bytes. */
+    bodyLimitBytes: number;
+    /** Largest photo upload body, bytes. */
+    photoBodyLimitBytes: number;
+  };
+  /** Push delivery (`TAVRIN_PUSH_PROVIDER`): only `none` ships; tokens are stored either way. */
+  pushProvider: 'none';
+  /** Invitation e-mail and SMS delivery (`TAVRIN_INVITE_PROVIDER`): only `none` ships. */
+  inviteProvider: 'none';
+}
+
+const VERSION_PATTERN = /^\d+\.\d+\.\d+(?:-alpha\.\d+)?$/;
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const text = (env: Env, name: string): string | null => {
+  const value = env[name]?.trim();
+  return value ? value : null;
+};
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === null) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false.`);
+}
+
+function version(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!VERSION_PATTERN.test(value)) throw new SettingsError(`${name} must look like 0.1.0 or 0.1.0-alpha.23.`);
+  return value;
+}
+
+function provider(env: Env, name: string): 'none' {
+  const value = text(env, name) ?? 'none';
+  if (value !== 'none') throw new SettingsError(`${name}: no provider named ${value} is available (use none).`);
+  return value;
+}
+
+function trustProxy(env: Env): boolean | number | string {
+  const raw = text(env, 'TAVRIN_TRUST_PROXY');
+  if (raw === null || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const value = text(env, 'TAVRIN_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(value)) throw new SettingsError(`TAVRIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  return value;
+}
+
+export function loadSettings(env: Env = process.env): RelaySettings {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const pushProvider = provider(env, 'TAVRIN_PUSH_PROVIDER');
+  const inviteProvider = provider(env, 'TAVRIN_INVITE_PROVIDER');
+  const appDir = text(env, 'TAVRIN_APP_DIR');
+  const releaseId = text(env, 'TAVRIN_BACKEND_RELEASE_ID') ?? 'tavrin-relay-0.1.0';
+  if (releaseId.length > 128) throw new SettingsError('TAVRIN_BACKEND_RELEASE_ID must be at most 128 characters.');
+  return {
+    host,
+    port,
+    dataDir: resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    appDir: appDir ? resolve(appDir) : null,
+    publicUrl: (text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    trustProxy: trustProxy(env),
+    logLevel: logLevel(env),
+    release: {
+      minimumSupportedAppVersion: version(env, 'TAVRIN_MIN_APP_VERSION', '0.1.0-alpha.1'),
+      currentRecommendedAppVersion: version(env, 'TAVRIN_RECOMMENDED_APP_VERSION', '0.1.0-alpha.23'),
+      maintenanceMode: flag(env, 'TAVRIN_MAINTENANCE_MODE'),
+      backendReleaseId: releaseId,
+    },
+    limits: {
+      perAddressPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_ADDRESS', 1200, 1, 10_000_000),
+      perPeerPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_PEER', 240, 1, 10_000_000),
+      bodyLimitBytes: integer(env, 'TAVRIN_BODY_LIMIT_BYTES', 131_072, 32_768, 4_194_304),
+      photoBodyLimitBytes: integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216),
+    },
+    pushProvider,
+    inviteProvider,
+  };
+}

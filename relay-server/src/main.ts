@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildRelayServer } from './app';
+import { SettingsError, loadSettings } from './config';
+import { openPostgresStore } from './store/postgres/postgresStore';
+import { openSqliteStore } from './store/sqlite/sqliteStore';
+import type { RelayStore } from './store/types';
+
+async function openStore(settings: ReturnType<typeof loadSettings>): Promise<RelayStore> {
+  if (settings.databaseUrl) return openPostgresStore({ connectionString: settings.databaseUrl });
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openSqliteStore({ file: join(settings.dataDir, 'relay.sqlite') });
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Setting refused: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const store = await openStore(settings);
+  const app = await buildRelayServer({ store, settings, logger: true });
+  const stop = async () => {
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const store_kind = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
+  console.log(`Tavrin relay on ${address} (${store_kind})${settings.appDir ? `, serving the app from ${settings.appDir}` : ''}`);
+}
+
+void main();

@@ -1,0 +1,34 @@
+import { parsePayloadObject, type PeerEvent } from '../../../app/src/domain';
+import {
+  LOCAL_EVENT_LIFETIME_MS,
+  MAX_ACTIVE_MINUTES,
+  MIN_ACTIVE_MINUTES,
+  MINUTE_MS,
+  PUBLIC_EVENT_LIFETIME_MS,
+} from './limits';
+
+/** The favour's own creation time for updates (payload `created_at`), else the event's time. */
+export function eventBaseTime(event: PeerEvent): number {
+  const payload = parsePayloadObject(event.payload) ?? {};
+  const own = typeof payload.created_at === 'string' && payload.created_at !== '' ? payload.created_at : event.createdAt;
+  return Date.parse(own);
+}
+
+/** The chosen active time in minutes: at least 15, never more than 72 hours. */
+export function activeMinutes(value: unknown): number {
+  const minutes = Number(value);
+  if (!Number.isFinite(minutes)) return MIN_ACTIVE_MINUTES;
+  return Math.min(MAX_ACTIVE_MINUTES, Math.max(MIN_ACTIVE_MINUTES, minutes));
+}
+
+/**
+ * When a new open favour expires, on the relay's clock: its creation time plus the active minutes, and never
+ * later than 72 hours after the relay first saw it (a device clock running ahead cannot extend a favour).
+ */
+export function missionExpiry(creationTime: number, minutes: unknown, now: number): number {
+  return Math.round(Math.min(creationTime + activeMinutes(minutes) * MINUTE_MS, now + MAX_ACTIVE_MINUTES * MINUTE_MS));
+}
+
+/** How long an event other than a creation matters to listings. */
+export const eventLifetime = (scope: string): number =>
+  scope === 'public' ? PUBLIC_EVENT_LIFETIME_MS : LOCAL_EVENT_LIFETIME_MS;

@@ -1,0 +1,25 @@
+import type { FastifyReply } from 'fastify';
+import type { SignatureVerifier } from '../../../app/src/domain';
+import type { Refusal } from '../authority/refusal';
+import type { RelaySettings } from '../config';
+import type { PeerLimiter } from '../limits';
+import type { InvitationProvider } from '../providers/invitations';
+import type { PushProvider } from '../providers/push';
+import type { RelayStore } from '../store/types';
+
+/** Everything a route needs; built once by `buildRelayServer`. */
+export interface RelayContext {
+  store: RelayStore;
+  settings: RelaySettings;
+  /** The relay's clock, milliseconds since the epoch; tests inject their own. */
+  now: () => number;
+  verifier: SignatureVerifier;
+  limitPeer: PeerLimiter;
+  invitations: InvitationProvider;
+  push: PushProvider | null;
+}
+
+export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  if (refusal.retryAfter !== undefined) reply.header('Retry-After', String(refusal.retryAfter));
+  return reply.code(refusal.status).send(refusal.code ? { error: refusal.error, code: refusal.code } : { error: refusal.error });
+}

@@ -1,0 +1,234 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { decideCodeIssue, decideCodeVerify, decideConfirm } from '../authority/completion';
+import { effectiveMission } from '../authority/missionState';
+import {
+  decideConfigure,
+  decideLocationUpdate,
+  decideRenew,
+  decideReport,
+  locationView,
+  qualityView,
+} from '../authority/quality';
+import {
+  type InviteFieldSet,
+  PENDING_INVITE,
+  decideRecipientChange,
+  inviteFields,
+  newLinkToken,
+  parseRecipientPayload,
+  recipientView,
+} from '../authority/recipient';
+import { REFUSALS, type Refusal, isRefusal } from '../authority/refusal';
+import { notifyParticipants } from '../notify';
+import { verifyAction } from '../protocol/actionEnvelope';
+import {
+  PARTICIPANT_EVENTS_PER_MISSION,
+  PARTICIPANT_MISSION_LIMIT,
+  PARTICIPANT_WINDOW_MS,
+} from '../protocol/limits';
+import { checkRelayEvent, wireJson } from '../protocol/relayEvent';
+import { invitationTexts } from '../providers/invitations';
+import { EventIdConflictError, type RecipientRecord } from '../store/types';
+import { type RelayContext, sendRefusal } from './context';
+
+interface ActionInput {
+  favorId: string;
+  caller: string;
+  payload: Record<string, unknown>;
+  now: number;
+}
+
+type ActionHandler = (ctx: RelayContext, input: ActionInput) => Promise<Record<string, unknown> | Refusal>;
+
+interface MissionAction {
+  path: string;
+  action: string;
+  /** Refused in maintenance mode. */
+  mutates: boolean;
+  run: ActionHandler;
+}
+
+const codeVerifySchema = z.object({ code: z.string().regex(/^\d{6}$/), event: z.unknown() });
+const confirmSchema = z.object({ event: z.unknown() });
+
+/** Runs a decision in the favour's lock; an event id held by another favour is a refusal, not a failure. */
+async function inLock<T>(ctx: RelayContext, favorId: string, decide: Parameters<RelayContext['store']['mutateMission']>[1]) {
+  try {
+    return (await ctx.store.mutateMission(favorId, decide)) as T;
+  } catch (error) {
+    if (error instanceof EventIdConflictError) return REFUSALS.eventIdTaken() as T;
+    throw error;
+  }
+}
+
+async function complete(
+  ctx: RelayContext,
+  input: ActionInput,
+  kind: 'code' | 'confirm',
+): Promise<Record<string, unknown> | Refusal> {
+  const parsed = kind === 'code' ? codeVerifySchema.safeParse(input.payload) : confirmSchema.safeParse(input.payload);
+  if (!parsed.success) return REFUSALS.invalid('Malformed completion request.');
+  const event = await checkRelayEvent(parsed.data.event, ctx.verifier);
+  if (isRefusal(event)) return event;
+  const code = 'code' in parsed.data ? String(parsed.data.code) : '';
+  const outcome = await inLock<Awaited<ReturnType<typeof decideCodeVerify>['result']>>(ctx, input.favorId, (snapshot) =>
+    kind === 'code'
+      ? decideCodeVerify(snapshot, input.caller, code, event, input.now)
+      : decideConfirm(snapshot, input.caller, event, input.now),
+  );
+  if (isRefusal(outcome)) return outcome;
+  notifyParticipants(ctx, outcome.mission, input.caller, event.signedEvent.id);
+  return { ok: true, status: outcome.mission.status, serverNow: input.now };
+}
+
+/** Sends the invitation through the configured channels, after the new link is stored. */
+async function deliverInvitation(ctx: RelayContext, recipient: RecipientRecord, link: string): Promise<InviteFieldSet> {
+  const texts = invitationTexts(recipient.senderFirstName, link);
+  const attempt = async (contact: string | null, send: ((to: string) => Promise<boolean>) | null) => {
+    if (!contact) return 'not_requested' as const;
+    if (!send) return 'not_configured' as const;
+    return (await send(contact).catch(() => false)) ? ('sent' as const) : ('failed' as const);
+  };
+  const { sendEmail, sendSms } = ctx.invitations;
+  const [email, sms] = await Promise.all([
+    attempt(recipient.email, sendEmail && ((to) => sendEmail(to, texts.subject, texts.text))),
+    attempt(recipient.phone, sendSms && ((to) => sendSms(to, texts.smsText))),
+  ]);
+  return inviteFields({ email, sms });
+}
+
+function changeRecipient(kind: 'create' | 'edit' | 'resend'): ActionHandler {
+  return async (ctx, input) => {
+    const fields = kind === 'resend' ? null : parseRecipientPayload(input.payload);
+    if (isRefusal(fields)) return fields;
+    if (kind === 'create' && !fields?.operationId) return REFUSALS.invalid('A recipient creation needs an operation id.');
+    const { token, tokenHash } = newLinkToken();
+    const link = `${ctx.settings.publicUrl}/r/${token}`;
+    const canSend = (contact: { email: string | null; phone: string | null }) =>
+      (contact.email !== null && ctx.invitations.sendEmail !== null) || (contact.phone !== null && ctx.invitations.sendSms !== null);
+    const planned = (contact: { email: string | null; phone: string | null }) =>
+      canSend(contact)
+        ? PENDING_INVITE
+        : inviteFields({
+            email: contact.email ? 'not_configured' : 'not_requested',
+            sms: contact.phone ? 'not_configured' : 'not_requested',
+          });
+    const change = await inLock<ReturnType<typeof decideRecipientChange>['result']>(ctx, input.favorId, (snapshot) =>
+      decideRecipientChange(snapshot, kind, input.caller, fields, tokenHash, planned, input.now),
+    );
+    if (isRefusal(change)) return change;
+    let recipient = change.recipient;
+    if (canSend(recipient)) {
+      const invite = await deliverInvitation(ctx, recipient, link);
+      recipient = { ...recipient, ...invite };
+      // Only the link just issued gets the outcome; a newer resend or edit has replaced it already.
+      await ctx.store.mutateMission(input.favorId, (snapshot) =>
+        snapshot.recipient?.tokenHash === tokenHash
+          ? { writes: { recipient: { ...snapshot.recipient, ...invite } }, result: null }
+          : { result: null },
+      );
+    }
+    return {
+      secureLink: link,
+      inviteStatus: recipient.inviteStatus,
+      inviteChannels: recipient.inviteChannels,
+      inviteDelivery: recipient.inviteDelivery,
+    };
+  };
+}
+
+const readWith =
+  (view: (snapshot: Awaited<ReturnType<RelayContext['store']['readMission']>>, caller: string, now: number) => Record<string, unknown> | Refusal): ActionHandler =>
+  async (ctx, input) =>
+    view(await ctx.store.readMission(input.favorId), input.caller, input.now);
+
+function mutateWith(
+  decide: (
+    snapshot: Awaited<ReturnType<RelayContext['store']['readMission']>>,
+    caller: string,
+    payload: Record<string, unknown>,
+    now: number,
+  ) => { writes?: object; result: Record<string, unknown> | Refusal },
+): ActionHandler {
+  return (ctx, input) =>
+    inLock<Record<string, unknown> | Refusal>(ctx, input.favorId, (snapshot) =>
+      decide(snapshot, input.caller, input.payload, input.now),
+    );
+}
+
+export const MISSION_ACTIONS: readonly MissionAction[] = [
+  { path: 'location/read', action: 'location.read', mutates: false, run: readWith(locationView) },
+  {
+    path: 'location/update',
+    action: 'location.update',
+    mutates: true,
+    run: mutateWith((s, caller, payload, now) => decideLocationUpdate(s, caller, payload, now)),
+  },
+  { path: 'code', action: 'code.issue', mutates: true, run: mutateWith((s, caller, _p, now) => decideCodeIssue(s, caller, now)) },
+  { path: 'code/verify', action: 'code.verify', mutates: true, run: (ctx, input) => complete(ctx, input, 'code') },
+  { path: 'completion/confirm', action: 'completion.confirm', mutates: true, run: (ctx, input) => complete(ctx, input, 'confirm') },
+  { path: 'recipient/create', action: 'recipient.create', mutates: true, run: changeRecipient('create') },
+  {
+    path: 'recipient/read',
+    action: 'recipient.read',
+    mutates: false,
+    run: async (ctx, input) => {
+      const view = recipientView(await ctx.store.readMission(input.favorId), input.caller, input.now);
+      return isRefusal(view) ? view : { recipient: view };
+    },
+  },
+  { path: 'recipient/resend', action: 'recipient.resend', mutates: true, run: changeRecipient('resend') },
+  { path: 'recipient/edit', action: 'recipient.edit', mutates: true, run: changeRecipient('edit') },
+  { path: 'quality/read', action: 'quality.read', mutates: false, run: readWith(qualityView) },
+  {
+    path: 'quality/report',
+    action: 'quality.report',
+    mutates: true,
+    run: async (ctx, input) => {
+      const result = await mutateWith(decideReport)(ctx, input);
+      if (!isRefusal(result)) {
+        const { mission } = await ctx.store.readMission(input.favorId);
+        if (mission) notifyParticipants(ctx, effectiveMission(mission, input.now), input.caller);
+      }
+      return result;
+    },
+  },
+  { path: 'quality/configure', action: 'quality.configure', mutates: true, run: mutateWith(decideConfigure) },
+  { path: 'renew', action: 'mission.renew', mutates: true, run: mutateWith((s, caller, _p, now) => decideRenew(s, caller, now)) },
+];
+
+export function registerMissionRoutes(app: FastifyInstance, ctx: RelayContext): void {
+  app.post('/v1/missions/events', async (request, reply) => {
+    const now = ctx.now();
+    const verified = await verifyAction(request.body, { action: 'mission.events.read', missionId: 'participant-sync' }, { ...ctx, now });
+    if (isRefusal(verified)) return sendRefusal(reply, verified);
+    const limited = ctx.limitPeer(verified.peerId);
+    if (limited) return sendRefusal(reply, limited);
+    const missions = await ctx.store.listParticipantMissions(verified.peerId, now - PARTICIPANT_WINDOW_MS, PARTICIPANT_MISSION_LIMIT);
+    const events = await ctx.store.listEventsOfMissions(
+      missions.map((m) => m.favorId),
+      PARTICIPANT_EVENTS_PER_MISSION,
+    );
+    const states = missions.map((stored) => {
+      const m = effectiveMission(stored, now);
+      return { favorId: m.favorId, status: m.status, runnerPeerId: m.runnerPeerId, expiresAt: m.expiresAt };
+    });
+    return reply
+      .type('application/json')
+      .send(`{"events":[${events.map(wireJson).join(',')}],"missions":${JSON.stringify(states)},"serverNow":${now}}`);
+  });
+
+  for (const def of MISSION_ACTIONS) {
+    app.post<{ Params: { id: string } }>(`/v1/missions/:id/${def.path}`, { config: { mutates: def.mutates } }, async (request, reply) => {
+      const now = ctx.now();
+      const favorId = request.params.id;
+      const verified = await verifyAction(request.body, { action: def.action, missionId: favorId }, { ...ctx, now });
+      if (isRefusal(verified)) return sendRefusal(reply, verified);
+      const limited = ctx.limitPeer(verified.peerId);
+      if (limited) return sendRefusal(reply, limited);
+      const result = await def.run(ctx, { favorId, caller: verified.peerId, payload: verified.payload, now });
+      return isRefusal(result) ? sendRefusal(reply, result) : result;
+    });
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { RELAY_CELL_PATTERN } from '../../../app/src/domain';
+import { canonicalPushTokenText } from '../../../app/src/relay/canonical';
+import { REFUSALS } from '../authority/refusal';
+import { MAX_RELAY_TIME, REQUEST_WINDOW_MS } from '../protocol/limits';
+import { type RelayContext, sendRefusal } from './context';
+
+const registrationSchema = z.object({
+  peerId: z.string().min(1).max(128),
+  publicKey: z.string().min(1).max(256),
+  token: z.string().min(1).max(4096),
+  regionCell: z.string().regex(RELAY_CELL_PATTERN),
+  platform: z.literal('android'),
+  issuedAt: z.number().int().positive().max(MAX_RELAY_TIME),
+  signature: z.string().min(1).max(256),
+});
+
+export function registerPushRoutes(app: FastifyInstance, ctx: RelayContext): void {
+  app.post('/v1/push-tokens', { config: { mutates: true } }, async (request, reply) => {
+    const parsed = registrationSchema.safeParse(request.body);
+    if (!parsed.success) return sendRefusal(reply, REFUSALS.invalid('Malformed push registration.'));
+    const r = parsed.data;
+    const now = ctx.now();
+    if ((await ctx.verifier.deriveId(r.publicKey)) !== r.peerId) {
+      return sendRefusal(reply, REFUSALS.unauthorized('The public key does not belong to this peer.'));
+    }
+    if (!(await ctx.verifier.verify(canonicalPushTokenText(r), r.publicKey, r.signature))) {
+      return sendRefusal(reply, REFUSALS.unauthorized('Push registration signature verification failed.'));
+    }
+    if (Math.abs(r.issuedAt - now) > REQUEST_WINDOW_MS) {
+      return sendRefusal(reply, REFUSALS.unauthorized('Registration is outside the accepted time window.'));
+    }
+    const limited = ctx.limitPeer(r.peerId);
+    if (limited) return sendRefusal(reply, limited);
+    // Without a nonce, order decides: an older signed registration never replaces a newer one.
+    const held = await ctx.store.getPushToken(r.peerId);
+    if (held && held.issuedAt > r.issuedAt) return { ok: true };
+    await ctx.store.putPushToken({
+      peerId: r.peerId,
+      token: r.token,
+      platform: r.platform,
+      regionCell: r.regionCell,
+      issuedAt: r.issuedAt,
+      updatedAt: now,
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { RelayContext } from './context';
+
+export const API_PROTOCOL_VERSION = 1;
+
+export const releaseMetadata = (ctx: RelayContext) => ({
+  apiProtocolVersion: API_PROTOCOL_VERSION,
+  ...ctx.settings.release,
+  serverNow: ctx.now(),
+});
+
+export function registerReleaseRoute(app: FastifyInstance, ctx: RelayContext): void {
+  app.get('/v1/release', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return releaseMetadata(ctx);
+  });
+}

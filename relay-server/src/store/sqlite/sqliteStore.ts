@@ -1,0 +1,291 @@
+import Database from 'better-sqlite3';
+import type { FavorStatus, VisibilityScope } from '../../../../app/src/domain';
+import {
+  EventIdConflictError,
+  type ListingQuery,
+  type MissionDecision,
+  type MissionRecord,
+  type MissionSnapshot,
+  type MissionWrites,
+  type NewEvent,
+  type PhotoRecord,
+  type PushTokenRecord,
+  type RelayStore,
+  type ReportRecord,
+  type StoredEvent,
+} from '../types';
+import { toWireEvent } from '../../protocol/relayEvent';
+import { SQLITE_SCHEMA } from './schema';
+
+type Row = Record<string, unknown>;
+
+const BUSY_TIMEOUT_MS = 10_000;
+
+function eventFromRow(row: Row): StoredEvent {
+  const json = String(row.wire);
+  const { schemaVersion: _version, ...wire } = JSON.parse(json) as ReturnType<typeof toWireEvent>;
+  return { seq: Number(row.seq), ...wire, listed: row.listed === 1, receivedAt: Number(row.received_at), json };
+}
+
+function missionFromRow(row: Row): MissionRecord {
+  return {
+    favorId: String(row.favor_id),
+    posterId: String(row.poster_id),
+    status: row.status as FavorStatus,
+    runnerPeerId: row.runner_peer_id === null ? null : String(row.runner_peer_id),
+    favorCreatedAt: String(row.favor_created_at),
+    expiresAt: Number(row.expires_at),
+    coarseCell: String(row.coarse_cell),
+    visibilityScope: row.visibility_scope as VisibilityScope,
+    isLongTerm: row.is_long_term === 1,
+    completion: row.completion === null ? null : JSON.parse(String(row.completion)),
+    renewedAt: row.renewed_at === null ? null : Number(row.renewed_at),
+    updatedAt: Number(row.updated_at),
+    createdAt: Number(row.created_at),
+  };
+}
+
+const parseRecord = <T>(row: Row | undefined): T | null => (row ? (JSON.parse(String(row.record)) as T) : null);
+
+export interface SqliteStoreOptions {
+  /** Path of the database file; several processes may open the same file. */
+  file: string;
+}
+
+/** The default store: one SQLite file in WAL mode. Writes of all processes are serialised by SQLite itself. */
+export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
+  const db = new Database(options.file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma('foreign_keys = ON');
+  db.exec(SQLITE_SCHEMA);
+
+  const q = {
+    mission: db.prepare('SELECT * FROM missions WHERE favor_id = ?'),
+    events: db.prepare('SELECT * FROM events WHERE favor_id = ? ORDER BY seq'),
+    recipient: db.prepare('SELECT record FROM recipients WHERE favor_id = ?'),
+    code: db.prepare('SELECT * FROM delivery_codes WHERE favor_id = ?'),
+    details: db.prepare('SELECT record FROM private_details WHERE favor_id = ?'),
+    reports: db.prepare('SELECT record FROM reports WHERE favor_id = ? ORDER BY seq'),
+    location: db.prepare('SELECT record FROM locations WHERE favor_id = ?'),
+    event: db.prepare('SELECT * FROM events WHERE event_id = ?'),
+    upsertMission: db.prepare(`INSERT INTO missions (favor_id, poster_id, status, runner_peer_id, favor_created_at,
+        expires_at, coarse_cell, visibility_scope, is_long_term, completion, renewed_at, updated_at, created_at)
+      VALUES (@favorId, @posterId, @status, @runnerPeerId, @favorCreatedAt, @expiresAt, @coarseCell,
+        @visibilityScope, @isLongTerm, @completion, @renewedAt, @updatedAt, @createdAt)
+      ON CONFLICT (favor_id) DO UPDATE SET poster_id = excluded.poster_id, status = excluded.status,
+        runner_peer_id = excluded.runner_peer_id, favor_created_at = excluded.favor_created_at,
+        expires_at = excluded.expires_at, coarse_cell = excluded.coarse_cell,
+        visibility_scope = excluded.visibility_scope, is_long_term = excluded.is_long_term,
+        completion = excluded.completion, renewed_at = excluded.renewed_at, updated_at = excluded.updated_at,
+        created_at = excluded.created_at`),
+    insertEvent: db.prepare(`INSERT INTO events (event_id, favor_id, author_peer_id, listed, received_at, wire)
+      VALUES (@eventId, @favorId, @authorPeerId, @listed, @receivedAt, @wire)
+      ON CONFLICT (event_id) DO NOTHING`),
+    addParticipant: db.prepare('INSERT OR IGNORE INTO participants (peer_id, favor_id) VALUES (?, ?)'),
+    putRecipient: db.prepare('INSERT OR REPLACE INTO recipients (favor_id, record, token_hash) VALUES (?, ?, ?)'),
+    deleteRecipient: db.prepare('DELETE FROM recipients WHERE favor_id = ?'),
+    putCode: db.prepare(`INSERT OR REPLACE INTO delivery_codes (favor_id, code, failed_attempts, locked_until, issued_at)
+      VALUES (@favorId, @code, @failedAttempts, @lockedUntil, @issuedAt)`),
+    deleteCode: db.prepare('DELETE FROM delivery_codes WHERE favor_id = ?'),
+    putDetails: db.prepare('INSERT OR REPLACE INTO private_details (favor_id, record) VALUES (?, ?)'),
+    deleteDetails: db.prepare('DELETE FROM private_details WHERE favor_id = ?'),
+    addReport: db.prepare('INSERT OR IGNORE INTO reports (favor_id, id, record) VALUES (?, ?, ?)'),
+    putLocation: db.prepare('INSERT OR REPLACE INTO locations (favor_id, record) VALUES (?, ?)'),
+    deleteLocation: db.prepare('DELETE FROM locations WHERE favor_id = ?'),
+    unlist: db.prepare('DELETE FROM listing WHERE favor_id = ?'),
+    relist: db.prepare(`INSERT INTO listing (seq, favor_id, scope, cell, expires_at)
+      SELECT e.seq, e.favor_id, m.visibility_scope, m.coarse_cell, m.expires_at
+      FROM events e JOIN missions m ON m.favor_id = e.favor_id
+      WHERE e.favor_id = ? AND e.listed = 1 AND m.status = 'open' AND m.visibility_scope <> 'private'`),
+    dropExpiredListing: db.prepare('DELETE FROM listing WHERE scope = ? AND cell = ? AND expires_at <= ?'),
+    listCell: db.prepare(`SELECT e.* FROM listing l JOIN events e ON e.seq = l.seq
+      WHERE l.scope = 'local' AND l.cell = @cell AND l.seq < @before AND l.expires_at > @now
+      ORDER BY l.seq DESC LIMIT @limit`),
+    listPublic: db.prepare(`SELECT e.* FROM listing l JOIN events e ON e.seq = l.seq
+      WHERE l.scope = 'public' AND l.seq < @before AND l.expires_at > @now
+      ORDER BY l.seq DESC LIMIT @limit`),
+    // The store records the poster and runner as participants whenever it writes a mission.
+    participantMissions: db.prepare(`SELECT m.* FROM participants p JOIN missions m ON m.favor_id = p.favor_id
+      WHERE p.peer_id = @peer AND m.updated_at >= @since
+      ORDER BY m.updated_at DESC, m.favor_id LIMIT @limit`),
+    newestEventsOf: db.prepare(`SELECT seq, listed, received_at, wire FROM (
+        SELECT e.*, ROW_NUMBER() OVER (PARTITION BY e.favor_id ORDER BY e.seq DESC) AS newest
+        FROM events e WHERE e.favor_id IN (SELECT value FROM json_each(?)))
+      WHERE newest <= ? ORDER BY seq`),
+    byToken: db.prepare('SELECT favor_id FROM recipients WHERE token_hash = ?'),
+    claimNonce: db.prepare(`INSERT INTO nonces (peer_id, nonce, expires_at) VALUES (@peer, @nonce, @expiresAt)
+      ON CONFLICT (peer_id, nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE nonces.expires_at <= @now`),
+    pruneNonces: db.prepare('DELETE FROM nonces WHERE expires_at <= ?'),
+    putPush: db.prepare(`INSERT OR REPLACE INTO push_tokens (peer_id, token, platform, region_cell, issued_at, updated_at)
+      VALUES (@peerId, @token, @platform, @regionCell, @issuedAt, @updatedAt)`),
+    getPush: db.prepare('SELECT * FROM push_tokens WHERE peer_id = ?'),
+    putPhoto: db.prepare(`INSERT OR REPLACE INTO photos (peer_id, content_type, sha256, bytes, updated_at)
+      VALUES (@peerId, @contentType, @sha256, @bytes, @updatedAt)`),
+    getPhoto: db.prepare('SELECT * FROM photos WHERE peer_id = ?'),
+    deletePhoto: db.prepare('DELETE FROM photos WHERE peer_id = ?'),
+  };
+
+  function snapshotOf(favorId: string): MissionSnapshot {
+    const mission = q.mission.get(favorId) as Row | undefined;
+    const code = q.code.get(favorId) as Row | undefined;
+    return {
+      favorId,
+      mission: mission ? missionFromRow(mission) : null,
+      events: (q.events.all(favorId) as Row[]).map(eventFromRow),
+      recipient: parseRecord(q.recipient.get(favorId) as Row | undefined),
+      deliveryCode: code
+        ? {
+            favorId,
+            code: String(code.code),
+            failedAttempts: Number(code.failed_attempts),
+            lockedUntil: Number(code.locked_until),
+            issuedAt: Number(code.issued_at),
+          }
+        : null,
+      details: parseRecord(q.details.get(favorId) as Row | undefined),
+      reports: (q.reports.all(favorId) as Row[]).map((row) => JSON.parse(String(row.record)) as ReportRecord),
+      location: parseRecord(q.location.get(favorId) as Row | undefined),
+    };
+  }
+
+  function insertEvent(event: NewEvent): void {
+    const info = q.insertEvent.run({
+      eventId: event.eventId,
+      favorId: event.favorId,
+      authorPeerId: event.authorPeerId,
+      listed: event.listed ? 1 : 0,
+      receivedAt: event.receivedAt,
+      wire: JSON.stringify(toWireEvent(event)),
+    });
+    if (info.changes !== 1) throw new EventIdConflictError(event.eventId);
+    q.addParticipant.run(event.authorPeerId, event.favorId);
+  }
+
+  function apply(favorId: string, writes: MissionWrites): void {
+    if (writes.mission) {
+      const m = writes.mission;
+      if (m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
+      q.upsertMission.run({
+        ...m,
+        isLongTerm: m.isLongTerm ? 1 : 0,
+        completion: m.completion ? JSON.stringify(m.completion) : null,
+      });
+      q.addParticipant.run(m.posterId, favorId);
+      if (m.runnerPeerId) q.addParticipant.run(m.runnerPeerId, favorId);
+    }
+    for (const event of writes.events ?? []) {
+      if (event.favorId !== favorId) throw new Error('An event write must concern the mutated favour.');
+      insertEvent(event);
+    }
+    if (writes.mission || writes.events?.length) {
+      q.unlist.run(favorId);
+      q.relist.run(favorId);
+      // Housekeeping: entries of the same place that expired by the time of this change.
+      const m = writes.mission;
+      if (m) q.dropExpiredListing.run(m.visibilityScope === 'public' ? 'public' : 'local', m.coarseCell, m.updatedAt);
+    }
+    if (writes.recipient === null) q.deleteRecipient.run(favorId);
+    else if (writes.recipient) q.putRecipient.run(favorId, JSON.stringify(writes.recipient), writes.recipient.tokenHash);
+    if (writes.deliveryCode === null) q.deleteCode.run(favorId);
+    else if (writes.deliveryCode) q.putCode.run({ ...writes.deliveryCode, favorId });
+    if (writes.details === null) q.deleteDetails.run(favorId);
+    else if (writes.details) q.putDetails.run(favorId, JSON.stringify(writes.details));
+    for (const report of writes.reports ?? []) q.addReport.run(favorId, report.id, JSON.stringify(report));
+    if (writes.location === null) q.deleteLocation.run(favorId);
+    else if (writes.location) q.putLocation.run(favorId, JSON.stringify(writes.location));
+  }
+
+  const read = db.transaction((favorId: string) => snapshotOf(favorId));
+
+  return {
+    async mutateMission<T>(favorId: string, decide: (snapshot: MissionSnapshot) => MissionDecision<T>): Promise<T> {
+      const run = db.transaction(() => {
+        const decision = decide(snapshotOf(favorId));
+        if (decision.writes) apply(favorId, decision.writes);
+        return decision.result;
+      });
+      // IMMEDIATE takes the write lock before the read, so no other process can change the favour in between.
+      return run.immediate();
+    },
+
+    async readMission(favorId) {
+      return read(favorId);
+    },
+
+    async getEvent(eventId) {
+      const row = q.event.get(eventId) as Row | undefined;
+      return row ? eventFromRow(row) : null;
+    },
+
+    async listEvents({ selector, limit, beforeSeq, now }: ListingQuery) {
+      const params = { now, limit, before: beforeSeq ?? Number.MAX_SAFE_INTEGER };
+      const rows = 'cell' in selector ? q.listCell.all({ ...params, cell: selector.cell }) : q.listPublic.all(params);
+      return (rows as Row[]).map(eventFromRow);
+    },
+
+    async listParticipantMissions(peerId, since, limit) {
+      return (q.participantMissions.all({ peer: peerId, since, limit }) as Row[]).map(missionFromRow);
+    },
+
+    async listEventsOfMissions(favorIds, limitPerFavor) {
+      if (favorIds.length === 0) return [];
+      return (q.newestEventsOf.all(JSON.stringify(favorIds), limitPerFavor) as Row[]).map(eventFromRow);
+    },
+
+    async findRecipientByTokenHash(tokenHash) {
+      const row = q.byToken.get(tokenHash) as Row | undefined;
+      return row ? String(row.favor_id) : null;
+    },
+
+    async claimNonce(peerId, nonce, expiresAt, now) {
+      return q.claimNonce.run({ peer: peerId, nonce, expiresAt, now }).changes === 1;
+    },
+
+    async putPushToken(record: PushTokenRecord) {
+      q.putPush.run(record);
+    },
+
+    async getPushToken(peerId) {
+      const row = q.getPush.get(peerId) as Row | undefined;
+      if (!row) return null;
+      return {
+        peerId: String(row.peer_id),
+        token: String(row.token),
+        platform: String(row.platform),
+        regionCell: String(row.region_cell),
+        issuedAt: Number(row.issued_at),
+        updatedAt: Number(row.updated_at),
+      };
+    },
+
+    async putPhoto(record: PhotoRecord) {
+      q.putPhoto.run({ ...record, bytes: Buffer.from(record.bytes) });
+    },
+
+    async getPhoto(peerId) {
+      const row = q.getPhoto.get(peerId) as Row | undefined;
+      if (!row) return null;
+      return {
+        peerId: String(row.peer_id),
+        contentType: String(row.content_type),
+        sha256: String(row.sha256),
+        bytes: new Uint8Array(row.bytes as Buffer),
+        updatedAt: Number(row.updated_at),
+      };
+    },
+
+    async deletePhoto(peerId) {
+      return q.deletePhoto.run(peerId).changes > 0;
+    },
+
+    async pruneNonces(now) {
+      return q.pruneNonces.run(now).changes;
+    },
+
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

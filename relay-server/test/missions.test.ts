@@ -1,0 +1,297 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { EventAuthor, Favor } from '../../app/src/domain';
+import { readParticipantMissions, sendMissionAction } from '../../app/src/relay/actions';
+import { configureRelay } from '../../app/src/relay/config';
+import { RelayError } from '../../app/src/relay/errors';
+import {
+  type TestRelay,
+  act,
+  creationOf,
+  favorOf,
+  makePeer,
+  missionAt,
+  missionPath,
+  postJson,
+  publish,
+  relayEventOf,
+  signedAction,
+  startRelay,
+  updateOf,
+} from './relay';
+
+const MINUTE = 60_000;
+
+let relay: TestRelay;
+let poster: EventAuthor;
+let runner: EventAuthor;
+let stranger: EventAuthor;
+
+beforeAll(async () => {
+  [poster, runner, stranger] = await Promise.all([makePeer(), makePeer(), makePeer()]);
+});
+
+beforeEach(async () => {
+  relay = await startRelay();
+  configureRelay(relay.url);
+});
+
+afterEach(async () => {
+  await relay.close();
+});
+
+afterAll(() => configureRelay(''));
+
+const statusOf = async (favorId: string) => (await relay.store.readMission(favorId)).mission?.status;
+
+describe('mission authority', () => {
+  it('gives an open favour to exactly one of many runners accepting in parallel', async () => {
+    const favor = await missionAt(relay, poster, runner, 'open');
+    const runners = await Promise.all(Array.from({ length: 12 }, () => makePeer()));
+    const now = relay.clock.now();
+    const answers = await Promise.all(
+      runners.map(async (r, i) => publish(relay, await updateOf(r, favor, { status: 'accepted', runner_id: r.id }, now + i))),
+    );
+    const winners = answers.filter((a) => a.status === 200);
+    expect(winners).toHaveLength(1);
+    for (const lost of answers.filter((a) => a.status !== 200)) {
+      expect(lost.status).toBe(409);
+      expect(String(lost.body.error).toLowerCase()).toContain('no longer');
+    }
+    const mission = (await relay.store.readMission(favor.id)).mission!;
+    expect(mission.status).toBe('accepted');
+    expect(runners.findIndex((r) => r.id === mission.runnerPeerId)).toBe(answers.findIndex((a) => a.status === 200));
+  });
+
+  it('refuses an acceptance of a favour the poster changed since', async () => {
+    const favor = await missionAt(relay, poster, runner, 'open');
+    const now = relay.clock.now();
+    expect((await publish(relay, await updateOf(poster, favor, { price_offered: 20 }, now + 1))).status).toBe(200);
+    const stale = await publish(relay, await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, now + 2));
+    expect(stale.status).toBe(409);
+    const fresh = await publish(
+      relay,
+      await updateOf(runner, { ...favor, price_offered: 20 }, { status: 'accepted', runner_id: runner.id }, now + 3),
+    );
+    expect(fresh.status).toBe(200);
+  });
+
+  it('follows the runner stages in order and refuses skipped or repeated stages', async () => {
+    const favor = await missionAt(relay, poster, runner, 'accepted');
+    const now = relay.clock.now();
+    const skip = await publish(relay, await updateOf(runner, favor, { status: 'in_transit' }, now + 10));
+    expect(skip.status).toBe(409);
+    expect(await statusOf(favor.id)).toBe('accepted');
+    const step = await publish(relay, await updateOf(runner, favor, { status: 'heading_to_pickup' }, now + 11));
+    expect(step.status).toBe(200);
+    const back = await publish(relay, await updateOf(runner, { ...favor, status: 'heading_to_pickup' }, { status: 'accepted' }, now + 12));
+    expect(back.status).toBe(409);
+    expect(await statusOf(favor.id)).toBe('heading_to_pickup');
+  });
+
+  it.each([
+    ['the runner cancelling', 'runner', { status: 'cancelled' }],
+    ['a stranger stepping the stage', 'stranger', { status: 'heading_to_pickup' }],
+    ['the poster withdrawing the runner', 'poster', { status: 'open', runner_id: null }],
+    ['the runner completing without the code', 'runner', { status: 'near_dropoff' }],
+  ] as const)('refuses %s', async (_label, who, patch) => {
+    const favor = await missionAt(relay, poster, runner, 'accepted');
+    const author = { poster, runner, stranger }[who];
+    const answer = await publish(relay, await updateOf(author, favor, patch as Partial<Favor>, relay.clock.now() + 10));
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(await statusOf(favor.id)).toBe('accepted');
+  });
+
+  it('lets only the poster cancel, and only the runner withdraw', async () => {
+    const favor = await missionAt(relay, poster, runner, 'accepted');
+    const now = relay.clock.now();
+    expect((await publish(relay, await updateOf(runner, favor, { status: 'open', runner_id: null }, now + 10))).status).toBe(200);
+    expect(await statusOf(favor.id)).toBe('open');
+    const reopened = { ...favor, status: 'open' as const, runner_id: null };
+    expect((await publish(relay, await updateOf(poster, reopened, { status: 'cancelled' }, now + 11))).status).toBe(200);
+    expect(await statusOf(favor.id)).toBe('cancelled');
+  });
+
+  it('refuses completion through a plain publication', async () => {
+    const favor = await missionAt(relay, poster, runner, 'near_dropoff');
+    const event = await updateOf(runner, favor, { status: 'completed', completion_method: 'delivery_code', status_message: 'Delivery verified' }, relay.clock.now() + 10);
+    expect((await publish(relay, event)).status).toBe(409);
+    expect(await statusOf(favor.id)).toBe('near_dropoff');
+  });
+
+  it('expires an open favour on the relay clock: no acceptance after expiry', async () => {
+    const now = relay.clock.now();
+    const favor = favorOf(poster, now);
+    await publish(relay, await creationOf(poster, favor, now, { active_duration_minutes: 15 }));
+    relay.clock.advance(15 * MINUTE);
+    const late = await publish(relay, await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, now + 1));
+    expect(late.status).toBe(409);
+    expect(await statusOf(favor.id)).toBe('expired');
+  });
+});
+
+describe('signed mission actions', () => {
+  let favor: Favor;
+  beforeEach(async () => {
+    favor = await missionAt(relay, poster, runner, 'accepted');
+  });
+
+  it('answers the participant through the app client', async () => {
+    const answer = await sendMissionAction(missionPath(relay, favor.id, 'code').slice(relay.url.length), favor.id, poster, 'code.issue', {});
+    expect(answer.code).toMatch(/^\d{6}$/);
+  });
+
+  describe('refuses a request that is not the right one, and changes nothing', () => {
+    const cases: Array<[string, () => Promise<{ body: unknown; path: string }>, number]> = [
+      ['a stale issuedAt', async () => ({ body: await signedAction(poster, 'code.issue', favor.id, {}, relay.clock.now(), { issuedAt: relay.clock.now() - 6 * MINUTE }), path: 'code' }), 401],
+      ['an issuedAt from the future', async () => ({ body: await signedAction(poster, 'code.issue', favor.id, {}, relay.clock.now(), { issuedAt: relay.clock.now() + 6 * MINUTE }), path: 'code' }), 401],
+      ['another action than the path', async () => ({ body: await signedAction(poster, 'quality.read', favor.id, {}, relay.clock.now()), path: 'code' }), 400],
+      ['another mission than the path', async () => ({ body: await signedAction(poster, 'code.issue', 'another', {}, relay.clock.now()), path: 'code' }), 400],
+      ['a peer id that is not the key', async () => ({ body: await signedAction(poster, 'code.issue', favor.id, {}, relay.clock.now(), { peerId: runner.id }), path: 'code' }), 401],
+      [
+        'a payload changed after signing',
+        async () => {
+          const body = await signedAction(runner, 'location.update', favor.id, { latitude: 1, longitude: 2, phase: 'heading_to_pickup' }, relay.clock.now());
+          return { body: { ...body, request: { ...body.request, payload: { ...body.request.payload, latitude: 3 } } }, path: 'location/update' };
+        },
+        401,
+      ],
+      ['a runner asking for the poster code', async () => ({ body: await signedAction(runner, 'code.issue', favor.id, {}, relay.clock.now()), path: 'code' }), 403],
+      ['a stranger reading the quality view', async () => ({ body: await signedAction(stranger, 'quality.read', favor.id, {}, relay.clock.now()), path: 'quality/read' }), 403],
+      ['a nonce that is not 32 hex digits', async () => ({ body: await signedAction(poster, 'code.issue', favor.id, {}, relay.clock.now(), { nonce: 'x'.repeat(32) }), path: 'code' }), 400],
+    ];
+    it.each(cases)('%s', async (_label, make, status) => {
+      const { body, path } = await make();
+      const answer = await postJson(missionPath(relay, favor.id, path), body);
+      expect(answer.status).toBe(status);
+      const snapshot = await relay.store.readMission(favor.id);
+      expect(snapshot.location).toBeNull();
+    });
+  });
+
+  it('accepts a nonce once: a replayed request is refused', async () => {
+    const body = await signedAction(runner, 'location.update', favor.id, { latitude: 48.6, longitude: 9.3, phase: 'heading_to_pickup' }, relay.clock.now());
+    expect((await postJson(missionPath(relay, favor.id, 'location/update'), body)).status).toBe(200);
+    const replay = await postJson(missionPath(relay, favor.id, 'location/update'), body);
+    expect(replay.status).toBe(401);
+  });
+
+  it('shares the runner location with the poster only, while the delivery runs', async () => {
+    relay.clock.advance(1000);
+    await act(relay, runner, 'location/update', 'location.update', favor.id, { latitude: 48.6, longitude: 9.3, phase: 'heading_to_pickup', updatedAt: relay.clock.now() });
+    const read = await act(relay, poster, 'location/read', 'location.read', favor.id);
+    expect(read.body.location).toEqual({ latitude: 48.6, longitude: 9.3, updatedAt: relay.clock.now(), phase: 'heading_to_pickup' });
+    expect((await act(relay, stranger, 'location/read', 'location.read', favor.id)).status).toBe(403);
+    const bad = await act(relay, poster, 'location/update', 'location.update', favor.id, { latitude: 1, longitude: 1, phase: 'in_transit' });
+    expect(bad.status).toBe(403);
+  });
+});
+
+describe('completion', () => {
+  const completionEvent = (author: EventAuthor, favor: Favor, method: 'delivery_code' | 'recipient_confirmation', now: number) =>
+    updateOf(
+      author,
+      favor,
+      { status: 'completed', completion_method: method, status_message: method === 'delivery_code' ? 'Delivery verified' : 'Recipient confirmed delivery' },
+      now,
+    );
+
+  it('completes only with the right code; wrong codes complete nothing and then cool down with 429', async () => {
+    const favor = await missionAt(relay, poster, runner, 'near_dropoff');
+    const code = String((await act(relay, poster, 'code', 'code.issue', favor.id)).body.code);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const event = relayEventOf(await completionEvent(runner, favor, 'delivery_code', relay.clock.now() + 50));
+
+    for (let i = 0; i < 4; i += 1) {
+      const answer = await act(relay, runner, 'code/verify', 'code.verify', favor.id, { code: wrong, event });
+      expect(answer.status).toBe(400);
+      expect(String(answer.body.error).toLowerCase()).toContain("code doesn't match");
+    }
+    const fifth = await act(relay, runner, 'code/verify', 'code.verify', favor.id, { code: wrong, event });
+    expect(fifth.status).toBe(429);
+    expect(Number(fifth.headers.get('retry-after'))).toBeGreaterThan(0);
+    const locked = await act(relay, runner, 'code/verify', 'code.verify', favor.id, { code, event });
+    expect(locked.status).toBe(429);
+    expect(await statusOf(favor.id)).toBe('near_dropoff');
+    expect((await relay.store.getEvent(event.eventId))).toBeNull();
+
+    relay.clock.advance(15 * MINUTE);
+    const right = await act(relay, runner, 'code/verify', 'code.verify', favor.id, { code, event });
+    expect(right.status).toBe(200);
+    expect(await statusOf(favor.id)).toBe('completed');
+    const quality = await act(relay, poster, 'quality/read', 'quality.read', favor.id);
+    expect(quality.body.proof).toMatchObject({ verificationMethod: 'delivery_code' });
+    expect((quality.body.timeline as Array<{ label: string }>).map((e) => e.label)).toEqual([
+      'Posted',
+      'Runner accepted',
+      'Heading to pickup',
+      'Arrived at pickup',
+      'Picked up - on the way',
+      'Arriving for handoff',
+      'Delivered',
+    ]);
+  });
+
+  it('refuses a code verification carrying another peer event or before the handoff stage', async () => {
+    const favor = await missionAt(relay, poster, runner, 'in_transit');
+    const code = String((await act(relay, poster, 'code', 'code.issue', favor.id)).body.code);
+    const early = relayEventOf(await completionEvent(runner, favor, 'delivery_code', relay.clock.now() + 50));
+    expect((await act(relay, runner, 'code/verify', 'code.verify', favor.id, { code, event: early })).status).toBe(409);
+    expect(await statusOf(favor.id)).toBe('in_transit');
+
+    await publish(relay, await updateOf(runner, favor, { status: 'near_dropoff' }, relay.clock.now() + 60));
+    const arrived = { ...favor, status: 'near_dropoff' as const };
+    const forged = relayEventOf(await completionEvent(stranger, arrived, 'delivery_code', relay.clock.now() + 61));
+    expect((await act(relay, runner, 'code/verify', 'code.verify', favor.id, { code, event: forged })).status).toBe(400);
+    const tampered = relayEventOf(await completionEvent(runner, arrived, 'delivery_code', relay.clock.now() + 62));
+    tampered.signedEvent = { ...tampered.signedEvent, payload: tampered.signedEvent.payload.replace('"price_offered":12', '"price_offered":99') };
+    expect((await act(relay, runner, 'code/verify', 'code.verify', favor.id, { code, event: tampered })).status).toBe(401);
+    expect(await statusOf(favor.id)).toBe('near_dropoff');
+  });
+
+  it('lets the poster confirm receipt at the handoff stage', async () => {
+    const favor = await missionAt(relay, poster, runner, 'near_dropoff');
+    const event = relayEventOf(await completionEvent(poster, favor, 'recipient_confirmation', relay.clock.now() + 50));
+    expect((await act(relay, runner, 'completion/confirm', 'completion.confirm', favor.id, { event })).status).toBe(403);
+    expect((await act(relay, poster, 'completion/confirm', 'completion.confirm', favor.id, { event })).status).toBe(200);
+    expect(await statusOf(favor.id)).toBe('completed');
+    // The answer may be lost; asking again answers the same.
+    expect((await act(relay, poster, 'completion/confirm', 'completion.confirm', favor.id, { event })).status).toBe(200);
+  });
+});
+
+describe('participant sync', () => {
+  it('gives each participant its missions with the relay state and events, through the app client', async () => {
+    const favor = await missionAt(relay, poster, runner, 'heading_to_pickup');
+    await missionAt(relay, stranger, runner, 'open');
+    const now = Date.now();
+    relay.clock.advance(now - relay.clock.now());
+
+    const ofPoster = await readParticipantMissions(poster);
+    expect(ofPoster.serverNow).toBe(relay.clock.now());
+    expect(ofPoster.missions).toEqual([
+      expect.objectContaining({ favorId: favor.id, status: 'heading_to_pickup', runnerPeerId: runner.id }),
+    ]);
+    expect(ofPoster.events.map((e) => e.type)).toEqual(['favor.created', 'favor.updated', 'favor.updated']);
+
+    const ofRunner = await readParticipantMissions(runner);
+    expect(ofRunner.missions.map((m) => m.favorId)).toEqual([favor.id]);
+  });
+
+  it('reports an open favour past its expiry as expired', async () => {
+    const now = relay.clock.now();
+    const favor = favorOf(poster, now);
+    await publish(relay, await creationOf(poster, favor, now, { active_duration_minutes: 15 }));
+    relay.clock.advance(16 * MINUTE);
+    const sync = await postJson(`${relay.url}/v1/missions/events`, await signedAction(poster, 'mission.events.read', 'participant-sync', {}, relay.clock.now()));
+    expect(sync.body.missions).toEqual([{ favorId: favor.id, status: 'expired', runnerPeerId: null, expiresAt: now + 15 * MINUTE }]);
+  });
+
+  it('is refused to an unsigned caller', async () => {
+    const body = await signedAction(poster, 'mission.events.read', 'participant-sync', {}, relay.clock.now());
+    const answer = await postJson(`${relay.url}/v1/missions/events`, { ...body, signature: 'AAAA' });
+    expect(answer.status).toBe(401);
+    await expect(
+      sendMissionAction('/v1/missions/events', 'participant-sync', { ...poster, sign: async () => 'AAAA' }, 'mission.events.read', {}),
+    ).rejects.toBeInstanceOf(RelayError);
+  });
+});

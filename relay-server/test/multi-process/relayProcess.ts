@@ -1,0 +1,56 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const RELAY_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const LISTENING = /https?:\/\/127\.0\.0\.1:(\d+)/;
+
+export interface RelayProcess {
+  baseUrl: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** Starts `src/main.ts` as its own Node process on an ephemeral loopback port; resolves once it listens. */
+export function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: RELAY_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = LISTENING.exec(output);
+      if (!match) return;
+      child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
+      // Keep draining so a chatty server never blocks on a full pipe.
+      child.stdout?.resume();
+      child.stderr?.resume();
+      child.off('exit', onEarlyExit);
+      resolve({ baseUrl: `http://127.0.0.1:${match[1]}`, pid: child.pid!, stop: () => stopChild(child) });
+    };
+    const onEarlyExit = (code: number | null, signal: string | null) =>
+      reject(new Error(`relay process exited before listening (code ${code}, signal ${signal}):\n${output}`));
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', onEarlyExit);
+    child.once('error', reject);
+  });
+}
+
+const KILL_AFTER_MS = 10_000;
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    // A server stuck in its shutdown must not keep the test run alive.
+    const force = setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
