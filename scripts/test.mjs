@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, root, run } from './bootstrap.mjs';
+import { ensureChromium } from './chromium.mjs';
 
 ensurePackages();
 
@@ -19,6 +20,18 @@ const suites = [
     command: 'node',
     args: [join(root, 'scripts', 'pg-test-cluster.mjs'), '--install', '--', 'npx', ...vitestArgs('relay-server')],
   },
+  {
+    name: 'e2e',
+    cwd: 'e2e',
+    command: 'npx',
+    args: ['playwright', 'test', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(resultsDir, 'e2e.playwright.json') },
+    before: () => {
+      if (ensureChromium()) return true;
+      console.error('No Chromium for the end-to-end tests: install Debian chromium or set CHROMIUM_PATH.');
+      return false;
+    },
+  },
 ];
 
 const hasTests = (dir) =>
@@ -30,13 +43,23 @@ for (const suite of suites) {
   const dir = join(root, suite.cwd);
   if (!hasTests(dir)) continue;
   console.log(`\n=== ${suite.name} ===`);
-  if (run(suite.command, suite.args, { cwd: dir }) !== 0) failed.push(suite.name);
+  if (suite.before && !suite.before()) {
+    failed.push(suite.name);
+    continue;
+  }
+  if (run(suite.command, suite.args, { cwd: dir, env: { ...process.env, ...suite.env } }) !== 0) failed.push(suite.name);
 }
 
 // One closing line over every suite, in the plain form CI reads.
 const totals = { passed: 0, failed: 0, skipped: 0 };
 for (const file of readdirSync(resultsDir)) {
   const report = JSON.parse(readFileSync(join(resultsDir, file), 'utf8'));
+  if (file.endsWith('.playwright.json')) {
+    totals.passed += (report.stats?.expected ?? 0) + (report.stats?.flaky ?? 0);
+    totals.failed += report.stats?.unexpected ?? 0;
+    totals.skipped += report.stats?.skipped ?? 0;
+    continue;
+  }
   totals.passed += report.numPassedTests ?? 0;
   totals.failed += report.numFailedTests ?? 0;
   totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);

@@ -3,9 +3,9 @@ import { createRoot } from 'react-dom/client';
 
 function Placeholder() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Tavrin</h1>
-      <p>The app screens are being built. The relay service at this address is running.</p>
+    <main style={{ padding: 24, maxWidth: 640, margin: '0 auto' }}>
+      <h1 style={{ color: '#22d3ee' }}>Tavrin</h1>
+      <p>The app's screens are not built yet. The relay service at this address is running.</p>
     </main>
   );
 }
