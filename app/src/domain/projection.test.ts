@@ -210,6 +210,14 @@ describe('fold', () => {
     expect(foldMissionEvents([created, accepted, cancel, progress])).toMatchObject({ status: 'cancelled', runner_id: bob.id });
   });
 
+  it('takes a cancellation of a favour that no runner accepted', async () => {
+    const cancel = await as(poster, 3, { status: 'cancelled' });
+    expect(foldMissionEvents([created, await as(poster, 1, { title: 'Edited' }), cancel])).toMatchObject({ status: 'cancelled', runner_id: null });
+    const stored = admitInOrder([created, cancel]);
+    expect(stored).toHaveLength(2);
+    expect(foldMissionEvents(stored)?.status).toBe('cancelled');
+  });
+
   it('stays completed when a stale stage arrives later', async () => {
     const events = [
       created,

@@ -136,25 +136,26 @@ export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
     (e) => e.favor.status === 'accepted' && e.favor.runner_id === e.event.ownerId && e.event.ownerId !== P.poster_id,
   );
   const winner = acceptances[0];
-  if (!winner) return current;
-  const R = winner.event.ownerId;
-  current = { ...current, ...winner.favor, poster_id: P.poster_id, status: 'accepted', runner_id: R };
-
-  const progress = updates.filter(
-    (e) =>
-      (e.event.ownerId === R && e.favor.runner_id === R && RUNNER_PROGRESS_OR_DONE.has(e.favor.status)) ||
-      (e.event.ownerId === P.poster_id &&
-        e.favor.status === 'completed' &&
-        e.favor.completion_method === 'recipient_confirmation'),
-  );
-  const chosen = progress.find((e) => e.favor.status === 'completed') ?? progress[progress.length - 1];
-  if (chosen) current = { ...current, ...chosen.favor, poster_id: P.poster_id, runner_id: R };
+  const R = winner?.event.ownerId ?? null;
+  if (winner) {
+    current = { ...current, ...winner.favor, poster_id: P.poster_id, status: 'accepted', runner_id: R };
+    const progress = updates.filter(
+      (e) =>
+        (e.event.ownerId === R && e.favor.runner_id === R && RUNNER_PROGRESS_OR_DONE.has(e.favor.status)) ||
+        (e.event.ownerId === P.poster_id &&
+          e.favor.status === 'completed' &&
+          e.favor.completion_method === 'recipient_confirmation'),
+    );
+    const chosen = progress.find((e) => e.favor.status === 'completed') ?? progress[progress.length - 1];
+    if (chosen) current = { ...current, ...chosen.favor, poster_id: P.poster_id, runner_id: R };
+  }
 
   const endings = updates.filter(
     (e) => e.favor.status === 'cancelled' || (e.favor.status === 'open' && e.favor.runner_id === null),
   );
   const ending = endings[endings.length - 1];
   if (!ending) return current;
+  // Endings count without a runner too: a favour cancelled while still open is cancelled everywhere.
   if (ending.favor.status === 'cancelled') {
     return { ...current, ...ending.favor, poster_id: P.poster_id, runner_id: current.runner_id, status: 'cancelled' };
   }
