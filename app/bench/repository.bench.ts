@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Favor, type PeerEvent, coarsenFavor, createSignedEvent } from '../src/domain';
+import { type Favor, type IdentityService, type PeerEvent, coarsenFavor, createSignedEvent } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../src/platform/preferences';
 import { createBetterSqlitePlugin } from '../src/platform/sqlite/betterSqlite';
@@ -17,13 +17,13 @@ const BATCH = 1_000;
 const AUTHORS = 20;
 const T0 = Date.parse('2026-03-01T09:00:00.000Z');
 
-type Author = { id: string; publicKey: string; sign(text: string): Promise<string> };
+type Author = { id: string; publicKey: string; sign(text: string): Promise<string>; getIdentity: IdentityService['getIdentity'] };
 
 async function authors(count: number): Promise<Author[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
       const service = await createMemoryIdentityService();
-      return { ...(await service.getIdentity()), sign: (t: string) => service.sign(t) };
+      return { ...(await service.getIdentity()), sign: (t: string) => service.sign(t), getIdentity: () => service.getIdentity() };
     }),
   );
 }

@@ -7,6 +7,7 @@ import {
   type PeerEventType,
   type SignatureVerifier,
   createSignedEvent,
+  webCryptoVerifier,
 } from '../domain';
 import type { PreferencesStore } from '../platform/preferences';
 import { randomUUID } from '../platform/random';
@@ -40,7 +41,6 @@ import type {
   TrustFeedback,
   TrustPassport,
 } from './types';
-import { createCachingVerifier } from './verifier';
 import { localActivity, missionTimeline, trustBadges, trustPassport } from './views';
 
 export type RepositoryStorage = { kind: 'sqlite'; plugin: SqlitePlugin } | { kind: 'snapshot' };
@@ -49,9 +49,9 @@ export interface LocalRepositoryOptions {
   storage: RepositoryStorage;
   /** Holds the snapshot in the browser and the backfill flag in both modes. */
   preferences: PreferencesStore;
-  /** Signs the events this device makes. */
-  identity: Pick<IdentityService, 'sign'>;
-  /** Checks the signatures of received events; WebCrypto with a key cache when not given. */
+  /** Signs the events this device makes and tells whose device this is. */
+  identity: Pick<IdentityService, 'sign' | 'getIdentity'>;
+  /** Checks the signatures of received events; the domain's WebCrypto check when not given. */
   verifier?: SignatureVerifier;
   now?: () => number;
   uuid?: () => string;
@@ -72,12 +72,21 @@ export class LocalRepository {
     const now = options.now ?? Date.now;
     const uuid = options.uuid ?? randomUUID;
     const signer = options.identity;
+    let deviceId: Promise<string> | null = null;
     this.ctx = {
       store: this.store,
       preferences: options.preferences,
       ready: () => this.ready(),
       now,
       uuid,
+      deviceId: () =>
+        (deviceId ??= signer.getIdentity().then(
+          (identity) => identity.id,
+          (error: unknown) => {
+            deviceId = null;
+            throw error;
+          },
+        )),
       signEvent: (type: PeerEventType, identity: DeviceIdentity, payload: object) =>
         createSignedEvent(
           type,
@@ -89,7 +98,7 @@ export class LocalRepository {
       emit: (event) => this.listeners.emit(event),
       ingest: (event) => this.ingestPeerEvent(event),
     };
-    this.chain = new ingestion.IngestionChain(this.ctx, options.verifier ?? createCachingVerifier(), () => this.initialised);
+    this.chain = new ingestion.IngestionChain(this.ctx, options.verifier ?? webCryptoVerifier, () => this.initialised);
   }
 
   /** Initialises once; every later call waits for the same run and fails with its error. */

@@ -10,6 +10,8 @@ export interface RepositoryContext {
   ready(): Promise<void>;
   now(): number;
   uuid(): string;
+  /** The id of this device's identity. */
+  deviceId(): Promise<string>;
   /** Signs a new event of this device with the injected identity service. */
   signEvent(type: PeerEventType, identity: DeviceIdentity, payload: object): Promise<PeerEvent>;
   emit(event: PeerEvent): void;

@@ -6,7 +6,6 @@ import { LocalRepository } from './LocalRepository';
 export { LocalRepository } from './LocalRepository';
 export type { LocalRepositoryOptions, RepositoryStorage } from './LocalRepository';
 export { generateHandoffToken } from './handoffToken';
-export { createCachingVerifier } from './verifier';
 export * from './messages';
 export * from './types';
 export { trustBadges } from './views';
@@ -14,7 +13,7 @@ export { SETUP_BACKFILL_KEY, SNAPSHOT_KEY } from './schema';
 
 /** The app's repository: SQLite on the phone, the JSON snapshot anywhere else. */
 export function createLocalRepository(
-  identity: Pick<IdentityService, 'sign'>,
+  identity: Pick<IdentityService, 'sign' | 'getIdentity'>,
   preferences: PreferencesStore = createPreferencesStore(),
 ): LocalRepository {
   return new LocalRepository({

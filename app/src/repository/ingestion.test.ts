@@ -1,9 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor } from '../domain';
+import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor, parsePayloadObject } from '../domain';
 import { STORE_MODES, type Setup, creationPayload, iso, remoteFavor, setup, updatePayload } from '../../test/repository/harness';
+import type { PrivateDetailsInput } from './types';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+
+const DETAILS: PrivateDetailsInput = {
+  pickup_address: '12 Mill Lane, Riverside, Northtown',
+  dropoff_address: '3 Oak Road, Hilltop, Northtown',
+  pickup_lat: 48.67123,
+  pickup_lng: 9.38456,
+  dropoff_lat: 48.68011,
+  dropoff_lng: 9.39222,
+  delivery_instructions: null,
+  package_reference: null,
+};
+
+/** A favour of `s.other` that this device accepted 10 s after its creation and got the exact addresses of. */
+async function runForOther(s: Setup): Promise<Favor> {
+  const { favor } = await ingestRemote(s, s.clock.now);
+  s.clock.now += 10_000;
+  await s.repo.updateFavor(favor.id, { status: 'accepted', runner_id: s.me.identity.id }, s.me.identity);
+  await s.repo.storeMissionPrivateDetails(favor.id, DETAILS);
+  return favor;
+}
+
+/** A favour this device posted with exact addresses, accepted by `s.runner`; gives the runner's payload. */
+async function postAccepted(s: Setup): Promise<{ favor: Favor; accepted: Record<string, unknown> }> {
+  const placement = { pickup_lat: 48.67, pickup_lng: 9.38, dropoff_lat: 48.68, dropoff_lng: 9.39, region_cell: 'r:486:93' };
+  const favor = await s.repo.createFavor({ title: 'Mine' }, { pickup_pin: '1111', dropoff_pin: '2222' }, s.me.identity, placement, null, DETAILS);
+  const creation = (await s.repo.getEvents()).find((e) => e.type === 'favor.created')!;
+  const accepted = { ...parsePayloadObject(creation.payload)!, status: 'accepted', runner_id: s.runner.identity.id };
+  s.clock.now += 1000;
+  expect(await s.repo.ingestPeerEvent(await s.runner.event('favor.updated', accepted, s.clock.now))).toBe('applied');
+  return { favor, accepted };
+}
+
+const relayNames = (s: Setup, favor: Favor, runnerPeerId: string | null) =>
+  s.repo.applyAuthoritativeMissionState({
+    favorId: favor.id,
+    status: runnerPeerId === null ? 'open' : 'accepted',
+    runnerPeerId,
+    expiresAt: s.clock.now + 3_600_000,
+  });
 
 /** A favour of `s.other`, created at `at` and ingested. */
 async function ingestRemote(s: Setup, at: number, overrides: Partial<Favor> = {}) {
@@ -129,6 +169,62 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       expect(await s.repo.ingestPeerEvent(await s.other.event('favor.updated', updatePayload(cancelled), s.clock.now + 9))).toBe('applied');
       expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'cancelled' });
       expect(await s.repo.getHandoff(favor.id)).toBeNull();
+    });
+  });
+
+  describe('exact addresses after a lost run', () => {
+    it.each([
+      [
+        'an earlier rival acceptance arrives',
+        async (s: Setup, favor: Favor) => {
+          const rival = { ...favor, status: 'accepted' as const, runner_id: s.runner.identity.id };
+          const at = Date.parse(favor.created_at) + 5_000;
+          expect(await s.repo.ingestPeerEvent(await s.runner.event('favor.updated', updatePayload(rival), at))).toBe('applied');
+        },
+      ],
+      ['the relay names another runner', (s: Setup, favor: Favor) => relayNames(s, favor, s.runner.identity.id)],
+      ['the relay names no runner', (s: Setup, favor: Favor) => relayNames(s, favor, null)],
+      [
+        'this device withdraws',
+        (s: Setup, favor: Favor) => s.repo.updateFavor(favor.id, { status: 'open', runner_id: null }, s.me.identity),
+      ],
+    ])('a runner loses them when %s', async (_name, change) => {
+      const s = await setup(mode);
+      const favor = await runForOther(s);
+      await change(s, favor);
+      expect((await s.repo.getFavor(favor.id))!.runner_id).not.toBe(s.me.identity.id);
+      expect(await s.repo.getMissionPrivateDetails(favor.id)).toBeNull();
+      expect(await s.reopen().getMissionPrivateDetails(favor.id)).toBeNull();
+    });
+
+    it('a runner keeps them through its own stages and the relay confirming it', async () => {
+      const s = await setup(mode);
+      const favor = await runForOther(s);
+      await relayNames(s, favor, s.me.identity.id);
+      await s.repo.updateFavor(favor.id, { status: 'heading_to_pickup' }, s.me.identity);
+      expect(await s.repo.getMissionPrivateDetails(favor.id)).toMatchObject({ favor_id: favor.id, pickup_address: DETAILS.pickup_address });
+    });
+
+    it('the poster keeps its own when its runner withdraws or the relay names another', async () => {
+      const s = await setup(mode);
+      const { favor, accepted } = await postAccepted(s);
+      s.clock.now += 1000;
+      const withdrawal = await s.runner.event('favor.updated', { ...accepted, status: 'open', runner_id: null }, s.clock.now);
+      expect(await s.repo.ingestPeerEvent(withdrawal)).toBe('applied');
+      expect((await s.repo.getFavor(favor.id))!.runner_id).toBeNull();
+      await relayNames(s, favor, s.other.identity.id);
+      expect(await s.repo.getMissionPrivateDetails(favor.id)).not.toBeNull();
+    });
+
+    it('a failing write leaves the run and its addresses together', async () => {
+      const s = await setup(mode);
+      const favor = await runForOther(s);
+      s.storage.failNextWrite();
+      await expect(relayNames(s, favor, s.runner.identity.id)).rejects.toThrow();
+      for (const repo of [s.repo, s.reopen()]) {
+        expect((await repo.getFavor(favor.id))!.runner_id).toBe(s.me.identity.id);
+        expect(await repo.getMissionPrivateDetails(favor.id)).not.toBeNull();
+      }
     });
   });
 

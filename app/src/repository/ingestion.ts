@@ -16,7 +16,7 @@ import {
   verifyPeerEvent,
 } from '../domain';
 import type { RepositoryContext } from './context';
-import { normalizedFavor } from './operations';
+import { normalizedFavor, releasedDetails } from './operations';
 import { eventRecord, sameEvent } from './rows';
 import { type Mutation, deleteOperationalData } from './store';
 import type { DiscoveryScope, EventListener, IngestOutcome } from './types';
@@ -127,6 +127,7 @@ export class IngestionChain {
       if (folded) {
         mutations.push({ kind: 'putFavor', favor: normalizedFavor({ ...folded }) });
         if (isTerminalStatus(folded.status)) mutations.push(...deleteOperationalData(favorId));
+        else if (details) mutations.push(...(await releasedDetails(ctx, storedFavor, folded)));
       } else {
         mutations.push(...deleteOperationalData(favorId), { kind: 'deleteFavor', favorId });
       }
@@ -221,6 +222,7 @@ export async function applyAuthoritativeMissionState(
     });
   }
   if (isTerminalStatus(recorded.status)) mutations.push(...deleteOperationalData(favor.id));
+  else mutations.push(...(await releasedDetails(ctx, favor, { poster_id: favor.poster_id, runner_id: runnerPeerId })));
   await ctx.store.commit(mutations);
   return changed;
 }

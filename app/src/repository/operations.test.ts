@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SETUP_PENDING_MESSAGE, parsePayloadObject } from '../domain';
-import { STORE_MODES, type Setup, setup } from '../../test/repository/harness';
+import { SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE, compareEvents, parsePayloadObject } from '../domain';
+import { STORE_MODES, type Setup, makeStorage, openRepository, setup } from '../../test/repository/harness';
 import type { GuestRecipientInput, PrivateDetailsInput } from './types';
 
 const PINS = { pickup_pin: '4821', dropoff_pin: '1937' };
@@ -148,6 +148,14 @@ describe.each(STORE_MODES)('mission operations (%s store)', (mode) => {
       expect(payload).toMatchObject({ active_duration_minutes: 90, is_long_term: true, guest_recipient_required: true });
     });
 
+    it('keeps a setup message given as input on the row but out of the creation payload', async () => {
+      const s = await setup(mode);
+      const favor = await s.repo.createFavor({ ...INPUT, status_message: SETUP_ATTENTION_MESSAGE }, PINS, s.me.identity, PLACEMENT);
+      expect((await s.repo.getFavor(favor.id))!.status_message).toBe(SETUP_ATTENTION_MESSAGE);
+      const creation = (await s.repo.getEvents()).find((e) => e.type === 'favor.created')!;
+      expect(parsePayloadObject(creation.payload)!.status_message).toBeNull();
+    });
+
     it('leaves nothing behind and announces nothing when its transaction fails midway', async () => {
       const s = await setup(mode);
       const heard = vi.fn();
@@ -209,6 +217,44 @@ describe.each(STORE_MODES)('mission operations (%s store)', (mode) => {
       expect(await s.repo.getFavor(favor.id)).toEqual(next);
       expect(heard).toHaveBeenCalledTimes(1);
       expect(await s.repo.getEvent(heard.mock.calls[0]![0].id)).toEqual(heard.mock.calls[0]![0]);
+    });
+
+    it.each([
+      ['the pending message it was made with', async () => undefined, SETUP_PENDING_MESSAGE, null],
+      [
+        'the attention message of a refused setup',
+        (s: Setup, id: string) => s.repo.blockPendingQualityAction(`configure:${id}`, id, 'validation'),
+        SETUP_ATTENTION_MESSAGE,
+        null,
+      ],
+      [
+        'a setup message over a published one',
+        async (s: Setup, id: string) => {
+          await s.repo.updateFavor(id, { status_message: 'Gate code 42' }, s.me.identity);
+          s.clock.now += 1000;
+          await s.repo.setSetupPendingMessage(id);
+        },
+        SETUP_PENDING_MESSAGE,
+        'Gate code 42',
+      ],
+    ])('cancels a favour showing %s with a payload peers accept, the row keeping the message', async (_name, arrange, shown, published) => {
+      const s = await setup(mode);
+      const favor = await s.repo.createFavor(INPUT, PINS, s.me.identity, PLACEMENT, null, DETAILS);
+      s.clock.now += 1000;
+      await arrange(s, favor.id);
+      s.clock.now += 1000;
+      const cancelled = await s.repo.updateFavor(favor.id, { status: 'cancelled' }, s.me.identity);
+
+      expect(cancelled.status_message).toBe(shown);
+      expect(await s.reopen().getFavor(favor.id)).toMatchObject({ status: 'cancelled', status_message: shown });
+      const events = (await s.repo.getEvents()).sort(compareEvents);
+      const messages = events.filter((e) => e.type !== 'handoff.created').map((e) => parsePayloadObject(e.payload)!.status_message);
+      expect(messages.at(-1)).toBe(published);
+      expect(messages).not.toContain(SETUP_PENDING_MESSAGE);
+      expect(messages).not.toContain(SETUP_ATTENTION_MESSAGE);
+      // A peer holding what was published judges the cancellation as the relay does.
+      const peer = openRepository(mode, makeStorage(mode), s.other, s.clock);
+      expect(await Promise.all(events.map((event) => peer.ingestPeerEvent(event)))).toEqual(events.map(() => 'applied'));
     });
 
     it('to "cancelled" removes exactly the five kinds of operational data of that favour', async () => {

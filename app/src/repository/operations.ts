@@ -5,9 +5,11 @@ import {
   ARCHIVED_MESSAGE,
   FAVOR_FIELDS,
   MissionRuleError,
+  SETUP_ATTENTION_MESSAGE,
   SETUP_PENDING_MESSAGE,
   coarsenFavor,
   compareEvents,
+  foldMissionEvents,
   isRunnerProgressStatus,
   isTerminalStatus,
   parsePayloadObject,
@@ -48,6 +50,18 @@ const GUEST_INPUT_FIELDS = [
   'dropoff_lng',
 ] as const;
 const GUEST_FIELDS = [...GUEST_INPUT_FIELDS, 'secure_link', 'invite_status', 'invite_channels', 'invite_delivery'] as const;
+
+/** Notes on the poster's own row while its setup runs; no event carries them. */
+export const SETUP_MESSAGES: readonly string[] = [SETUP_PENDING_MESSAGE, SETUP_ATTENTION_MESSAGE];
+
+/**
+ * The status message a payload of this device carries. A setup message was never published, so the payload
+ * keeps the message last published instead: the relay and every peer refuse a change to a field they hold.
+ */
+function publishedStatusMessage(message: string | null, storedEvents: readonly PeerEvent[]): string | null {
+  if (message === null || !SETUP_MESSAGES.includes(message)) return message;
+  return foldMissionEvents(storedEvents)?.status_message ?? null;
+}
 
 /** A stored favour's normal form: only its 29 fields, each in its allowed set. */
 export const normalizedFavor = (raw: Record<string, unknown>): Favor => favorRecord(favorFromRow(raw));
@@ -120,17 +134,35 @@ function changedFavor(stored: Favor, changes: Partial<Favor>): Favor {
   return normalizedFavor({ ...stored, ...pick(changes, FAVOR_FIELDS), id: stored.id, created_at: stored.created_at });
 }
 
-/** True when the first creation event of the favour held here said it has a guest recipient. */
-async function guestRecipientRequired(ctx: RepositoryContext, favorId: string): Promise<boolean> {
-  const creation = (await ctx.store.eventsOfMission(favorId))
-    .filter((event) => event.type === 'favor.created')
-    .sort(compareEvents)[0];
+/** True when the first stored creation event of the favour said it has a guest recipient. */
+function guestRecipientRequired(storedEvents: readonly PeerEvent[]): boolean {
+  const creation = storedEvents.filter((event) => event.type === 'favor.created').sort(compareEvents)[0];
   return creation ? parsePayloadObject(creation.payload)?.guest_recipient_required === true : false;
 }
 
 async function signUpdate(ctx: RepositoryContext, next: Favor, identity: DeviceIdentity) {
-  const payload = { ...coarsenFavor(next), guest_recipient_required: await guestRecipientRequired(ctx, next.id) };
+  const storedEvents = await ctx.store.eventsOfMission(next.id);
+  const payload = {
+    ...coarsenFavor(next),
+    status_message: publishedStatusMessage(next.status_message, storedEvents),
+    guest_recipient_required: guestRecipientRequired(storedEvents),
+  };
   return ctx.signEvent('favor.updated', identity, payload);
+}
+
+/**
+ * A device other than the poster holds a favour's exact addresses only as its runner, handed over by the
+ * poster's LAN session; once the favour names another runner, or none, they must not stay behind.
+ */
+export async function releasedDetails(
+  ctx: RepositoryContext,
+  before: Favor | null,
+  after: Pick<Favor, 'poster_id' | 'runner_id'>,
+): Promise<Mutation[]> {
+  const runner = before?.runner_id ?? null;
+  if (!before || runner === null || after.runner_id === runner) return [];
+  const self = await ctx.deviceId();
+  return runner === self && after.poster_id !== self ? [{ kind: 'deletePrivateDetails', favorId: before.id }] : [];
 }
 
 export async function createFavor(
@@ -179,6 +211,7 @@ export async function createFavor(
 
   const creation = await ctx.signEvent('favor.created', identity, {
     ...coarsenFavor(favor),
+    status_message: publishedStatusMessage(favor.status_message, []),
     active_duration_minutes: input.active_duration_minutes,
     is_long_term: input.is_long_term === true,
     guest_recipient_required: recipient !== null,
@@ -248,14 +281,10 @@ export async function updateFavor(
   const stored = await requireFavor(ctx, favorId);
   const next = changedFavor(stored, changes);
   validateFavorUpdate(stored, next, identity.id);
+  const cleanup = isTerminalStatus(next.status) ? deleteOperationalData(favorId) : await releasedDetails(ctx, stored, next);
   const event = await signUpdate(ctx, next, identity);
   if (beforeCommit) await beforeCommit(event);
-  const mutations: Mutation[] = [
-    { kind: 'updateFavor', favor: next },
-    { kind: 'insertEvent', event },
-  ];
-  if (isTerminalStatus(next.status)) mutations.push(...deleteOperationalData(favorId));
-  await ctx.store.commit(mutations);
+  await ctx.store.commit([{ kind: 'updateFavor', favor: next }, { kind: 'insertEvent', event }, ...cleanup]);
   ctx.emit(event);
   return next;
 }

@@ -1,6 +1,6 @@
 import { type Favor, SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE, missionIdOf, parsePayloadObject } from '../domain';
 import { type RepositoryContext, isoTime } from './context';
-import { changedGuestRecipient, configureAction, recipientAction } from './operations';
+import { SETUP_MESSAGES, changedGuestRecipient, configureAction, recipientAction } from './operations';
 import { SETUP_BACKFILL_KEY } from './schema';
 import type { Mutation } from './store';
 import {
@@ -13,8 +13,6 @@ import {
   QUALITY_ACTIONS,
   SETUP_ACTIONS,
 } from './types';
-
-const SETUP_MESSAGES = [SETUP_PENDING_MESSAGE, SETUP_ATTENTION_MESSAGE] as const;
 
 /** Clears a setup message once no setup action of the open favour remains; other messages stay. */
 const clearSetupMessage = (favorId: string): Mutation => ({

@@ -7,12 +7,13 @@ import {
   type SignatureVerifier,
   coarsenFavor,
   createSignedEvent,
+  webCryptoVerifier,
 } from '../../src/domain';
 import { createMemoryIdentityService } from '../../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../../src/platform/preferences';
 import type { SqliteConnection, SqlitePlugin } from '../../src/platform/sqlite';
 import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
-import { LocalRepository, createCachingVerifier } from '../../src/repository';
+import { LocalRepository } from '../../src/repository';
 
 export type StoreMode = 'sqlite' | 'snapshot';
 export const STORE_MODES: StoreMode[] = ['sqlite', 'snapshot'];
@@ -86,13 +87,12 @@ export interface CountingVerifier extends SignatureVerifier {
 }
 
 export function countingVerifier(): CountingVerifier {
-  const inner = createCachingVerifier();
   const verifier: CountingVerifier = {
     verifications: 0,
-    deriveId: (key) => inner.deriveId(key),
+    deriveId: (key) => webCryptoVerifier.deriveId(key),
     verify: (text, key, signature) => {
       verifier.verifications += 1;
-      return inner.verify(text, key, signature);
+      return webCryptoVerifier.verify(text, key, signature);
     },
   };
   return verifier;
@@ -109,7 +109,7 @@ export function openRepository(
   storage: Storage,
   device: Device,
   clock: Clock,
-  verifier: SignatureVerifier = createCachingVerifier(),
+  verifier: SignatureVerifier = webCryptoVerifier,
   uuid?: () => string,
 ): LocalRepository {
   return new LocalRepository({
