@@ -1,22 +1,29 @@
 /**
  * One full reconciliation pass of a device against the real relay-server on loopback, for a neighbourhood
- * holding 0, 500 and 2,000 listed events: time, relay requests and signature verifications of the first pass
- * and of a second pass over unchanged data. Run: npx tsx bench/sync.bench.ts
+ * holding 0, 500 and 2,000 listed events, with the SQLite store and with the browser's snapshot store: time,
+ * relay requests, signature verifications and snapshot saves of the first pass and of a second pass over
+ * unchanged data. Run: npx tsx bench/sync.bench.ts
  */
-import { type SignatureVerifier, coarsenFavor, createSignedEvent, neighbourhoodCells } from '../src/domain';
+import { type SignatureVerifier, coarsenFavor, createSignedEvent, neighbourhoodCells, webCryptoVerifier } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
 import { configureRelay } from '../src/relay/config';
 import { publishEvent } from '../src/relay/events';
-import { createCachingVerifier } from '../src/repository';
+import type { SnapshotStore } from '../src/repository/snapshotStore';
 import { makeFavor } from '../test/fixtures/favors';
 import { createDevice } from '../test/relay/device';
 import { startRelayServer } from '../test/relay/relayServer';
 
-const SIZES = [0, 500, 2_000];
+const RUNS = [
+  { storage: 'sqlite', size: 0 },
+  { storage: 'sqlite', size: 500 },
+  { storage: 'sqlite', size: 2_000 },
+  { storage: 'snapshot', size: 500 },
+  { storage: 'snapshot', size: 2_000 },
+] as const;
 const AUTHORS = 25;
 
 function countingVerifier(): SignatureVerifier & { verifications: number } {
-  const inner = createCachingVerifier();
+  const inner = webCryptoVerifier;
   const counter = {
     verifications: 0,
     deriveId: (publicKey: string) => inner.deriveId(publicKey),
@@ -52,28 +59,31 @@ async function seed(cells: string[], count: number): Promise<void> {
 }
 
 const rows: string[][] = [];
-for (const [index, size] of SIZES.entries()) {
+for (const [index, { storage, size }] of RUNS.entries()) {
   const relay = await startRelayServer();
   configureRelay(relay.url);
   const home = `r:${400 + index * 10}:93`;
   await seed(neighbourhoodCells(home), size);
   const verifier = countingVerifier();
-  const device = await createDevice('Bench', { cell: home, verifier });
+  const device = await createDevice('Bench', { cell: home, verifier, storage });
   await device.repository.ready();
+  const saves = () => (storage === 'snapshot' ? (device.repository.store as SnapshotStore).saves : 0);
   for (const pass of ['first', 'second'] as const) {
     requests = 0;
     verifier.verifications = 0;
+    const savesBefore = saves();
     const started = performance.now();
     await device.engine.reconcile('bench');
     const ms = performance.now() - started;
     const stored = (await device.repository.getEvents()).length;
-    rows.push([String(size), pass, ms.toFixed(1), String(requests), String(verifier.verifications), String(stored)]);
+    const saved = storage === 'snapshot' ? String(saves() - savesBefore) : '-';
+    rows.push([storage, String(size), pass, ms.toFixed(1), String(requests), String(verifier.verifications), saved, String(stored)]);
   }
   device.engine.stop();
   await relay.close();
 }
 
-const header = ['events', 'pass', 'ms', 'requests', 'verifications', 'stored events'];
+const header = ['store', 'events', 'pass', 'ms', 'requests', 'verifications', 'saves', 'stored events'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
 console.log('Full reconciliation pass (9 cells, public scope, participants) against the relay on loopback');

@@ -1,15 +1,14 @@
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { Favor } from '../domain';
 import type { AppLifecyclePlatform } from '../platform/appLifecycle';
 import type { GeolocationPlatform } from '../platform/geolocation';
 import type { LanPeerNetwork } from '../platform/lanPeerNetwork';
+import { dispatchAcceptanceLost, markProjectionStale } from '../services/appEvents';
 import { discoveryStatusStore } from './discoveryStatus';
 import { LanPeerSession } from './lanPeerSession';
 import { LanPeerSessionHostController } from './hostController';
 import type { LanPeerRepository } from './repositoryPort';
-
-export const ACCEPTANCE_LOST_EVENT = 'tavrin:acceptance-lost';
 
 /** What the app shell hands the host: the device's services it is built from. */
 export interface LanPeerEnvironment {
@@ -25,16 +24,6 @@ export interface LanPeerSessionHostProps {
   peerId: string | null;
   publicKey: string | null;
   environment: LanPeerEnvironment;
-}
-
-const PROJECTION_QUERY_KEYS = [['explore', 'grid'], ['operations'], ['marketplace']] as const;
-
-function markProjectionChanged(queryClient: QueryClient): void {
-  for (const queryKey of PROJECTION_QUERY_KEYS) void queryClient.invalidateQueries({ queryKey: [...queryKey] });
-}
-
-function dispatchAcceptanceLost(favorId: string): void {
-  window.dispatchEvent(new CustomEvent(ACCEPTANCE_LOST_EVENT, { detail: { favorId } }));
 }
 
 /** Runs nearby exchange while the app is in the foreground, once the device identity is known. */
@@ -57,7 +46,7 @@ export function LanPeerSessionHost({ peerId, publicKey, environment }: LanPeerSe
           geolocation: environment.geolocation,
           notifyNewFavor: (favor) => environment.notifyNewFavor(favor, peerId),
           onAcceptanceLost: dispatchAcceptanceLost,
-          onProjectionChanged: () => markProjectionChanged(queryClient),
+          onProjectionChanged: () => markProjectionStale(queryClient),
         }),
     });
     controller.mount();

@@ -9,8 +9,7 @@ export {
   type DiscoveryStatus,
 } from './discoveryStatus';
 export { LanPeerSession, type LanPeerSessionOptions } from './lanPeerSession';
-export { FALLBACK_REGION_CELL, sessionRegionCell } from './regionCell';
 export { LanPeerSessionHostController, type HostedSession, type LanPeerSessionHostOptions } from './hostController';
-export { LanPeerSessionHost, ACCEPTANCE_LOST_EVENT, type LanPeerEnvironment, type LanPeerSessionHostProps } from './LanPeerSessionHost';
+export { LanPeerSessionHost, type LanPeerEnvironment, type LanPeerSessionHostProps } from './LanPeerSessionHost';
 export type { LanPeerRepository } from './repositoryPort';
 export type { HandoffPrivateDetails } from './privateDetails';

@@ -349,6 +349,27 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
       expect(await lan.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: bob.id });
     }
   });
+
+  it("tells a runner of the lost race once when one message also holds the winner's next stage", async () => {
+    const { world, poster, alice, bob } = await threeDevices(mode);
+    const favor = await postFavor(poster);
+    const creation = await creationOf(poster, favor.id);
+    for (const lan of [alice, bob]) expect(await lan.repo.ingestPeerEvent(creation)).toBe('applied');
+    world.tick();
+    await bob.repo.updateFavor(favor.id, { status: 'accepted', runner_id: bob.id }, bob.device.identity);
+    world.tick();
+    await bob.repo.updateFavor(favor.id, { status: 'heading_to_pickup' }, bob.device.identity);
+    world.tick();
+    await accept(alice, favor.id);
+    const won = (await bob.repo.getEvents()).filter((e) => e.ownerId === bob.id && e.type === 'favor.updated');
+
+    await alice.startSession();
+    const message = JSON.stringify({ kind: 'sync.events', events: [creation, ...won] });
+    await alice.session!.receive(bob.id, message);
+    await alice.session!.receive(bob.id, message);
+    expect(alice.acceptanceLost).toEqual([favor.id]);
+    expect(await alice.repo.getFavor(favor.id)).toMatchObject({ status: 'heading_to_pickup', runner_id: bob.id });
+  });
 });
 
 function parseKind(payload: string): unknown {

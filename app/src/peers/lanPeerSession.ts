@@ -2,13 +2,14 @@ import {
   areNeighbourCells,
   type Favor,
   isDemoPayload,
-  missionIdOf,
   parsePayloadObject,
   type PeerEvent,
   type RegionCell,
 } from '../domain';
 import type { GeolocationPlatform } from '../platform/geolocation';
 import type { LanPeerListenerHandle, LanPeerNetwork } from '../platform/lanPeerNetwork';
+import { ingestBatch } from '../relay/batchIngestion';
+import { FALLBACK_REGION_CELL, deviceRegionCell } from '../services/location';
 import type { DiscoveryActions } from './discoveryStatus';
 import {
   encodeEventMessage,
@@ -19,7 +20,6 @@ import {
   parseLanMessage,
 } from './messages';
 import { envelopeDetailsOf, isActiveHandoffStatus, validateReceivedPrivateDetails } from './privateDetails';
-import { FALLBACK_REGION_CELL, sessionRegionCell } from './regionCell';
 import type { LanPeerRepository } from './repositoryPort';
 
 export interface LanPeerSessionOptions {
@@ -63,7 +63,7 @@ export class LanPeerSession {
 
   /** A stop that arrives while this runs wins: every waiting step is followed by a check. */
   async start(): Promise<void> {
-    this.region = await sessionRegionCell(this.options.geolocation);
+    this.region = await deviceRegionCell(this.options.geolocation);
     if (this.stopped) return;
 
     this.listeners.push(await this.network.addListener('peerConnected', ({ peerId }) => this.onPeerConnected(peerId)));
@@ -134,7 +134,7 @@ export class LanPeerSession {
         await this.answerSyncRequest(peerId, message.region, message.knownIds);
         return;
       case 'sync.events':
-        for (const event of message.events) await this.apply(event);
+        await this.applyBatch(message.events);
         return;
       case 'handoff.envelope':
         await this.receiveHandoff(peerId, message.favorId, message.privateDetails);
@@ -163,16 +163,27 @@ export class LanPeerSession {
     this.options.onProjectionChanged();
   }
 
-  async apply(event: PeerEvent): Promise<void> {
-    const region = parsePayloadObject(event.payload)?.region_cell;
-    if (typeof region === 'string' && !areNeighbourCells(region, this.region)) return;
+  apply(event: PeerEvent): Promise<void> {
+    return this.applyBatch([event]);
+  }
 
-    const favorId = missionIdOf(event);
-    const before = favorId ? await this.repository.getFavor(favorId) : null;
-    // Duplicates end here, which also ends re-broadcast loops.
-    if ((await this.repository.ingestPeerEvent(event)) !== 'applied') return;
-    const after = favorId ? await this.repository.getFavor(favorId) : null;
+  /** Received events in order; those of the neighbourhood go to the repository in stretches (see `ingestBatch`). */
+  async applyBatch(events: readonly PeerEvent[]): Promise<void> {
+    const nearby = events.filter((event) => {
+      const region = parsePayloadObject(event.payload)?.region_cell;
+      return typeof region !== 'string' || areNeighbourCells(region, this.region);
+    });
+    await ingestBatch(this.repository, nearby, async (stretch) => {
+      // Duplicates end here, which also ends re-broadcast loops.
+      const applied = stretch.filter(({ outcome }) => outcome === 'applied');
+      const afters = await Promise.all(applied.map(({ favorId }) => (favorId ? this.repository.getFavor(favorId) : null)));
+      for (const [i, { event, favorId, before }] of applied.entries()) {
+        await this.applied(event, favorId, before, afters[i] ?? null);
+      }
+    });
+  }
 
+  private async applied(event: PeerEvent, favorId: string | null, before: Favor | null, after: Favor | null): Promise<void> {
     if (favorId && after) {
       if (before?.runner_id === this.peerId && after.status === 'accepted' && after.runner_id && after.runner_id !== this.peerId) {
         this.options.onAcceptanceLost(favorId);

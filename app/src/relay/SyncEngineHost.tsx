@@ -1,7 +1,9 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { RegionCell } from '../domain';
-import { type HostPlatforms, deviceRegionCell } from './hostPlatforms';
+import { markProjectionStale } from '../services/appEvents';
+import { deviceRegionCell } from '../services/location';
+import type { HostPlatforms } from './hostPlatforms';
 import { startSyncEngineHost } from './syncHost';
 import type { SyncRepository } from './syncRepository';
 
@@ -20,8 +22,6 @@ export interface SyncEngineHostProps {
   environment: SyncEngineEnvironment;
 }
 
-const PROJECTION_QUERY_KEYS = [['explore', 'grid'], ['operations'], ['marketplace']] as const;
-
 /** Marks the projection queries stale once per burst of changes (a pass may report hundreds). */
 function projectionInvalidator(queryClient: QueryClient): () => void {
   let scheduled = false;
@@ -30,7 +30,7 @@ function projectionInvalidator(queryClient: QueryClient): () => void {
     scheduled = true;
     setTimeout(() => {
       scheduled = false;
-      for (const queryKey of PROJECTION_QUERY_KEYS) void queryClient.invalidateQueries({ queryKey: [...queryKey] });
+      markProjectionStale(queryClient);
     }, 0);
   };
 }
@@ -46,7 +46,8 @@ export function SyncEngineHost({ deviceId, publicKey, environment }: SyncEngineH
       repository,
       platforms,
       handle,
-      currentRegionCell: environment.currentRegionCell ?? (() => deviceRegionCell(platforms)),
+      currentRegionCell:
+        environment.currentRegionCell ?? (() => deviceRegionCell(platforms.geolocation, { onDevice: platforms.isDevice })),
       onProjectionChanged: projectionInvalidator(queryClient),
     });
     return () => host?.stop();

@@ -1,5 +1,3 @@
-import { type RegionCell, regionCellOf } from '../domain';
-import { FALLBACK_REGION_CELL } from './syncEngine';
 import { type AppLifecyclePlatform, createAppLifecycle } from '../platform/appLifecycle';
 import { type GeolocationPlatform, createGeolocation } from '../platform/geolocation';
 import { type NetworkStatusPlatform, createNetworkStatus } from '../platform/network';
@@ -34,20 +32,4 @@ export function onDeviceAppStateChange(platforms: HostPlatforms, listener: (isAc
     removed = true;
     void handle.then((h) => h.remove()).catch(() => undefined);
   };
-}
-
-/** The device's cell for the neighbourhood listings; the default centre's cell without a usable position. */
-export async function deviceRegionCell(platforms: HostPlatforms): Promise<RegionCell> {
-  if (!platforms.isDevice) return FALLBACK_REGION_CELL;
-  try {
-    if ((await platforms.geolocation.checkPermission()) !== 'granted') return FALLBACK_REGION_CELL;
-    const position = await platforms.geolocation.getCurrentPosition({
-      enableHighAccuracy: false,
-      timeout: 5_000,
-      maximumAge: 300_000,
-    });
-    return regionCellOf(position.lat, position.lng);
-  } catch {
-    return FALLBACK_REGION_CELL;
-  }
 }

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryAppLifecycle } from '../platform/appLifecycle';
-import { createMemoryGeolocation } from '../platform/geolocation';
-import { createMemoryNetworkStatus } from '../platform/network';
 import { createDevice } from '../../test/relay/device';
-import { deviceRegionCell } from './hostPlatforms';
 import { retryDelay } from './syncEngine';
 
 describe('retryDelay', () => {
@@ -51,28 +47,5 @@ describe('the retry timer', () => {
     device.engine.stop();
     device.engine.scheduleRetry(5_000);
     expect(device.engine.hasRetryTimer).toBe(false);
-  });
-});
-
-describe('deviceRegionCell', () => {
-  const platforms = (isDevice: boolean, geolocation = createMemoryGeolocation({ lat: 52.52, lng: 13.405 })) => ({
-    isDevice,
-    lifecycle: createMemoryAppLifecycle(),
-    network: createMemoryNetworkStatus(),
-    geolocation,
-  });
-
-  it('reads a coarse, cached position on a device with permission', async () => {
-    const geolocation = createMemoryGeolocation({ lat: 52.52, lng: 13.405 });
-    expect(await deviceRegionCell(platforms(true, geolocation))).toBe('r:525:134');
-    expect(geolocation.requests).toEqual([{ enableHighAccuracy: false, timeout: 5_000, maximumAge: 300_000 }]);
-  });
-
-  it.each([
-    ['outside a device', platforms(false)],
-    ['without permission', platforms(true, createMemoryGeolocation({ lat: 52.52, lng: 13.405 }, 'denied'))],
-    ['when reading fails', platforms(true, createMemoryGeolocation(null))],
-  ])('falls back to r:486:93 %s', async (_, given) => {
-    expect(await deviceRegionCell(given)).toBe('r:486:93');
   });
 });

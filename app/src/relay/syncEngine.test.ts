@@ -7,7 +7,7 @@ import { GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission, createDevice, 
 import { makeFavor } from '../../test/fixtures/favors';
 import { type Harness, countRequests, startHarness } from '../../test/relay/harness';
 import { pathStartsWith } from '../../test/relay/faultProxy';
-import { publishEvent } from './events';
+import { fetchEvent, publishEvent } from './events';
 import { startSyncEngineHost } from './syncHost';
 import { requestRelaySync } from './syncRequests';
 
@@ -82,6 +82,29 @@ describe('two devices through the real relay', () => {
     expect(await c.favor(favor.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id });
     [a, b, c].forEach((d) => d.engine.stop());
   });
+
+  it("tells a runner of the lost race when one listing page also holds the winner's next stage", async () => {
+    const cell = freshCell();
+    const [a, b, c] = [await h.device('Ada', cell), await h.device('Bo', cell), await h.device('Cy', cell)];
+    const favor = await a.post();
+    await a.engine.start();
+    expect(await c.repository.ingestPeerEvent(await creationOf(a, favor.id))).toBe('applied');
+    await b.engine.start();
+    await accept(b, favor.id);
+    await changeMission(b, favor.id, { status: 'heading_to_pickup' });
+    const [won, next] = (await eventsOf(b, favor.id)).filter((e) => e.ownerId === b.identity.id);
+    await c.repository.updateFavor(favor.id, { status: 'accepted', runner_id: c.identity.id }, c.identity);
+    await c.engine.flushOutbox();
+
+    const page = { events: [(await fetchEvent(won!.id)).event, (await fetchEvent(next!.id)).event], serverNow: Date.now() };
+    const listing = pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`);
+    h.proxy.inject({ kind: 'answer', status: 200, body: page }, listing, 2);
+    await c.engine.syncCell(cell, 'explore_opened');
+    await c.engine.syncCell(cell, 'explore_opened');
+    expect(c.acceptanceLost).toEqual([favor.id]);
+    expect(await c.favor(favor.id)).toMatchObject({ status: 'heading_to_pickup', runner_id: b.identity.id });
+    [a, b, c].forEach((d) => d.engine.stop());
+  });
 });
 
 describe('queue refusals', () => {
@@ -110,10 +133,8 @@ describe('queue refusals', () => {
     expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
   });
 
-  // Known fault outside the relay client: the cancellation event of a favour whose setup is pending carries
-  // the local setup message, so the relay (and every peer) refuses it as a changed favour. Flip to `it` once
-  // the repository leaves the local setup messages out of published payloads.
-  it.fails('cancels a favour whose setup the relay refuses', async () => {
+  // The cancellation must not carry the local setup message, or the relay refuses it as a changed favour.
+  it('cancels a favour whose setup the relay refuses', async () => {
     const cell = freshCell();
     const a = await h.device('Ada', cell);
     const favor = await a.post({}, { details: PRIVATE_DETAILS });

@@ -5,9 +5,10 @@ import {
   missionIdOf,
   neighbourhoodCells,
   parsePayloadObject,
-  regionCellOf,
 } from '../domain';
+import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
+import { ingestBatch } from './batchIngestion';
 import { type RelayError, asRelayError } from './errors';
 import { type ListingSelector, fetchEvent, publishEvent, pullEvents, relayFavorIdOf, toRelayEvent } from './events';
 import type { DiscoveryScope, OutboxRow, PendingMissionActionRow, PendingQualityActionRow, SyncRepository } from './syncRepository';
@@ -17,8 +18,6 @@ export const LISTING_PAGE_SIZE = 50;
 export const LISTING_PAGES = 5;
 export const FAILED_SYNC_RETRY_MS = 5_000;
 export const UNPUBLISHED_FAVOR_WAIT_MS = 5_000;
-/** The cell of the default centre (48.67, 9.38), used wherever no device position is known. */
-export const FALLBACK_REGION_CELL: RegionCell = regionCellOf(48.67, 9.38);
 
 const BACKOFF_BASES = [5_000, 15_000, 45_000, 120_000, 300_000, 900_000] as const;
 
@@ -321,12 +320,16 @@ export class SyncEngine {
         this.scheduleRetry(FAILED_SYNC_RETRY_MS);
         break;
       }
-      for (const event of result.events) {
+      const { events, serverNow } = result;
+      for (const event of events) {
         const favorId = missionIdOf(event.signedEvent);
         if (favorId) seen.add(favorId);
-        await this.ingest(event.signedEvent, { expiresAt: event.expiresAt, serverNow: result.serverNow, expiryFollows: true });
       }
-      changed = (await this.repository.expireOpenMissionsAt(result.serverNow)) || changed;
+      await this.ingestEvents(
+        events.map((event) => event.signedEvent),
+        (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
+      );
+      changed = (await this.repository.expireOpenMissionsAt(serverNow)) || changed;
       const complete =
         result.nextCursor === null || result.nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE;
       if (complete) {
@@ -345,7 +348,7 @@ export class SyncEngine {
     if (!identity) return;
     try {
       const { events, missions, serverNow } = await readParticipantMissions(identity);
-      for (const event of events) await this.ingest(event);
+      await this.ingestEvents(events);
       let changed = false;
       for (const mission of missions) {
         if (!isKnownStatus(mission.status)) continue;
@@ -365,31 +368,47 @@ export class SyncEngine {
     }
   }
 
-  /** Feeds one received event into the repository; true when the local picture changed. */
-  async ingest(event: PeerEvent, relay?: RelayData): Promise<boolean> {
-    const favorId = missionIdOf(event);
-    const before = favorId ? await this.repository.getFavor(favorId) : null;
-    const outcome = await this.repository.ingestPeerEvent(event);
-    let changed = false;
-    if (relay && favorId && event.type === 'favor.created' && outcome !== 'invalid') {
-      changed = await this.reassertListedFavor(favorId, relay);
-    }
-    if (outcome !== 'applied') {
-      if (changed) this.onProjectionChanged();
-      return changed;
-    }
-    const after = favorId ? await this.repository.getFavor(favorId) : null;
-    if (
-      favorId &&
-      before?.runner_id === this.deviceId &&
-      after?.status === 'accepted' &&
-      after.runner_id !== null &&
-      after.runner_id !== this.deviceId
-    ) {
-      this.options.onAcceptanceLost?.(favorId);
-    }
-    this.onProjectionChanged();
-    return true;
+  /** Feeds one received event into the repository. */
+  ingest(event: PeerEvent, relay?: RelayData): Promise<void> {
+    return this.ingestEvents([event], relay ? () => relay : undefined);
+  }
+
+  /**
+   * Feeds received events into the repository, handed over in stretches (see `ingestBatch`). For each event in
+   * order: a listed creation re-asserts its favour, a lost acceptance is told, and any change is reported.
+   */
+  private async ingestEvents(events: readonly PeerEvent[], relayOf?: (index: number) => RelayData): Promise<void> {
+    await ingestBatch(this.repository, events, async (stretch) => {
+      // Each favour occurs once in a stretch, so these reads and writes of different favours may overlap.
+      const reasserted = await Promise.all(
+        stretch.map(({ event, index, favorId, outcome }) => {
+          const relay = relayOf?.(index);
+          return relay && favorId && event.type === 'favor.created' && outcome !== 'invalid'
+            ? this.reassertListedFavor(favorId, relay)
+            : false;
+        }),
+      );
+      const afters = await Promise.all(
+        stretch.map(({ favorId, outcome }) => (favorId && outcome === 'applied' ? this.repository.getFavor(favorId) : null)),
+      );
+      for (const [i, { favorId, before, outcome }] of stretch.entries()) {
+        if (outcome !== 'applied') {
+          if (reasserted[i]) this.onProjectionChanged();
+          continue;
+        }
+        const after = afters[i];
+        if (
+          favorId &&
+          before?.runner_id === this.deviceId &&
+          after?.status === 'accepted' &&
+          after.runner_id !== null &&
+          after.runner_id !== this.deviceId
+        ) {
+          this.options.onAcceptanceLost?.(favorId);
+        }
+        this.onProjectionChanged();
+      }
+    });
   }
 
   /**

@@ -1,10 +1,11 @@
 import type { RegionCell } from '../domain';
+import { SYNC_REQUEST_EVENT, appEventTarget, dispatchAcceptanceLost } from '../services/appEvents';
 import type { ActionIdentity } from './actions';
 import { isRelayConfigured } from './config';
 import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
 import { SyncEngine } from './syncEngine';
 import type { SyncRepository } from './syncRepository';
-import { SYNC_REQUEST_EVENT, type SyncRequestDetail, appEventTarget, dispatchAcceptanceLost } from './syncRequests';
+import type { SyncRequestDetail } from './syncRequests';
 
 export const FOREGROUND_SYNC_INTERVAL_MS = 45_000;
 export const MIN_BACKGROUND_FOR_RESUME_MS = 750;

@@ -1,5 +1,5 @@
-export const SYNC_REQUEST_EVENT = 'tavrin:relay-sync-requested';
-export const ACCEPTANCE_LOST_EVENT = 'tavrin:acceptance-lost';
+import { SYNC_REQUEST_EVENT, appEventTarget } from '../services/appEvents';
+
 export const SYNC_REQUEST_TIMEOUT_MS = 15_000;
 
 export interface SyncRequestDetail {
@@ -7,13 +7,6 @@ export interface SyncRequestDetail {
   eventId: string | null;
   /** Called by the engine once it has handled the request. */
   done?: () => void;
-}
-
-const fallbackTarget = new EventTarget();
-
-/** The app-wide event channel: the window in the app, one shared target where there is none (Node). */
-export function appEventTarget(): EventTarget {
-  return (globalThis as { window?: EventTarget }).window ?? fallbackTarget;
 }
 
 /** Asks the running sync engine for a pass; completes when it ends or after 15 s, never fails. */
@@ -27,8 +20,4 @@ export function requestRelaySync(reason: string, eventId?: string | null): Promi
     const detail: SyncRequestDetail = { reason, eventId: eventId ?? null, done };
     appEventTarget().dispatchEvent(new CustomEvent(SYNC_REQUEST_EVENT, { detail }));
   });
-}
-
-export function dispatchAcceptanceLost(favorId: string): void {
-  appEventTarget().dispatchEvent(new CustomEvent(ACCEPTANCE_LOST_EVENT, { detail: { favorId } }));
 }

@@ -1,3 +1,5 @@
 export * from './appState';
 export * from './address';
 export * from './notifications';
+export * from './appEvents';
+export * from './location';

@@ -26,14 +26,19 @@ export interface SimulatedDevice {
 
 export async function createDevice(
   name: string,
-  options: Partial<Omit<SyncEngineOptions, 'repository' | 'identity'>> & { cell?: RegionCell; verifier?: SignatureVerifier } = {},
+  options: Partial<Omit<SyncEngineOptions, 'repository' | 'identity'>> & {
+    cell?: RegionCell;
+    verifier?: SignatureVerifier;
+    /** The store mode; SQLite unless a run compares the browser's snapshot. */
+    storage?: 'sqlite' | 'snapshot';
+  } = {},
 ): Promise<SimulatedDevice> {
-  const { cell: givenCell, verifier, ...engineOptions } = options;
+  const { cell: givenCell, verifier, storage = 'sqlite', ...engineOptions } = options;
   const service = await createMemoryIdentityService();
   const { id, publicKey } = await service.getIdentity();
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
   const repository = new LocalRepository({
-    storage: { kind: 'sqlite', plugin: createBetterSqlitePlugin() },
+    storage: storage === 'sqlite' ? { kind: 'sqlite', plugin: createBetterSqlitePlugin() } : { kind: 'snapshot' },
     preferences: createMemoryPreferences(),
     identity: service,
     ...(verifier ? { verifier } : {}),

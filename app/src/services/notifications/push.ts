@@ -1,12 +1,11 @@
-import { type IdentityService, regionCellOf } from '../../domain';
+import type { IdentityService } from '../../domain';
 import type { GeolocationPlatform } from '../../platform/geolocation';
 import type { PushPlatform, RelaySyncRequestedPayload } from '../../platform/push';
 import { isRelayConfigured } from '../../relay/config';
 import { registerPushToken } from '../../relay/actions';
-import { DEFAULT_CENTER } from '../address/addressSearch';
+import { deviceRegionCell } from '../location';
 
 export const PUSH_DEDUP_LIMIT = 500;
-export const PUSH_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 5000, maximumAge: 300_000 } as const;
 
 export interface PushDependencies {
   push: PushPlatform;
@@ -34,25 +33,17 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
   const register = deps.registerPushToken ?? registerPushToken;
   const seenEventIds = new Set<string>();
 
-  async function pushCell(): Promise<string> {
-    try {
-      if ((await geolocation.checkPermission()) === 'granted') {
-        const position = await geolocation.getCurrentPosition(PUSH_POSITION_REQUEST);
-        return regionCellOf(position.lat, position.lng);
-      }
-    } catch {
-      // Falls through to the default centre.
-    }
-    return regionCellOf(DEFAULT_CENTER[0], DEFAULT_CENTER[1]);
-  }
-
   return {
     async registerPush() {
       try {
         if (!push.available) return false;
         const { registered } = await push.enable();
         if (!registered || !relayConfigured()) return false;
-        const [{ token }, device, cell] = await Promise.all([push.getRegistrationToken(), identity.getIdentity(), pushCell()]);
+        const [{ token }, device, cell] = await Promise.all([
+          push.getRegistrationToken(),
+          identity.getIdentity(),
+          deviceRegionCell(geolocation),
+        ]);
         if (!token) return false;
         await register({ ...device, sign: (text) => identity.sign(text) }, token, cell);
         return true;
