@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
-  // The phone loads the build from its own files, so every address stays relative.
-  base: './',
+  // Absolute asset paths, so a deep link such as /missions/ID loads the same bundle as the root.
+  base: '/',
   build: { outDir: 'dist', sourcemap: true },
 });

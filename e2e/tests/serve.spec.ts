@@ -15,3 +15,10 @@ test('an unknown API path is a JSON error, not the app page', async ({ request }
   expect(answer.status()).toBe(404);
   expect(answer.headers()['content-type']).toContain('application/json');
 });
+
+test('a page path gets the app, a missing file stays a 404', async ({ page, request }) => {
+  await page.goto('/missions/some-favour');
+  await expect(page.getByRole('heading', { name: 'Tavrin' })).toBeVisible();
+  const missing = await request.get('/assets/no-such-file.js');
+  expect(missing.status()).toBe(404);
+});

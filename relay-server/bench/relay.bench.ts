@@ -70,6 +70,7 @@ async function creationBodies(authors: EventAuthor[], count: number): Promise<st
 
 async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number }) {
   const share = (index: number) => (bodies ? bodies.filter((_, i) => i % urls.length === index) : null);
+  const started = performance.now();
   const results = await Promise.all(
     urls.map((url, index) => {
       const mine = share(index);
@@ -92,7 +93,8 @@ async function fire(urls: string[], path: string, bodies: string[] | null, optio
     }),
   );
   const total = results.reduce((sum, r) => sum + r['2xx'], 0);
-  const seconds = Math.max(...results.map((r) => r.duration));
+  // Wall time: autocannon reports its duration in whole-second steps.
+  const seconds = (performance.now() - started) / 1000;
   const failures = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
   return { perSecond: Math.round(total / seconds), failures, p99: Math.max(...results.map((r) => r.latency.p99)) };
 }

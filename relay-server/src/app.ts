@@ -125,10 +125,13 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   registerGuestRoutes(app, ctx);
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // The app routes on the client: unknown page paths get the app's entry page.
+    // Looked up per request, so a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
+    // The app routes on the client: unknown page paths get the app's entry page; a missing file stays a 404.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/v1/') && !request.url.startsWith('/r/')) {
+      const path = request.url.split('?')[0] ?? '';
+      const isPagePath = !/\.[a-z0-9]+$/i.test(path);
+      if (request.method === 'GET' && isPagePath && !path.startsWith('/v1/') && !path.startsWith('/r/')) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send({ error: 'Not found.' });

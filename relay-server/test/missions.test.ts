@@ -168,6 +168,13 @@ describe('signed mission actions', () => {
     });
   });
 
+  it('finds a favour whose id holds a slash, sent percent-encoded', async () => {
+    const slashed = await missionAt(relay, poster, runner, 'accepted', { id: 'fav/with slash' });
+    const answer = await act(relay, poster, 'code', 'code.issue', slashed.id);
+    expect(answer.status).toBe(200);
+    expect(answer.body.code).toMatch(/^\d{6}$/);
+  });
+
   it('accepts a nonce once: a replayed request is refused', async () => {
     const body = await signedAction(runner, 'location.update', favor.id, { latitude: 48.6, longitude: 9.3, phase: 'heading_to_pickup' }, relay.clock.now());
     expect((await postJson(missionPath(relay, favor.id, 'location/update'), body)).status).toBe(200);

@@ -122,6 +122,16 @@ describe('guest recipients without an invitation provider', () => {
     expect(quality.body.proof).toMatchObject({ verificationMethod: 'guest_confirmation' });
   });
 
+  it('writes the recipient and sender names as text on the secure page, never as markup', async () => {
+    relay = await startRelay();
+    const favor = await missionAt(relay, poster, runner, 'open');
+    const created = await createRecipient(favor, { name: '<script>alert(1)</script>', senderFirstName: '<b>Jo</b>' });
+    const page = String((await http(`${relay.url}${pathOf(created.body.secureLink)}`)).body.text);
+    expect(page).not.toContain('<script>alert');
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page).toContain('&lt;b&gt;Jo&lt;/b&gt;');
+  });
+
   it('repeats a creation under the same operation id and refuses another one', async () => {
     relay = await startRelay();
     const favor = await missionAt(relay, poster, runner, 'open');

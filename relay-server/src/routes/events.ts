@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { RELAY_CELL_PATTERN } from '../../../app/src/domain';
 import { decidePublication } from '../authority/publish';
 import { REFUSALS, isRefusal } from '../authority/refusal';
+import { createListingCache } from '../listingCache';
 import { notifyParticipants } from '../notify';
 import { DEFAULT_PAGE_SIZE, EVENT_ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
@@ -26,7 +27,15 @@ function decodeCursor(cursor: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
+const LISTING_CACHE_MS = 1000;
+
+/** The listing place of a mission: its cell for local favours, "public" for public ones, none for private. */
+const placeOf = (mission: { visibilityScope: string; coarseCell: string }): string | null =>
+  mission.visibilityScope === 'public' ? 'public' : mission.visibilityScope === 'local' ? mission.coarseCell : null;
+
 export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): void {
+  const listings = createListingCache({ ttlMs: LISTING_CACHE_MS, maxPages: 4096 });
+
   app.post('/v1/events', { config: { mutates: true } }, async (request, reply) => {
     const checked = await checkRelayEvent(request.body, ctx.verifier);
     if (isRefusal(checked)) return sendRefusal(reply, checked);
@@ -34,13 +43,18 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     if (limited) return sendRefusal(reply, limited);
     const now = ctx.now();
     let outcome;
+    let before: string | null = null;
     try {
-      outcome = await ctx.store.mutateMission(checked.favorId, (snapshot) => decidePublication(snapshot, checked, now));
+      outcome = await ctx.store.mutateMission(checked.favorId, (snapshot) => {
+        before = snapshot.mission ? placeOf(snapshot.mission) : null;
+        return decidePublication(snapshot, checked, now);
+      });
     } catch (error) {
       if (error instanceof EventIdConflictError) return sendRefusal(reply, REFUSALS.eventIdTaken());
       throw error;
     }
     if (isRefusal(outcome)) return sendRefusal(reply, outcome);
+    if (outcome.stored) listings.invalidate(...[before, placeOf(outcome.mission)].filter((p): p is string => p !== null));
     if (outcome.stored) notifyParticipants(ctx, outcome.mission, checked.signedEvent.ownerId, outcome.eventId);
     return {
       ok: true,
@@ -59,16 +73,23 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     const beforeSeq = cursor === undefined ? null : decodeCursor(cursor);
     if (cursor !== undefined && beforeSeq === null) return sendRefusal(reply, REFUSALS.invalid('Invalid cursor.'));
     const now = ctx.now();
-    const events = await ctx.store.listEvents({
-      selector: cell !== undefined ? { cell } : { scope: 'public' },
-      limit,
-      beforeSeq,
-      now,
-    });
-    const last = events[events.length - 1];
-    const cursorJson = events.length === limit && last ? `,"nextCursor":${JSON.stringify(encodeCursor(last.seq))}` : '';
-    // Stored events are sent as the store keeps them, without another round of serialisation.
-    return reply.type('application/json').send(`{"events":[${events.map(wireJson).join(',')}]${cursorJson},"serverNow":${now}}`);
+    const place = cell ?? 'public';
+    const key = `${limit}|${cursor ?? ''}`;
+    let page = listings.get(place, key, now);
+    if (page === null) {
+      const events = await ctx.store.listEvents({
+        selector: cell !== undefined ? { cell } : { scope: 'public' },
+        limit,
+        beforeSeq,
+        now,
+      });
+      const last = events[events.length - 1];
+      const cursorJson = events.length === limit && last ? `,"nextCursor":${JSON.stringify(encodeCursor(last.seq))}` : '';
+      // Stored events are sent as the store keeps them, without another round of serialisation.
+      page = `{"events":[${events.map(wireJson).join(',')}]${cursorJson}`;
+      listings.put(place, key, now, page);
+    }
+    return reply.type('application/json').send(`${page},"serverNow":${now}}`);
   });
 
   app.get<{ Params: { id: string } }>('/v1/events/:id', async (request, reply) => {

@@ -100,10 +100,10 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       FROM events e JOIN missions m ON m.favor_id = e.favor_id
       WHERE e.favor_id = ? AND e.listed = 1 AND m.status = 'open' AND m.visibility_scope <> 'private'`),
     dropExpiredListing: db.prepare('DELETE FROM listing WHERE scope = ? AND cell = ? AND expires_at <= ?'),
-    listCell: db.prepare(`SELECT e.* FROM listing l JOIN events e ON e.seq = l.seq
+    listCell: db.prepare(`SELECT e.seq, e.listed, e.received_at, e.wire FROM listing l JOIN events e ON e.seq = l.seq
       WHERE l.scope = 'local' AND l.cell = @cell AND l.seq < @before AND l.expires_at > @now
       ORDER BY l.seq DESC LIMIT @limit`),
-    listPublic: db.prepare(`SELECT e.* FROM listing l JOIN events e ON e.seq = l.seq
+    listPublic: db.prepare(`SELECT e.seq, e.listed, e.received_at, e.wire FROM listing l JOIN events e ON e.seq = l.seq
       WHERE l.scope = 'public' AND l.seq < @before AND l.expires_at > @now
       ORDER BY l.seq DESC LIMIT @limit`),
     // The store records the poster and runner as participants whenever it writes a mission.
@@ -199,15 +199,55 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
 
   const read = db.transaction((favorId: string) => snapshotOf(favorId));
 
+  /*
+   * Group commit: the writes (mutations, nonce claims) that arrive while the event loop is busy run one after
+   * another inside one IMMEDIATE transaction (the write lock is taken before the first read, so no other
+   * process can change a favour in between), each in its own savepoint so that a refusal or failure undoes
+   * only its own writes. Every caller learns its outcome only after the commit.
+   */
+  interface Pending {
+    work: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }
+  let pending: Pending[] = [];
+  const one = db.transaction((item: Pending) => item.work());
+  const batch = db.transaction((items: Pending[]) =>
+    items.map((item) => {
+      try {
+        return { ok: true as const, value: one(item) };
+      } catch (error) {
+        return { ok: false as const, error };
+      }
+    }),
+  );
+  function enqueue<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (pending.length === 1) setImmediate(commitPending);
+    });
+  }
+
+  function commitPending(): void {
+    const items = pending;
+    pending = [];
+    let outcomes;
+    try {
+      outcomes = batch.immediate(items);
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, i) => (outcome.ok ? items[i]!.resolve(outcome.value) : items[i]!.reject(outcome.error)));
+  }
+
   return {
-    async mutateMission<T>(favorId: string, decide: (snapshot: MissionSnapshot) => MissionDecision<T>): Promise<T> {
-      const run = db.transaction(() => {
+    mutateMission<T>(favorId: string, decide: (snapshot: MissionSnapshot) => MissionDecision<T>): Promise<T> {
+      return enqueue(() => {
         const decision = decide(snapshotOf(favorId));
         if (decision.writes) apply(favorId, decision.writes);
         return decision.result;
       });
-      // IMMEDIATE takes the write lock before the read, so no other process can change the favour in between.
-      return run.immediate();
     },
 
     async readMission(favorId) {
@@ -239,8 +279,8 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       return row ? String(row.favor_id) : null;
     },
 
-    async claimNonce(peerId, nonce, expiresAt, now) {
-      return q.claimNonce.run({ peer: peerId, nonce, expiresAt, now }).changes === 1;
+    claimNonce(peerId, nonce, expiresAt, now) {
+      return enqueue(() => q.claimNonce.run({ peer: peerId, nonce, expiresAt, now }).changes === 1);
     },
 
     async putPushToken(record: PushTokenRecord) {
