@@ -14,7 +14,6 @@ export default defineConfig({
   timeout: 30_000,
   retries: 0,
   reporter: [['list']],
-  globalSetup: './globalSetup.ts',
   use: {
     baseURL,
     launchOptions: {
@@ -23,7 +22,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx ../relay-server/src/main.ts',
+    // The app is built against the relay the tests start, as `npm start` does, before that relay serves it.
+    command: 'npx --prefix ../app vite build ../app --logLevel warn && npx tsx ../relay-server/src/main.ts',
     url: `${baseURL}/v1/release`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -33,6 +33,7 @@ export default defineConfig({
       TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-e2e-')),
       TAVRIN_APP_DIR: join(import.meta.dirname, '..', 'app', 'dist'),
       TAVRIN_LOG_LEVEL: 'warn',
+      VITE_TAVRIN_RELAY_URL: baseURL,
     },
   },
 });
