@@ -13,7 +13,10 @@ import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
 import { SnapshotStore } from '../src/repository/snapshotStore';
 
 const SIZES = [1_000, 10_000];
-const BATCH = 1_000;
+const BATCH = 1_500;
+/** A listing pass's worth of events handed to the batch door at once (SQLite), and a listing page (snapshot). */
+const SQLITE_BATCH = 250;
+const SNAPSHOT_BATCH = 50;
 const AUTHORS = 20;
 const T0 = Date.parse('2026-03-01T09:00:00.000Z');
 
@@ -95,6 +98,19 @@ async function ingestAll(repo: LocalRepository, events: readonly PeerEvent[]): P
   return counts;
 }
 
+/** The batch door, `size` events at a time. */
+async function ingestBatches(repo: LocalRepository, events: readonly PeerEvent[], size: number): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (let i = 0; i < events.length; i += size) {
+    for (const { outcome } of await repo.ingestPeerEvents(events.slice(i, i + size))) counts[outcome] = (counts[outcome] ?? 0) + 1;
+  }
+  return counts;
+}
+
+function expectOutcomes(counts: Record<string, number>, outcome: string, count: number): void {
+  if (counts[outcome] !== count || Object.keys(counts).length !== 1) throw new Error(`unexpected outcomes ${JSON.stringify(counts)}`);
+}
+
 const perSecond = (count: number, ms: number): string => Math.round((count / ms) * 1000).toLocaleString('en-GB');
 
 interface Row {
@@ -112,37 +128,55 @@ async function benchSqlite(
   fresh: PeerEvent[],
   identity: Author,
   onDisk: boolean,
-): Promise<{ row: Row; dump: string }> {
+): Promise<{ rows: Row[]; dump: string }> {
   const folder = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   try {
     const plugin = createBetterSqlitePlugin(onDisk ? { directory: folder } : {});
     const repo = new LocalRepository({ storage: { kind: 'sqlite', plugin }, preferences: createMemoryPreferences(), identity });
     await repo.ready();
-    await ingestAll(repo, stored);
+    await ingestBatches(repo, stored, SQLITE_BATCH);
     const dump = await snapshotTextOf(repo);
-    const half = fresh.length / 2;
-    const [counts, freshMs] = await timed(() => ingestAll(repo, fresh.slice(0, half)));
-    if (counts.applied !== half) throw new Error(`unexpected outcomes ${JSON.stringify(counts)}`);
-    // The other half as pages of 250 handed over at once: the chain still stores one by one, checks overlap.
-    const [pageOutcomes, pageMs] = await timed(async () => {
-      const outcomes: string[] = [];
-      for (let i = half; i < fresh.length; i += 250) {
-        outcomes.push(...(await Promise.all(fresh.slice(i, i + 250).map((e) => repo.ingestPeerEvent(e)))));
+    const third = fresh.length / 3;
+    const [single, pages, batches] = [0, 1, 2].map((i) => fresh.slice(i * third, (i + 1) * third));
+    const [counts, freshMs] = await timed(() => ingestAll(repo, single!));
+    expectOutcomes(counts, 'applied', third);
+    // Pages of 250 single calls handed over at once: still one transaction each, the checks overlap.
+    const [pageCounts, pageMs] = await timed(async () => {
+      const outcomes: Record<string, number> = {};
+      for (let i = 0; i < pages!.length; i += SQLITE_BATCH) {
+        for (const o of await Promise.all(pages!.slice(i, i + SQLITE_BATCH).map((e) => repo.ingestPeerEvent(e)))) {
+          outcomes[o] = (outcomes[o] ?? 0) + 1;
+        }
       }
       return outcomes;
     });
-    if (pageOutcomes.some((o) => o !== 'applied')) throw new Error('page not applied');
+    expectOutcomes(pageCounts, 'applied', third);
+    const [batchCounts, batchMs] = await timed(() => ingestBatches(repo, batches!, SQLITE_BATCH));
+    expectOutcomes(batchCounts, 'applied', third);
     const [dupCounts, dupMs] = await timed(() => ingestAll(repo, fresh));
-    if (dupCounts.duplicate !== fresh.length) throw new Error(`unexpected outcomes ${JSON.stringify(dupCounts)}`);
+    expectOutcomes(dupCounts, 'duplicate', fresh.length);
+    const [dupBatchCounts, dupBatchMs] = await timed(() => ingestBatches(repo, fresh, SQLITE_BATCH));
+    expectOutcomes(dupBatchCounts, 'duplicate', fresh.length);
+    const mode = onDisk ? 'sqlite (file, WAL)' : 'sqlite (in memory)';
     return {
-      row: {
-        mode: onDisk ? 'sqlite (file, WAL)' : 'sqlite (in memory)',
-        stored: size,
-        fresh: perSecond(half, freshMs),
-        duplicates: perSecond(fresh.length, dupMs),
-        save: '-',
-        note: `pages of 250 handed over at once: ${perSecond(fresh.length - half, pageMs)} new ev/s`,
-      },
+      rows: [
+        {
+          mode,
+          stored: size,
+          fresh: perSecond(third, freshMs),
+          duplicates: perSecond(fresh.length, dupMs),
+          save: '-',
+          note: `one call per event; pages of ${SQLITE_BATCH} calls at once: ${perSecond(third, pageMs)} new ev/s`,
+        },
+        {
+          mode: `${mode} batch`,
+          stored: size,
+          fresh: perSecond(third, batchMs),
+          duplicates: perSecond(fresh.length, dupBatchMs),
+          save: '-',
+          note: `ingestPeerEvents, ${SQLITE_BATCH} events a call, one transaction each`,
+        },
+      ],
       dump,
     };
   } finally {
@@ -157,7 +191,7 @@ async function snapshotTextOf(repo: LocalRepository): Promise<string> {
   return JSON.stringify({ favors, events });
 }
 
-async function benchSnapshot(size: number, dump: string, fresh: PeerEvent[], identity: Author): Promise<Row> {
+async function benchSnapshot(size: number, dump: string, fresh: PeerEvent[], identity: Author): Promise<Row[]> {
   const preferences: PreferencesStore = createMemoryPreferences({ [SNAPSHOT_KEY]: dump });
   const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences, identity });
   await repo.ready();
@@ -184,18 +218,39 @@ async function benchSnapshot(size: number, dump: string, fresh: PeerEvent[], ide
   const dupSavesBefore = store.saves;
   const [dupCounts, dupMs] = await timed(() => ingestAll(repo, fresh.slice(0, sequential.length + page.length)));
   if (dupCounts.duplicate !== sequential.length + page.length) throw new Error(`unexpected outcomes ${JSON.stringify(dupCounts)}`);
+  const dupSaves = store.saves - dupSavesBefore;
+
+  const batched = fresh.slice(sequential.length + page.length, sequential.length + page.length + 4 * SNAPSHOT_BATCH);
+  const batchSavesBefore = store.saves;
+  const [batchCounts, batchMs] = await timed(() => ingestBatches(repo, batched, SNAPSHOT_BATCH));
+  expectOutcomes(batchCounts, 'applied', batched.length);
+  const batchSaves = store.saves - batchSavesBefore;
+  const dupBatchSavesBefore = store.saves;
+  const [dupBatchCounts, dupBatchMs] = await timed(() => ingestBatches(repo, batched, SNAPSHOT_BATCH));
+  expectOutcomes(dupBatchCounts, 'duplicate', batched.length);
+  const dupBatchSaves = store.saves - dupBatchSavesBefore;
 
   const bytes = (await preferences.get(SNAPSHOT_KEY))!.length;
-  return {
-    mode: 'snapshot (memory prefs)',
-    stored: size,
-    fresh: perSecond(sequential.length, freshMs),
-    duplicates: perSecond(sequential.length + page.length, dupMs),
-    save: (saveMs / saveRuns).toFixed(2),
-    note:
-      `${(bytes / 1e6).toFixed(1)} MB; ${sequentialSaves} saves for ${sequential.length} sequential events; ` +
-      `page of 50 at once: ${pageSaves} saves, ${pageMs.toFixed(0)} ms; duplicates: ${store.saves - dupSavesBefore} saves`,
-  };
+  return [
+    {
+      mode: 'snapshot (memory prefs)',
+      stored: size,
+      fresh: perSecond(sequential.length, freshMs),
+      duplicates: perSecond(sequential.length + page.length, dupMs),
+      save: (saveMs / saveRuns).toFixed(2),
+      note:
+        `${(bytes / 1e6).toFixed(1)} MB; ${sequentialSaves} saves for ${sequential.length} sequential events; ` +
+        `page of 50 at once: ${pageSaves} saves, ${pageMs.toFixed(0)} ms; duplicates: ${dupSaves} saves`,
+    },
+    {
+      mode: 'snapshot batch',
+      stored: size,
+      fresh: perSecond(batched.length, batchMs),
+      duplicates: perSecond(batched.length, dupBatchMs),
+      save: '-',
+      note: `ingestPeerEvents, ${SNAPSHOT_BATCH} events a call: ${batchSaves} saves for ${batched.length / SNAPSHOT_BATCH} calls; duplicates: ${dupBatchSaves} saves`,
+    },
+  ];
 }
 
 async function main(): Promise<void> {
@@ -205,14 +260,14 @@ async function main(): Promise<void> {
   for (const size of SIZES) {
     const stored = await makeEvents(people, size, T0);
     const fresh = await makeEvents(people, BATCH, T0 + size * 1000);
-    const { row, dump } = await benchSqlite(size, stored, fresh, device, true);
-    rows.push(row, (await benchSqlite(size, stored, fresh, device, false)).row);
-    rows.push(await benchSnapshot(size, dump, fresh, device));
+    const onDisk = await benchSqlite(size, stored, fresh, device, true);
+    rows.push(...onDisk.rows, ...(await benchSqlite(size, stored, fresh, device, false)).rows);
+    rows.push(...(await benchSnapshot(size, onDisk.dump, fresh, device)));
   }
-  console.log('Local repository ingestion (sequential awaits, WebCrypto P-256 checks, events from 20 authors)');
-  console.log(['mode'.padEnd(24), 'stored'.padStart(7), 'new ev/s'.padStart(10), 'dup ev/s'.padStart(10), 'save ms'.padStart(8), '  note'].join(' '));
+  console.log('Local repository ingestion (WebCrypto P-256 checks, events from 20 authors; file database: WAL, synchronous FULL)');
+  console.log(['mode'.padEnd(26), 'stored'.padStart(7), 'new ev/s'.padStart(10), 'dup ev/s'.padStart(10), 'save ms'.padStart(8), '  note'].join(' '));
   for (const r of rows) {
-    console.log([r.mode.padEnd(24), String(r.stored).padStart(7), r.fresh.padStart(10), r.duplicates.padStart(10), r.save.padStart(8), `  ${r.note}`].join(' '));
+    console.log([r.mode.padEnd(26), String(r.stored).padStart(7), r.fresh.padStart(10), r.duplicates.padStart(10), r.save.padStart(8), `  ${r.note}`].join(' '));
   }
 }
 

@@ -109,6 +109,19 @@ export function missionIdOf(event: PeerEvent): string | null {
   return null;
 }
 
+/** Byte-for-byte the same signed event: all seven fields equal. */
+export function samePeerEvent(a: PeerEvent, b: PeerEvent): boolean {
+  return (
+    a.id === b.id &&
+    a.type === b.type &&
+    a.ownerId === b.ownerId &&
+    a.ownerPublicKey === b.ownerPublicKey &&
+    a.createdAt === b.createdAt &&
+    a.payload === b.payload &&
+    a.signature === b.signature
+  );
+}
+
 /** The one total order of events: `createdAt`, then `id`, both by character order. */
 export function compareEvents(a: PeerEvent, b: PeerEvent): number {
   if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;

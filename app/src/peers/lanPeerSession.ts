@@ -8,7 +8,6 @@ import {
 } from '../domain';
 import type { GeolocationPlatform } from '../platform/geolocation';
 import type { LanPeerListenerHandle, LanPeerNetwork } from '../platform/lanPeerNetwork';
-import { ingestBatch } from '../relay/batchIngestion';
 import { FALLBACK_REGION_CELL, deviceRegionCell } from '../services/location';
 import type { DiscoveryActions } from './discoveryStatus';
 import {
@@ -167,20 +166,19 @@ export class LanPeerSession {
     return this.applyBatch([event]);
   }
 
-  /** Received events in order; those of the neighbourhood go to the repository in stretches (see `ingestBatch`). */
+  /** Received events in order; those of the neighbourhood go to the repository as one batch. */
   async applyBatch(events: readonly PeerEvent[]): Promise<void> {
     const nearby = events.filter((event) => {
       const region = parsePayloadObject(event.payload)?.region_cell;
       return typeof region !== 'string' || areNeighbourCells(region, this.region);
     });
-    await ingestBatch(this.repository, nearby, async (stretch) => {
+    let failure: { error: unknown } | null = null;
+    for (const ingested of await this.repository.ingestPeerEvents(nearby)) {
+      if (ingested.outcome === 'failed') failure ??= { error: ingested.error };
       // Duplicates end here, which also ends re-broadcast loops.
-      const applied = stretch.filter(({ outcome }) => outcome === 'applied');
-      const afters = await Promise.all(applied.map(({ favorId }) => (favorId ? this.repository.getFavor(favorId) : null)));
-      for (const [i, { event, favorId, before }] of applied.entries()) {
-        await this.applied(event, favorId, before, afters[i] ?? null);
-      }
-    });
+      else if (ingested.outcome === 'applied') await this.applied(ingested.event, ingested.favorId, ingested.before, ingested.after);
+    }
+    if (failure) throw failure.error;
   }
 
   private async applied(event: PeerEvent, favorId: string | null, before: Favor | null, after: Favor | null): Promise<void> {

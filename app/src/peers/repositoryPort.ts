@@ -1,11 +1,11 @@
 import type { Favor, PeerEvent, RegionCell } from '../domain';
-import type { IngestOutcome, MissionPrivateDetails, PrivateDetailsInput } from '../repository';
+import type { IngestedEvent, MissionPrivateDetails, PrivateDetailsInput } from '../repository';
 
 /** The local repository operations the nearby exchange uses, and nothing more. */
 export interface LanPeerRepository {
   getEvents(): Promise<PeerEvent[]>;
   getFavor(favorId: string): Promise<Favor | null>;
-  ingestPeerEvent(event: PeerEvent): Promise<IngestOutcome>;
+  ingestPeerEvents(events: readonly PeerEvent[]): Promise<IngestedEvent[]>;
   eventsForRegion(cell: RegionCell, knownIds: readonly string[]): Promise<PeerEvent[]>;
   listMine(peerId: string): Promise<Favor[]>;
   getMissionPrivateDetails(favorId: string): Promise<MissionPrivateDetails | null>;

@@ -105,6 +105,30 @@ describe('two devices through the real relay', () => {
     expect(await c.favor(favor.id)).toMatchObject({ status: 'heading_to_pickup', runner_id: b.identity.id });
     [a, b, c].forEach((d) => d.engine.stop());
   });
+  it('re-asserts a listed creation before the next event of its favour on the same page, as one at a time', async () => {
+    const cell = freshCell();
+    const [a, b, d] = [await h.device('Ada', cell), await h.device('Bo', cell), await h.device('Di', cell)];
+    const favor = await a.post();
+    await a.engine.start();
+    await b.engine.start();
+    await accept(b, favor.id);
+    const won = (await eventsOf(b, favor.id)).find((e) => e.ownerId === b.identity.id)!;
+    const created = (await fetchEvent((await creationOf(a, favor.id)).id)).event;
+
+    const page = { events: [created, (await fetchEvent(won.id)).event], serverNow: Date.now() };
+    h.proxy.inject({ kind: 'answer', status: 200, body: page }, pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`), 1);
+    await d.engine.syncCell(cell, 'explore_opened');
+    // The creation's relay state is recorded before the acceptance is folded, which then folds under it.
+    expect(await d.repository.authoritativeMissionState(favor.id)).toEqual({
+      favorId: favor.id,
+      status: 'open',
+      runnerPeerId: null,
+      expiresAt: created.expiresAt,
+    });
+    expect(await d.repository.hasEvent(won.id)).toBe(true);
+    expect(await d.favor(favor.id)).toMatchObject({ status: 'open', runner_id: null });
+    [a, b, d].forEach((device) => device.engine.stop());
+  });
 });
 
 describe('queue refusals', () => {

@@ -8,10 +8,15 @@ import {
 } from '../domain';
 import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
-import { ingestBatch } from './batchIngestion';
 import { type RelayError, asRelayError } from './errors';
 import { type ListingSelector, fetchEvent, publishEvent, pullEvents, relayFavorIdOf, toRelayEvent } from './events';
-import type { DiscoveryScope, OutboxRow, PendingMissionActionRow, PendingQualityActionRow, SyncRepository } from './syncRepository';
+import type {
+  DiscoveryScope,
+  OutboxRow,
+  PendingMissionActionRow,
+  PendingQualityActionRow,
+  SyncRepository,
+} from './syncRepository';
 
 export const QUEUE_BATCH = 25;
 export const LISTING_PAGE_SIZE = 50;
@@ -374,41 +379,61 @@ export class SyncEngine {
   }
 
   /**
-   * Feeds received events into the repository, handed over in stretches (see `ingestBatch`). For each event in
-   * order: a listed creation re-asserts its favour, a lost acceptance is told, and any change is reported.
+   * Feeds received events into the repository as batches. For each event in order: a listed creation re-asserts
+   * its favour, a lost acceptance is told, and any change is reported. A re-assertion records a state that later
+   * events of its favour are folded under, so a batch ends before such an event.
    */
   private async ingestEvents(events: readonly PeerEvent[], relayOf?: (index: number) => RelayData): Promise<void> {
-    await ingestBatch(this.repository, events, async (stretch) => {
-      // Each favour occurs once in a stretch, so these reads and writes of different favours may overlap.
-      const reasserted = await Promise.all(
-        stretch.map(({ event, index, favorId, outcome }) => {
-          const relay = relayOf?.(index);
-          return relay && favorId && event.type === 'favor.created' && outcome !== 'invalid'
-            ? this.reassertListedFavor(favorId, relay)
-            : false;
-        }),
-      );
-      const afters = await Promise.all(
-        stretch.map(({ favorId, outcome }) => (favorId && outcome === 'applied' ? this.repository.getFavor(favorId) : null)),
-      );
-      for (const [i, { favorId, before, outcome }] of stretch.entries()) {
-        if (outcome !== 'applied') {
-          if (reasserted[i]) this.onProjectionChanged();
-          continue;
-        }
-        const after = afters[i];
-        if (
-          favorId &&
-          before?.runner_id === this.deviceId &&
-          after?.status === 'accepted' &&
-          after.runner_id !== null &&
-          after.runner_id !== this.deviceId
-        ) {
-          this.options.onAcceptanceLost?.(favorId);
-        }
-        this.onProjectionChanged();
+    const reasserts = (index: number): boolean => relayOf !== undefined && events[index]!.type === 'favor.created';
+    let start = 0;
+    while (start < events.length) {
+      const pending = new Set<string>();
+      let end = start;
+      for (; end < events.length; end += 1) {
+        const favorId = missionIdOf(events[end]!);
+        if (favorId === null) continue;
+        if (pending.has(favorId)) break;
+        if (reasserts(end)) pending.add(favorId);
       }
-    });
+      await this.ingestBatch(events.slice(start, end), start, relayOf);
+      start = end;
+    }
+  }
+
+  private async ingestBatch(events: readonly PeerEvent[], offset: number, relayOf?: (index: number) => RelayData) {
+    const ingested = await this.repository.ingestPeerEvents(events);
+    // A batch re-asserts each favour at most once, so these reads and writes of different favours may overlap.
+    const reasserted = await Promise.all(
+      ingested.map(({ event, favorId, outcome }, i) => {
+        const relay = relayOf?.(offset + i);
+        return relay && favorId && event.type === 'favor.created' && outcome !== 'invalid' && outcome !== 'failed'
+          ? this.reassertListedFavor(favorId, relay)
+          : false;
+      }),
+    );
+    let failure: { error: unknown } | null = null;
+    for (const [i, entry] of ingested.entries()) {
+      if (entry.outcome === 'failed') {
+        failure ??= { error: entry.error };
+        continue;
+      }
+      if (entry.outcome !== 'applied') {
+        if (reasserted[i]) this.onProjectionChanged();
+        continue;
+      }
+      const { favorId, before, after } = entry;
+      if (
+        favorId &&
+        before?.runner_id === this.deviceId &&
+        after?.status === 'accepted' &&
+        after.runner_id !== null &&
+        after.runner_id !== this.deviceId
+      ) {
+        this.options.onAcceptanceLost?.(favorId);
+      }
+      this.onProjectionChanged();
+    }
+    if (failure) throw failure.error;
   }
 
   /**

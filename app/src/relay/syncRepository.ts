@@ -2,6 +2,19 @@ import type { AuthoritativeMissionState, EventAuthor, Favor, PeerEvent } from '.
 
 export type IngestOutcome = 'invalid' | 'duplicate' | 'applied';
 
+/** One event of a batch handed to ingestion, in the batch's order. */
+export type IngestedEvent = { event: PeerEvent; favorId: string | null } & (
+  | {
+      outcome: 'applied';
+      /** The favour as the events ahead of this one left it. */
+      before: Favor | null;
+      /** The favour as this one left it. */
+      after: Favor | null;
+    }
+  | { outcome: 'duplicate' | 'invalid' }
+  | { outcome: 'failed'; error: unknown }
+);
+
 interface Scheduled {
   attempt_count: number;
   next_attempt_at: number;
@@ -60,7 +73,7 @@ export interface SyncRepository {
     identity: EventAuthor,
     beforeCommit?: (event: PeerEvent) => Promise<unknown>,
   ): Promise<Favor>;
-  ingestPeerEvent(event: PeerEvent): Promise<IngestOutcome>;
+  ingestPeerEvents(events: readonly PeerEvent[]): Promise<IngestedEvent[]>;
   authoritativeMissionState(favorId: string): Promise<AuthoritativeMissionState | null>;
   applyAuthoritativeMissionState(state: AuthoritativeMissionState): Promise<boolean>;
   expireOpenMissionsAt(serverNow: number): Promise<boolean>;

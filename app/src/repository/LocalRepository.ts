@@ -30,6 +30,7 @@ import type {
   GuestRecipientInput,
   HandoffPins,
   IngestOutcome,
+  IngestedEvent,
   LocalActivity,
   MissionPrivateDetails,
   OperationalSetupState,
@@ -219,6 +220,13 @@ export class LocalRepository {
   }
   ingestPeerEvent(event: PeerEvent): Promise<IngestOutcome> {
     return this.chain.ingest(event);
+  }
+  /**
+   * The batch form of `ingestPeerEvent`: the same outcomes, in order, as one call per event, each with its
+   * favour before and after it; a step that fails on storage is reported in place and costs no other step.
+   */
+  ingestPeerEvents(events: readonly PeerEvent[]): Promise<IngestedEvent[]> {
+    return this.chain.ingestAll(events);
   }
   eventsForRegion(cell: string, knownIds: readonly string[] = []): Promise<PeerEvent[]> {
     return ingestion.eventsForRegion(this.ctx, cell, knownIds);

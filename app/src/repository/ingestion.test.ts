@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor, parsePayloadObject } from '../domain';
-import { STORE_MODES, type Setup, creationPayload, iso, remoteFavor, setup, updatePayload } from '../../test/repository/harness';
-import type { PrivateDetailsInput } from './types';
+import {
+  STORE_MODES,
+  type Setup,
+  countingVerifier,
+  creationPayload,
+  iso,
+  makeStorage,
+  openRepository,
+  remoteFavor,
+  setup,
+  updatePayload,
+} from '../../test/repository/harness';
+import type { IngestedEvent, PrivateDetailsInput } from './types';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -172,6 +183,124 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
     });
   });
 
+  describe('ingestPeerEvents', () => {
+    const summary = (entries: IngestedEvent[]) =>
+      entries.map((e) => (e.outcome === 'applied' ? [e.outcome, e.before?.status ?? null, e.after?.status ?? null] : [e.outcome]));
+
+    it("gives each event's outcome with its favour as the batch's earlier events left it, and after it", async () => {
+      const s = await setup(mode);
+      const favor = remoteFavor(s.other.identity.id, s.clock.now);
+      const created = await s.other.event('favor.created', creationPayload(favor), s.clock.now);
+      const accepted = await s.runner.event(
+        'favor.updated',
+        updatePayload({ ...favor, status: 'accepted', runner_id: s.runner.identity.id }),
+        s.clock.now + 1_000,
+      );
+      const entries = await s.repo.ingestPeerEvents([created, accepted, { ...created }]);
+      expect(summary(entries)).toEqual([
+        ['applied', null, 'open'],
+        ['applied', 'open', 'accepted'],
+        ['duplicate'],
+      ]);
+      expect(entries.map((e) => [e.event.id, e.favorId])).toEqual([created, accepted, created].map((e) => [e.id, favor.id]));
+      const acceptance = entries[1]!;
+      expect(acceptance.outcome === 'applied' && acceptance.after).toEqual(await s.reopen().getFavor(favor.id));
+      expect(await s.repo.ingestPeerEvents([])).toEqual([]);
+    });
+
+    it('ends in the outcomes, records and signature checks of one call per event', async () => {
+      const s = await setup(mode);
+      const at = s.clock.now;
+      const kept = remoteFavor(s.other.identity.id, at);
+      const dropped = remoteFavor(s.other.identity.id, at + 1);
+      const runnerOf = (f: Favor, d: Setup['runner']) => ({ ...f, status: 'accepted' as const, runner_id: d.identity.id });
+      const created = await s.other.event('favor.created', creationPayload(kept), at);
+      const accepted = await s.runner.event('favor.updated', updatePayload(runnerOf(kept, s.runner)), at + 20);
+      const earlierRival = await s.me.event('favor.updated', updatePayload(runnerOf(kept, s.me)), at + 10);
+      const stage = await s.runner.event('favor.updated', updatePayload({ ...runnerOf(kept, s.runner), status: 'heading_to_pickup' }), at + 30);
+      const droppedCreated = await s.other.event('favor.created', creationPayload(dropped), at + 1);
+      const deleted = await s.other.event('favor.deleted', { id: dropped.id, region_cell: dropped.region_cell }, at + 40);
+      const afterDeletion = await s.other.event('favor.updated', updatePayload({ ...dropped, title: 'Again' }), at + 50);
+      const handoff = await s.other.event('handoff.created', { favor_id: 'unknown-favour', available: true }, at + 60);
+      const forged = { ...accepted, id: crypto.randomUUID() };
+      const batch = [
+        stage,
+        created,
+        accepted,
+        { ...created },
+        { ...accepted, signature: created.signature },
+        earlierRival,
+        stage,
+        droppedCreated,
+        deleted,
+        afterDeletion,
+        handoff,
+        { ...handoff },
+        forged,
+        null as never,
+      ];
+
+      const oneVerifier = countingVerifier();
+      const one = openRepository(mode, makeStorage(mode), s.me, s.clock, oneVerifier);
+      const sequential: string[] = [];
+      for (const event of batch) sequential.push(await one.ingestPeerEvent(event));
+      const checked = s.verifier.verifications;
+      const entries = await s.repo.ingestPeerEvents(batch);
+
+      expect(entries.map((e) => e.outcome)).toEqual(sequential);
+      // A stage before its favour, and again once an earlier rival won, is "invalid" as well.
+      expect(sequential).toEqual([
+        'invalid', 'applied', 'applied', 'duplicate', 'invalid', 'applied', 'invalid',
+        'applied', 'applied', 'invalid', 'applied', 'duplicate', 'invalid', 'invalid',
+      ]);
+      expect(s.verifier.verifications - checked).toBe(oneVerifier.verifications);
+      for (const repo of [s.repo, s.reopen()]) {
+        expect(await repo.listAllKnownFavors()).toEqual(await one.listAllKnownFavors());
+        expect((await repo.getEvents()).map((e) => e.id).sort()).toEqual((await one.getEvents()).map((e) => e.id).sort());
+      }
+    });
+
+    async function failingBatch(s: Setup) {
+      const favors = [0, 1, 2].map((i) => remoteFavor(s.other.identity.id, s.clock.now + i));
+      const creations = await Promise.all(favors.map((f, i) => s.other.event('favor.created', creationPayload(f), s.clock.now + i)));
+      const edit = await s.other.event('favor.updated', updatePayload({ ...favors[0]!, title: 'Edited' }), s.clock.now + 5_000);
+      const stored = async () => (await s.reopen().listAllKnownFavors()).map((f) => [f.id, f.title]).sort();
+      return { favors, creations, batch: [...creations, edit], stored };
+    }
+
+    it('a storage failure of the batch leaves nothing half-stored and does not block the next ingestion', async () => {
+      const s = await setup(mode);
+      const { favors, batch, stored } = await failingBatch(s);
+      s.storage.failNextWrite();
+      const entries = await s.repo.ingestPeerEvents(batch);
+      // SQLite tries each step again in its own transaction; the snapshot saves a batch in one write, whose
+      // failure is every step's.
+      const outcomes = mode === 'sqlite' ? ['applied', 'applied', 'applied', 'applied'] : ['failed', 'failed', 'failed', 'failed'];
+      expect(entries.map((e) => e.outcome)).toEqual(outcomes);
+      for (const entry of entries) if (entry.outcome === 'failed') expect(entry.error).toBeInstanceOf(Error);
+      const all = favors.map((f, i) => [f.id, i === 0 ? 'Edited' : f.title]).sort();
+      expect(await stored()).toEqual(mode === 'sqlite' ? all : []);
+
+      const again = await s.repo.ingestPeerEvents(batch);
+      expect(again.map((e) => e.outcome)).toEqual(outcomes.map((o) => (o === 'failed' ? 'applied' : 'duplicate')));
+      expect(await stored()).toEqual(all);
+    });
+
+    it.skipIf(mode !== 'sqlite')('a step whose transaction keeps failing is reported in place; the others are stored', async () => {
+      const s = await setup(mode);
+      const { favors, creations, batch, stored } = await failingBatch(s);
+      s.storage.failWritesBinding(creations[1]!.id);
+      const entries = await s.repo.ingestPeerEvents(batch);
+      s.storage.failWritesBinding(null);
+
+      expect(entries.map((e) => e.outcome)).toEqual(['applied', 'failed', 'applied', 'applied']);
+      expect(entries[1]).toEqual({ event: creations[1], favorId: favors[1]!.id, outcome: 'failed', error: expect.any(Error) });
+      expect(await stored()).toEqual([[favors[0]!.id, 'Edited'], [favors[2]!.id, favors[2]!.title]].sort());
+      expect(await s.repo.hasEvent(creations[1]!.id)).toBe(false);
+      expect(await s.repo.ingestPeerEvent(creations[1]!)).toBe('applied');
+    });
+  });
+
   describe('exact addresses after a lost run', () => {
     it.each([
       [
@@ -180,6 +309,22 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
           const rival = { ...favor, status: 'accepted' as const, runner_id: s.runner.identity.id };
           const at = Date.parse(favor.created_at) + 5_000;
           expect(await s.repo.ingestPeerEvent(await s.runner.event('favor.updated', updatePayload(rival), at))).toBe('applied');
+        },
+      ],
+      [
+        'an earlier rival acceptance arrives in a batch after a stage of its own',
+        async (s: Setup, favor: Favor) => {
+          const rival = { ...favor, status: 'accepted' as const, runner_id: s.runner.identity.id };
+          const at = Date.parse(favor.created_at);
+          const batch = await Promise.all([
+            s.runner.event('favor.updated', updatePayload(rival), at + 5_000),
+            s.runner.event('favor.updated', updatePayload({ ...rival, status: 'heading_to_pickup' }), at + 20_000),
+          ]);
+          const entries = await s.repo.ingestPeerEvents(batch);
+          expect(entries.map((e) => e.outcome === 'applied' && [e.before?.runner_id, e.after?.status])).toEqual([
+            [s.me.identity.id, 'accepted'],
+            [s.runner.identity.id, 'heading_to_pickup'],
+          ]);
         },
       ],
       ['the relay names another runner', (s: Setup, favor: Favor) => relayNames(s, favor, s.runner.identity.id)],

@@ -13,13 +13,14 @@ import {
   isTerminalStatus,
   missionIdOf,
   parseFavorPayload,
+  samePeerEvent,
   verifyPeerEvent,
 } from '../domain';
 import type { RepositoryContext } from './context';
 import { normalizedFavor, releasedDetails } from './operations';
-import { eventRecord, sameEvent } from './rows';
-import { type Mutation, deleteOperationalData } from './store';
-import type { DiscoveryScope, EventListener, IngestOutcome } from './types';
+import { eventRecord } from './rows';
+import { type Mutation, type RepositoryStore, deleteOperationalData } from './store';
+import type { DiscoveryScope, EventListener, Favor, IngestOutcome, IngestedEvent } from './types';
 
 /** The subscribers to the events this device makes; called in the order they subscribed. */
 export class EventListeners {
@@ -44,15 +45,128 @@ export class EventListeners {
 }
 
 type Verification = () => Promise<boolean>;
+
+interface Received {
+  /** As given, for the caller. */
+  given: PeerEvent;
+  /** A copy the caller cannot change meanwhile; none when not an object. */
+  event: PeerEvent | null;
+  verify: Verification;
+}
+
+/** What one step decided, before anything of it is stored. */
+type Decision =
+  | { outcome: 'duplicate' | 'invalid' }
+  | { outcome: 'applied'; favorId: string | null; before: Favor | null; after: Favor | null; mutations: Mutation[] };
+
+/** A step's decision, or its failure, and when it holds. */
 interface Step {
-  outcome: IngestOutcome;
+  received: Received;
+  result: { decision: Decision } | { error: unknown };
+  /** Settles once the decision is stored. */
   durable: Promise<void>;
 }
 
+/** A favour's stored records with the earlier steps of the batch laid over them. */
+interface MissionRecords {
+  events: PeerEvent[];
+  favor: Favor | null;
+  hasDetails: boolean;
+  authoritative: AuthoritativeMissionState | null;
+}
+
 /**
- * The one door for events from elsewhere. Steps never overlap: each starts once the previous one has made its
- * change visible or failed, so a failing step never blocks the next. Signature checks do not depend on the
- * store, so they start as soon as an event arrives and a page handed over at once is verified in parallel.
+ * The store as the earlier steps of one batch leave it. Nothing of a batch is stored before its end, so each
+ * step reads through this view and decides exactly as it would once the earlier steps were stored.
+ */
+class BatchView {
+  private readonly events = new Map<string, PeerEvent>();
+  private readonly missions = new Map<string, MissionRecords>();
+
+  constructor(private readonly store: RepositoryStore) {}
+
+  async event(id: string): Promise<PeerEvent | null> {
+    return this.events.get(id) ?? this.store.getEvent(id);
+  }
+
+  async mission(favorId: string): Promise<MissionRecords> {
+    let mission = this.missions.get(favorId);
+    if (!mission) {
+      const [events, favor, details, authoritative] = await Promise.all([
+        this.store.eventsOfMission(favorId),
+        this.store.getFavor(favorId),
+        this.store.getMissionPrivateDetails(favorId),
+        this.store.getAuthoritativeState(favorId),
+      ]);
+      mission = { events, favor, hasDetails: details !== null, authoritative };
+      this.missions.set(favorId, mission);
+    }
+    return mission;
+  }
+
+  /** Lays an applied step over the view. */
+  apply(record: PeerEvent, mission: MissionRecords | null, after: Favor | null, mutations: readonly Mutation[]): void {
+    this.events.set(record.id, record);
+    if (!mission) return;
+    mission.events.push(record);
+    mission.favor = after;
+    if (mutations.some((m) => m.kind === 'deletePrivateDetails')) mission.hasDetails = false;
+  }
+}
+
+/** One ingestion step, read through the batch's view, stopping at the first line that decides. */
+async function decide(ctx: RepositoryContext, { event, verify }: Received, view: BatchView): Promise<Decision> {
+  if (!event) return { outcome: 'invalid' };
+  const stored = typeof event.id === 'string' && event.id !== '' ? await view.event(event.id) : null;
+  const record = eventRecord(event);
+  // Byte for byte the stored event: the full order below would also end in "duplicate".
+  if (stored && samePeerEvent(stored, record)) return { outcome: 'duplicate' };
+  if (!(await verify())) return { outcome: 'invalid' };
+  if (stored) return { outcome: 'duplicate' };
+
+  const favorId = missionIdOf(event);
+  const mission = favorId ? await view.mission(favorId) : null;
+  const { events, favor, hasDetails, authoritative } = mission ?? { events: [], favor: null, hasDetails: false, authoritative: null };
+  if (
+    !isSemanticallyValid({ event, storedEvents: events, storedFavor: favor, hasPrivateDetails: hasDetails, authoritativeState: authoritative })
+  ) {
+    return { outcome: 'invalid' };
+  }
+
+  const mutations: Mutation[] = [{ kind: 'insertEvent', event: record }];
+  let after: Favor | null = null;
+  if (favorId) {
+    const folded = applyAuthoritativeOverlay(foldMissionEvents([...events, record]), authoritative);
+    if (folded) {
+      after = normalizedFavor({ ...folded });
+      mutations.push({ kind: 'putFavor', favor: after });
+      if (isTerminalStatus(folded.status)) mutations.push(...deleteOperationalData(favorId));
+      else if (hasDetails) mutations.push(...(await releasedDetails(ctx, favor, folded)));
+    } else {
+      mutations.push(...deleteOperationalData(favorId), { kind: 'deleteFavor', favorId });
+    }
+  }
+  view.apply(record, mission, after, mutations);
+  return { outcome: 'applied', favorId, before: favor, after, mutations };
+}
+
+/** A step's result once its change is stored, or its failure. */
+async function settled({ result, durable }: Step): Promise<{ decision: Decision } | { error: unknown }> {
+  if ('error' in result) return result;
+  try {
+    await durable;
+    return result;
+  } catch (error) {
+    return { error };
+  }
+}
+
+/**
+ * The one door for events from elsewhere. Steps never overlap: a batch is one link of the chain, and each link
+ * starts once the previous one has made its change visible or failed, so a failing step never blocks the next.
+ * A batch's steps are decided in order, each seeing what the ones ahead of it did, and stored in one
+ * transaction; when that transaction fails, each step is tried again in its own. Signature checks do not depend
+ * on the store, so they start as soon as a batch arrives and run in parallel.
  */
 export class IngestionChain {
   private tail: Promise<unknown> = Promise.resolve();
@@ -64,76 +178,103 @@ export class IngestionChain {
     private readonly storeIsReady: () => boolean,
   ) {}
 
-  ingest(received: PeerEvent): Promise<IngestOutcome> {
-    const event: PeerEvent | null = received && typeof received === 'object' ? { ...received } : null;
-    let verification: Promise<boolean> | null = null;
-    const verify: Verification = () => (verification ??= event ? verifyPeerEvent(event, this.verifier) : Promise.resolve(false));
-    // An event already held is settled by comparing its bytes; anything else will need its signature checked.
-    if (event && this.storeIsReady() && !this.ctx.store.mayHoldEvent(String(event.id))) verify().catch(() => undefined);
-    // The next step starts once this one's change is visible; the caller also waits until it is stored. The
-    // snapshot store saves once the queue runs dry, so the steps of a page handed over at once share one save.
+  async ingest(given: PeerEvent): Promise<IngestOutcome> {
+    const [step] = await this.enqueue([given]);
+    const result = await settled(step!);
+    if ('error' in result) throw result.error;
+    return result.decision.outcome;
+  }
+
+  async ingestAll(events: readonly PeerEvent[]): Promise<IngestedEvent[]> {
+    if (events.length === 0) return [];
+    const steps = await this.enqueue(events);
+    return Promise.all(
+      steps.map(async (step): Promise<IngestedEvent> => {
+        const result = await settled(step);
+        const { given, event } = step.received;
+        if ('error' in result) return { event: given, favorId: event ? missionIdOf(event) : null, outcome: 'failed', error: result.error };
+        const { decision } = result;
+        if (decision.outcome !== 'applied') return { event: given, favorId: event ? missionIdOf(event) : null, outcome: decision.outcome };
+        const { outcome, favorId, before, after } = decision;
+        return { event: given, favorId, outcome, before, after };
+      }),
+    );
+  }
+
+  private enqueue(events: readonly PeerEvent[]): Promise<Step[]> {
+    const batch = events.map((given) => this.receive(given));
+    if (this.storeIsReady()) this.startChecks(batch);
+    // The next link starts once this one's changes are visible; the caller also waits until they are stored.
+    // The snapshot store saves once the chain runs dry, so links handed over together share one save.
     this.queued += 1;
-    const step = this.tail
-      .then(() => this.ingestLocked(event, verify))
+    const link = this.tail
+      .then(() => this.run(batch))
       .finally(() => {
         this.queued -= 1;
         if (this.queued === 0) this.ctx.store.flush();
       });
-    this.tail = step.catch(() => undefined);
-    return step.then(async ({ outcome, durable }) => {
-      await durable;
-      return outcome;
-    });
+    this.tail = link.catch(() => undefined);
+    return link;
   }
 
-  private async ingestLocked(event: PeerEvent | null, verify: Verification): Promise<Step> {
-    const { ctx } = this;
-    await ctx.ready();
-    const basedOn = ctx.store.generation();
-    // An outcome read from a change not yet stored holds only once that change is.
-    const decided = (outcome: IngestOutcome): Step => ({ outcome, durable: ctx.store.settled() });
-    if (!event) return decided('invalid');
-    const stored = typeof event.id === 'string' && event.id !== '' ? await ctx.store.getEvent(event.id) : null;
-    // Byte for byte the stored event: the full order below would also end in "duplicate".
-    if (stored && sameEvent(stored, eventRecord(event))) return decided('duplicate');
-    if (!(await verify())) return decided('invalid');
-    if (stored) return decided('duplicate');
+  private receive(given: PeerEvent): Received {
+    const event: PeerEvent | null = given && typeof given === 'object' ? { ...given } : null;
+    let verification: Promise<boolean> | null = null;
+    const verify: Verification = () => (verification ??= event ? verifyPeerEvent(event, this.verifier) : Promise.resolve(false));
+    return { given, event, verify };
+  }
 
-    const favorId = missionIdOf(event);
-    const [storedEvents, storedFavor, details, authoritative] = favorId
-      ? await Promise.all([
-          ctx.store.eventsOfMission(favorId),
-          ctx.store.getFavor(favorId),
-          ctx.store.getMissionPrivateDetails(favorId),
-          ctx.store.getAuthoritativeState(favorId),
-        ])
-      : [[], null, null, null];
-    if (
-      !isSemanticallyValid({
-        event,
-        storedEvents,
-        storedFavor,
-        hasPrivateDetails: details !== null,
-        authoritativeState: authoritative,
-      })
-    ) {
-      return decided('invalid');
+  /**
+   * An event already held is settled by comparing its bytes, and so is a later copy within the batch; any other
+   * will need its signature checked.
+   */
+  private startChecks(batch: readonly Received[]): void {
+    const ids = new Set<string>();
+    for (const { event, verify } of batch) {
+      if (!event) continue;
+      const id = String(event.id);
+      if (!ids.has(id) && !this.ctx.store.mayHoldEvent(id)) verify().catch(() => undefined);
+      ids.add(id);
     }
+  }
 
-    const record = eventRecord(event);
-    const mutations: Mutation[] = [{ kind: 'insertEvent', event: record }];
-    if (favorId) {
-      const folded = applyAuthoritativeOverlay(foldMissionEvents([...storedEvents, record]), authoritative);
-      if (folded) {
-        mutations.push({ kind: 'putFavor', favor: normalizedFavor({ ...folded }) });
-        if (isTerminalStatus(folded.status)) mutations.push(...deleteOperationalData(favorId));
-        else if (details) mutations.push(...(await releasedDetails(ctx, storedFavor, folded)));
-      } else {
-        mutations.push(...deleteOperationalData(favorId), { kind: 'deleteFavor', favorId });
+  private async run(batch: readonly Received[]): Promise<Step[]> {
+    const { ctx } = this;
+    const stored = Promise.resolve();
+    try {
+      await ctx.ready();
+    } catch (error) {
+      return batch.map((received) => ({ received, result: { error }, durable: stored }));
+    }
+    this.startChecks(batch);
+    const basedOn = ctx.store.generation();
+    const view = new BatchView(ctx.store);
+    const results: Step['result'][] = [];
+    for (const received of batch) {
+      try {
+        results.push({ decision: await decide(ctx, received, view) });
+      } catch (error) {
+        results.push({ error });
       }
     }
-    const { durable } = await ctx.store.stage(mutations, basedOn);
-    return { outcome: 'applied', durable };
+    const mutations = results.flatMap((r) => ('decision' in r && r.decision.outcome === 'applied' ? r.decision.mutations : []));
+    let durable: Promise<void>;
+    if (mutations.length === 0) {
+      // An outcome read from a change not yet stored holds only once that change is.
+      durable = ctx.store.settled();
+    } else {
+      try {
+        ({ durable } = await ctx.store.stage(mutations, basedOn));
+      } catch (error) {
+        if (batch.length === 1) return [{ received: batch[0]!, result: { error }, durable: stored }];
+        // No nested transactions: one step's fault must not cost the others, so each tries again alone.
+        const alone: Step[] = [];
+        for (const received of batch) alone.push(...(await this.run([received])));
+        return alone;
+      }
+    }
+    durable.catch(() => undefined);
+    return batch.map((received, i) => ({ received, result: results[i]!, durable }));
   }
 }
 

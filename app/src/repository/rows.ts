@@ -333,11 +333,3 @@ export const eventRecord = (event: PeerEvent): PeerEvent => ({
   signature: text(event.signature),
 });
 
-export const sameEvent = (a: PeerEvent, b: PeerEvent): boolean =>
-  a.id === b.id &&
-  a.type === b.type &&
-  a.ownerId === b.ownerId &&
-  a.ownerPublicKey === b.ownerPublicKey &&
-  a.createdAt === b.createdAt &&
-  a.payload === b.payload &&
-  a.signature === b.signature;

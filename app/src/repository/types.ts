@@ -105,6 +105,20 @@ export const NEVER_DUE = Number.MAX_SAFE_INTEGER;
 
 export type IngestOutcome = 'invalid' | 'duplicate' | 'applied';
 
+/** One event of a batch given to `ingestPeerEvents`, in the batch's order. */
+export type IngestedEvent = { event: PeerEvent; favorId: string | null } & (
+  | {
+      outcome: 'applied';
+      /** The favour as the events ahead of this one left it. */
+      before: Favor | null;
+      /** The favour as this one left it. */
+      after: Favor | null;
+    }
+  | { outcome: 'duplicate' | 'invalid' }
+  /** A storage failure of this step alone. */
+  | { outcome: 'failed'; error: unknown }
+);
+
 export type EventListener = (event: PeerEvent) => void;
 
 /** Inputs of `createFavor`; every field is optional. */

@@ -41,10 +41,13 @@ export interface Storage {
   preferences: PreferencesStore;
   /** The next transaction (SQLite) or snapshot save fails; a SQLite one fails midway, after half its statements. */
   failNextWrite(): void;
+  /** Until called again, every SQLite transaction that binds this value fails midway (none: no such failures). */
+  failWritesBinding(value: string | null): void;
 }
 
 export function makeStorage(mode: StoreMode, preferences: PreferencesStore = createMemoryPreferences()): Storage {
   let armed = false;
+  let doomed: string | null = null;
   const prefs: PreferencesStore = {
     get: (key) => preferences.get(key),
     remove: (key) => preferences.remove(key),
@@ -61,13 +64,17 @@ export function makeStorage(mode: StoreMode, preferences: PreferencesStore = cre
     failNextWrite: () => {
       armed = true;
     },
+    failWritesBinding: (value) => {
+      doomed = value;
+    },
   };
   if (mode === 'sqlite') {
     const base = createBetterSqlitePlugin();
     const wrap = (connection: SqliteConnection): SqliteConnection => ({
       ...connection,
       async executeSet(set) {
-        if (!armed) return connection.executeSet(set);
+        const binds = doomed !== null && set.some(({ values }) => values?.includes(doomed));
+        if (!armed && !binds) return connection.executeSet(set);
         armed = false;
         const half = Math.ceil(set.length / 2);
         return connection.executeSet([...set.slice(0, half), { statement: 'INSERT INTO injected_fault VALUES (1)' }, ...set.slice(half)]);
