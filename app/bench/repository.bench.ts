@@ -5,12 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Favor, type IdentityService, type PeerEvent, coarsenFavor, createSignedEvent } from '../src/domain';
+import type { Favor, IdentityService, PeerEvent } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../src/platform/preferences';
 import { createBetterSqlitePlugin } from '../src/platform/sqlite/betterSqlite';
 import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
 import { SnapshotStore } from '../src/repository/snapshotStore';
+import { T0, favorEvent, makeFavor } from '../test/fixtures/favors';
 
 const SIZES = [1_000, 10_000];
 const BATCH = 1_500;
@@ -18,7 +19,6 @@ const BATCH = 1_500;
 const SQLITE_BATCH = 250;
 const SNAPSHOT_BATCH = 50;
 const AUTHORS = 20;
-const T0 = Date.parse('2026-03-01T09:00:00.000Z');
 
 type Author = { id: string; publicKey: string; sign(text: string): Promise<string>; getIdentity: IdentityService['getIdentity'] };
 
@@ -33,7 +33,7 @@ async function authors(count: number): Promise<Author[]> {
 
 function favorOf(poster: string, n: number, at: number): Favor {
   const lat = 48.6 + (n % 20) / 100;
-  return {
+  return makeFavor({
     id: crypto.randomUUID(),
     poster_id: poster,
     title: `Favour ${n}: carry a parcel`,
@@ -41,29 +41,13 @@ function favorOf(poster: string, n: number, at: number): Favor {
     pickup_location: `${n} Mill Lane, Riverside, Northtown`,
     dropoff_location: `${n} Oak Road, Hilltop, Northtown`,
     price_offered: 5 + (n % 10),
-    status: 'open',
-    runner_id: null,
-    notes: null,
     is_priority: n % 7 === 0,
-    status_message: null,
-    delivery_photo_url: null,
-    completion_method: null,
     pickup_lat: lat,
     pickup_lng: 9.38,
     dropoff_lat: lat + 0.01,
-    dropoff_lng: 9.39,
-    region_cell: 'r:486:93',
-    visibility_scope: 'local',
-    recipient_peer_id: null,
-    trip_details: null,
-    package_size: 'small',
     package_weight: 'light',
-    fragile: false,
-    special_handling: null,
-    prohibited_items_acknowledged: true,
-    marketplace_visible: true,
     created_at: new Date(at).toISOString(),
-  };
+  });
 }
 
 /** A listing as the relay hands it out: mostly new favours, every fourth one accepted by another author. */
@@ -73,11 +57,11 @@ async function makeEvents(people: Author[], count: number, start: number): Promi
     const at = start + n * 1000;
     const poster = people[n % people.length]!;
     const favor = favorOf(poster.id, n, at);
-    events.push(await createSignedEvent('favor.created', poster, { ...coarsenFavor(favor), is_long_term: false, guest_recipient_required: false }, at));
+    events.push(await favorEvent(poster, 'favor.created', favor, at, { is_long_term: false, guest_recipient_required: false }));
     if (n % 4 === 0 && events.length < count) {
       const runner = people[(n + 1) % people.length]!;
-      const accepted = { ...coarsenFavor(favor), status: 'accepted', runner_id: runner.id, guest_recipient_required: false };
-      events.push(await createSignedEvent('favor.updated', runner, accepted, at + 500));
+      const accepted = { status: 'accepted', runner_id: runner.id, guest_recipient_required: false };
+      events.push(await favorEvent(runner, 'favor.updated', favor, at + 500, accepted));
     }
   }
   return events;

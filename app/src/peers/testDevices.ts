@@ -4,12 +4,23 @@ import { type MemoryLanMessage, type MemoryLanNetwork, createMemoryLanNetwork } 
 import { createMemoryGeolocation } from '../platform/geolocation';
 import type { LanPeerNetwork } from '../platform/lanPeerNetwork';
 import type { LocalRepository, PrivateDetailsInput } from '../repository';
-import { type Clock, type Device, type StoreMode, T0, makeDevice, makeStorage, openRepository } from '../../test/repository/harness';
+import {
+  type Clock,
+  type Device,
+  type StoreMode,
+  DETAILS,
+  PINS,
+  PLACEMENT,
+  T0,
+  makeDevice,
+  makeStorage,
+  openRepository,
+} from '../../test/repository/harness';
 import { createDiscoveryStatusStore } from './discoveryStatus';
 import { LanPeerSession } from './lanPeerSession';
 import { parseLanMessage } from './messages';
 
-export { T0 };
+export { DETAILS, T0 };
 
 /** Coordinates inside r:486:93, the cell of the fallback position. */
 export const HOME = { lat: 48.671, lng: 9.382 };
@@ -99,19 +110,6 @@ export function createLanWorld(mode: StoreMode): LanWorld {
   };
 }
 
-export const PINS = { pickup_pin: '4821', dropoff_pin: '1937' };
-
-export const DETAILS: PrivateDetailsInput = {
-  pickup_address: '12 Mill Lane, Riverside, Northtown',
-  dropoff_address: '3 Oak Road, Hilltop, Northtown',
-  pickup_lat: 48.67123,
-  pickup_lng: 9.38456,
-  dropoff_lat: 48.68011,
-  dropoff_lng: 9.39222,
-  delivery_instructions: 'Leave at the door',
-  package_reference: 'REF-1',
-};
-
 /** Posts a favour on the device, in the given cell, optionally with private details. */
 export function postFavor(
   lan: LanDevice,
@@ -126,7 +124,7 @@ export function postFavor(
     },
     PINS,
     lan.device.identity,
-    { pickup_lat: 48.67123, pickup_lng: 9.38456, dropoff_lat: 48.68011, dropoff_lng: 9.39222, region_cell: options.cell ?? 'r:486:93' },
+    { ...PLACEMENT, region_cell: options.cell ?? PLACEMENT.region_cell },
     null,
     options.details ?? null,
   );

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type EventAuthor, verifySignature } from '../domain';
-import { createMemorySyncStorage } from '../platform/localStorage';
 import { makeAuthor } from '../../test/fixtures/favors';
-import { type LoopbackServer, type RecordedRequest, json, startLoopbackServer } from '../../test/relay/loopbackServer';
+import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
+import { type RecordedRequest, json } from '../../test/relay/loopbackServer';
+import { rejectionOf } from '../../test/relay/rejection';
 import {
   issueDeliveryCode,
   readParticipantMissions,
@@ -15,34 +16,21 @@ import {
 import { type MissionActionRequest, canonicalPushTokenText, canonicalRequestText, normalizePayload } from './canonical';
 import { configureRelay } from './config';
 import { RelayError } from './errors';
-import { resetServiceStatus } from './serviceStatus';
 
 let author: EventAuthor;
-let server: LoopbackServer;
+const server = useLoopbackRelay();
 
 beforeAll(async () => {
   author = await makeAuthor();
-  server = await startLoopbackServer();
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  configureRelay(server.url);
-  resetServiceStatus(createMemorySyncStorage());
-  server.requests.length = 0;
   server.handle((_, res) => json(res, 200, {}));
 });
 
 const bodyOf = (request: RecordedRequest | undefined) =>
   JSON.parse(request!.body) as { request: MissionActionRequest; signature: string } & Record<string, unknown>;
 
-async function rejection(promise: Promise<unknown>): Promise<Error> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
-}
+const rejection = (promise: Promise<unknown>): Promise<Error> => rejectionOf(promise, Error);
 
 describe('canonical request text', () => {
   it('sorts keys at every depth, keeps arrays in order and leaves out missing values', () => {

@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemorySyncStorage } from '../platform/localStorage';
-import { type LoopbackServer, json, startLoopbackServer } from '../../test/relay/loopbackServer';
+import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
+import { json, startLoopbackServer } from '../../test/relay/loopbackServer';
+import { rejectionOf } from '../../test/relay/rejection';
 import { readJsonObject, relayRequest } from './client';
 import { configureRelay, profilePhotoUrl } from './config';
 import { RelayError, isUncertainRelayFailure, relayErrorMessage } from './errors';
@@ -12,7 +14,7 @@ import {
   serviceStatus,
 } from './serviceStatus';
 
-let server: LoopbackServer;
+const server = useLoopbackRelay();
 const release = {
   apiProtocolVersion: 1,
   minimumSupportedAppVersion: '0.1.0-alpha.30',
@@ -22,24 +24,8 @@ const release = {
   serverNow: 5,
 };
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  configureRelay(server.url);
-  resetServiceStatus(createMemorySyncStorage());
-  server.requests.length = 0;
-});
 
-async function failureOf(promise: Promise<unknown>): Promise<RelayError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(RelayError);
-  return error as RelayError;
-}
+const failureOf = (promise: Promise<unknown>): Promise<RelayError> => rejectionOf(promise, RelayError);
 
 describe('relayRequest', () => {
   it('joins a base URL with a trailing slash once and always sends its own identification headers', async () => {

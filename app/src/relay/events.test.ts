@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type EventAuthor, type PeerEvent, createSignedEvent } from '../domain';
-import { createMemorySyncStorage } from '../platform/localStorage';
 import { T0, makeAuthor } from '../../test/fixtures/favors';
-import { type LoopbackServer, json, startLoopbackServer } from '../../test/relay/loopbackServer';
-import { configureRelay } from './config';
+import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
+import { json } from '../../test/relay/loopbackServer';
 import { RelayError } from './errors';
 import { type RelayEvent, fetchEvent, parseRelayEvent, publishEvent, pullEvents, toRelayEvent } from './events';
-import { resetServiceStatus } from './serviceStatus';
 
 let author: EventAuthor;
-let server: LoopbackServer;
+const server = useLoopbackRelay();
 
 beforeAll(async () => {
   author = await makeAuthor();
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  configureRelay(server.url);
-  resetServiceStatus(createMemorySyncStorage());
-  server.requests.length = 0;
 });
 
 const HOUR = 3_600_000;

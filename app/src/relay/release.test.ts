@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemorySyncStorage } from '../platform/localStorage';
+import { describe, expect, it } from 'vitest';
 import { createMemoryAppLifecycle } from '../platform/appLifecycle';
 import { createMemoryGeolocation } from '../platform/geolocation';
 import { createMemoryNetworkStatus } from '../platform/network';
-import { type LoopbackServer, json, startLoopbackServer } from '../../test/relay/loopbackServer';
+import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
+import { json } from '../../test/relay/loopbackServer';
 import { configureRelay } from './config';
 import { compareVersions, parseReleaseMetadata } from './release';
 import { checkRelease } from './releaseCheck';
 import { serviceBannerOf, serviceGateView } from './serviceGate';
 import { startServiceChecks } from './serviceChecks';
-import { type ServiceMode, resetServiceStatus, serviceStatus } from './serviceStatus';
+import { type ServiceMode, serviceStatus } from './serviceStatus';
 
 const release = {
   apiProtocolVersion: 1,
@@ -20,16 +20,7 @@ const release = {
   serverNow: 1_770_000_000_000,
 };
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  configureRelay(server.url);
-  resetServiceStatus(createMemorySyncStorage());
-  server.requests.length = 0;
-});
+const server = useLoopbackRelay();
 
 describe('compareVersions', () => {
   it.each([

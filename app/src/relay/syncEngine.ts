@@ -10,13 +10,8 @@ import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
 import { type RelayError, asRelayError } from './errors';
 import { type ListingSelector, fetchEvent, publishEvent, pullEvents, relayFavorIdOf, toRelayEvent } from './events';
-import type {
-  DiscoveryScope,
-  OutboxRow,
-  PendingMissionActionRow,
-  PendingQualityActionRow,
-  SyncRepository,
-} from './syncRepository';
+import type { DiscoveryScope } from '../repository';
+import type { OutboxRow, PendingMissionActionRow, PendingQualityActionRow, SyncRepository } from './syncRepository';
 
 export const QUEUE_BATCH = 25;
 export const LISTING_PAGE_SIZE = 50;

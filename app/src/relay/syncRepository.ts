@@ -1,19 +1,5 @@
 import type { AuthoritativeMissionState, EventAuthor, Favor, PeerEvent } from '../domain';
-
-export type IngestOutcome = 'invalid' | 'duplicate' | 'applied';
-
-/** One event of a batch handed to ingestion, in the batch's order. */
-export type IngestedEvent = { event: PeerEvent; favorId: string | null } & (
-  | {
-      outcome: 'applied';
-      /** The favour as the events ahead of this one left it. */
-      before: Favor | null;
-      /** The favour as this one left it. */
-      after: Favor | null;
-    }
-  | { outcome: 'duplicate' | 'invalid' }
-  | { outcome: 'failed'; error: unknown }
-);
+import type { DiscoveryScope, IngestOutcome, IngestedEvent } from '../repository';
 
 interface Scheduled {
   attempt_count: number;
@@ -36,8 +22,6 @@ export interface PendingQualityActionRow extends Scheduled {
   action: string;
   payload: Record<string, unknown>;
 }
-
-export type DiscoveryScope = 'local' | 'public';
 
 /** The local repository operations the sync engine uses, and nothing more. */
 export interface SyncRepository {

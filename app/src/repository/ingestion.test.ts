@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor, parsePayloadObject } from '../domain';
 import {
+  DETAILS as POSTED_DETAILS,
   STORE_MODES,
   type Setup,
   countingVerifier,
@@ -17,16 +18,7 @@ import type { IngestedEvent, PrivateDetailsInput } from './types';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-const DETAILS: PrivateDetailsInput = {
-  pickup_address: '12 Mill Lane, Riverside, Northtown',
-  dropoff_address: '3 Oak Road, Hilltop, Northtown',
-  pickup_lat: 48.67123,
-  pickup_lng: 9.38456,
-  dropoff_lat: 48.68011,
-  dropoff_lng: 9.39222,
-  delivery_instructions: null,
-  package_reference: null,
-};
+const DETAILS: PrivateDetailsInput = { ...POSTED_DETAILS, delivery_instructions: null, package_reference: null };
 
 /** A favour of `s.other` that this device accepted 10 s after its creation and got the exact addresses of. */
 async function runForOther(s: Setup): Promise<Favor> {

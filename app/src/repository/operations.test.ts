@@ -1,26 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE, compareEvents, parsePayloadObject } from '../domain';
-import { STORE_MODES, type Setup, makeStorage, openRepository, setup } from '../../test/repository/harness';
-import type { GuestRecipientInput, PrivateDetailsInput } from './types';
+import { DETAILS, PINS, PLACEMENT, STORE_MODES, type Setup, makeStorage, openRepository, setup } from '../../test/repository/harness';
+import type { GuestRecipientInput } from './types';
 
-const PINS = { pickup_pin: '4821', dropoff_pin: '1937' };
-const PLACEMENT = { pickup_lat: 48.67123, pickup_lng: 9.38456, dropoff_lat: 48.68011, dropoff_lng: 9.39222, region_cell: 'r:486:93' };
 const INPUT = {
   title: 'Groceries run',
   pickup_location: '12 Mill Lane, Riverside, Northtown',
   dropoff_location: '3 Oak Road, Hilltop, Northtown',
   price_offered: 10,
   notes: 'Ring twice',
-};
-const DETAILS: PrivateDetailsInput = {
-  pickup_address: '12 Mill Lane, Riverside, Northtown',
-  dropoff_address: '3 Oak Road, Hilltop, Northtown',
-  pickup_lat: 48.67123,
-  pickup_lng: 9.38456,
-  dropoff_lat: 48.68011,
-  dropoff_lng: 9.39222,
-  delivery_instructions: 'Leave at the door',
-  package_reference: 'REF-1',
 };
 const GUEST: GuestRecipientInput = {
   recipient_name: 'Ada',

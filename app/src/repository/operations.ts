@@ -26,30 +26,21 @@ import {
 } from './messages';
 import { favorFromRow, favorRecord, guestRecipientFromRow, privateDetailsFromRow } from './rows';
 import { type Mutation, deleteOperationalData } from './store';
-import type {
-  CreateFavorOptions,
-  FavorDraft,
-  FavorInput,
-  FavorPlacement,
-  GuestRecipient,
-  GuestRecipientInput,
-  HandoffPins,
-  MissionPrivateDetails,
-  PendingQualityAction,
-  PrivateDetailsInput,
-  SecureHandoff,
+import {
+  type CreateFavorOptions,
+  type FavorDraft,
+  type FavorInput,
+  type FavorPlacement,
+  type GuestRecipient,
+  type GuestRecipientInput,
+  type HandoffPins,
+  type MissionPrivateDetails,
+  type PendingQualityAction,
+  type PrivateDetailsInput,
+  type SecureHandoff,
+  GUEST_FIELDS,
+  GUEST_INPUT_FIELDS,
 } from './types';
-
-const GUEST_INPUT_FIELDS = [
-  'recipient_name',
-  'recipient_phone',
-  'recipient_email',
-  'delivery_address',
-  'delivery_note',
-  'dropoff_lat',
-  'dropoff_lng',
-] as const;
-const GUEST_FIELDS = [...GUEST_INPUT_FIELDS, 'secure_link', 'invite_status', 'invite_channels', 'invite_delivery'] as const;
 
 /** Notes on the poster's own row while its setup runs; no event carries them. */
 export const SETUP_MESSAGES: readonly string[] = [SETUP_PENDING_MESSAGE, SETUP_ATTENTION_MESSAGE];

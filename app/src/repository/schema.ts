@@ -1,39 +1,12 @@
+import { FAVOR_FIELDS } from '../domain';
+
 export const DATABASE_NAME = 'tavrin';
 export const DATABASE_VERSION = 1;
 export const SNAPSHOT_KEY = 'tavrin_repository_v1';
 export const SETUP_BACKFILL_KEY = 'tavrin_setup_backfill_v1';
 
-export const FAVOR_COLUMNS = [
-  'id',
-  'poster_id',
-  'title',
-  'description',
-  'pickup_location',
-  'dropoff_location',
-  'price_offered',
-  'status',
-  'runner_id',
-  'notes',
-  'is_priority',
-  'status_message',
-  'delivery_photo_url',
-  'completion_method',
-  'pickup_lat',
-  'pickup_lng',
-  'dropoff_lat',
-  'dropoff_lng',
-  'region_cell',
-  'visibility_scope',
-  'recipient_peer_id',
-  'trip_details',
-  'package_size',
-  'package_weight',
-  'fragile',
-  'special_handling',
-  'prohibited_items_acknowledged',
-  'marketplace_visible',
-  'created_at',
-] as const;
+/** The favors table keeps the domain's fields, in the domain's order. */
+export const FAVOR_COLUMNS = FAVOR_FIELDS;
 
 export const SCHEMA_SCRIPT = `
 CREATE TABLE IF NOT EXISTS favors (

@@ -29,28 +29,14 @@ import {
   SCHEMA_SCRIPT,
 } from './schema';
 import type { ListingFlag, Mutation, OpenFavorExpiry, RepositoryStore } from './store';
-import type { DiscoveryScope } from './types';
+import { type DiscoveryScope, GUEST_FIELDS } from './types';
 
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
 const FAVOR_INSERT_COLUMNS = `(${FAVOR_COLUMNS.join(', ')}) VALUES (${placeholders(FAVOR_COLUMNS.length)})`;
 /** `poster_id` through `prohibited_items_acknowledged`. */
 const FAVOR_UPDATE_COLUMNS = FAVOR_COLUMNS.slice(1, FAVOR_COLUMNS.indexOf('marketplace_visible'));
 const FAVOR_UPDATE = `UPDATE favors SET ${FAVOR_UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-const GUEST_COLUMNS = [
-  'favor_id',
-  'recipient_name',
-  'recipient_phone',
-  'recipient_email',
-  'delivery_address',
-  'delivery_note',
-  'dropoff_lat',
-  'dropoff_lng',
-  'secure_link',
-  'invite_status',
-  'invite_channels',
-  'invite_delivery',
-  'updated_at',
-];
+const GUEST_COLUMNS = ['favor_id', ...GUEST_FIELDS, 'updated_at'];
 const PRIVATE_COLUMNS =
   '(favor_id, pickup_address, dropoff_address, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, delivery_instructions, package_reference, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const EVENT_COLUMNS = '(id, type, owner_id, owner_public_key, created_at, payload, signature) VALUES (?, ?, ?, ?, ?, ?, ?)';

@@ -17,15 +17,9 @@ export interface InviteDelivery {
   sms: InviteDeliveryState;
 }
 
-export interface GuestRecipient {
+/** The stored recipient: what was entered plus the invitation's state. */
+export interface GuestRecipient extends GuestRecipientInput {
   favor_id: string;
-  recipient_name: string;
-  recipient_phone: string | null;
-  recipient_email: string | null;
-  delivery_address: string;
-  delivery_note: string | null;
-  dropoff_lat: number | null;
-  dropoff_lng: number | null;
   secure_link: string | null;
   invite_status: InviteStatus;
   invite_channels: string[];
@@ -33,16 +27,8 @@ export interface GuestRecipient {
   updated_at: string;
 }
 
-export interface MissionPrivateDetails {
+export interface MissionPrivateDetails extends PrivateDetailsInput {
   favor_id: string;
-  pickup_address: string;
-  dropoff_address: string;
-  pickup_lat: number | null;
-  pickup_lng: number | null;
-  dropoff_lat: number | null;
-  dropoff_lng: number | null;
-  delivery_instructions: string | null;
-  package_reference: string | null;
   updated_at: string;
 }
 
@@ -91,12 +77,7 @@ export const QUALITY_ACTIONS = ['configure', 'renew', 'report', 'recipient_creat
 export type QualityActionKind = (typeof QUALITY_ACTIONS)[number];
 export const SETUP_ACTIONS: readonly QualityActionKind[] = ['configure', 'recipient_create'];
 
-export interface PendingQualityAction extends Scheduled {
-  id: string;
-  favor_id: string;
-  action: QualityActionKind;
-  payload: Record<string, unknown>;
-}
+export type PendingQualityAction = Scheduled & QualityActionInput;
 
 export type OperationalSetupState = 'ready' | 'pending' | 'blocked';
 
@@ -158,6 +139,24 @@ export interface FavorPlacement {
   dropoff_lng: number | null;
   region_cell: string | null;
 }
+
+export const GUEST_INPUT_FIELDS = [
+  'recipient_name',
+  'recipient_phone',
+  'recipient_email',
+  'delivery_address',
+  'delivery_note',
+  'dropoff_lat',
+  'dropoff_lng',
+] as const satisfies readonly (keyof GuestRecipientInput)[];
+/** The recipient fields a change may set, in their stored order: the entered ones, then the invitation's state. */
+export const GUEST_FIELDS = [
+  ...GUEST_INPUT_FIELDS,
+  'secure_link',
+  'invite_status',
+  'invite_channels',
+  'invite_delivery',
+] as const satisfies readonly (keyof GuestRecipient)[];
 
 export interface GuestRecipientInput {
   recipient_name: string;

@@ -13,7 +13,10 @@ import { createMemoryIdentityService } from '../../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../../src/platform/preferences';
 import type { SqliteConnection, SqlitePlugin } from '../../src/platform/sqlite';
 import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
-import { LocalRepository } from '../../src/repository';
+import { LocalRepository, type PrivateDetailsInput } from '../../src/repository';
+import { T0, makeAuthor, makeFavor } from '../fixtures/favors';
+
+export { T0 };
 
 export type StoreMode = 'sqlite' | 'snapshot';
 export const STORE_MODES: StoreMode[] = ['sqlite', 'snapshot'];
@@ -28,11 +31,8 @@ export interface Device {
 export async function makeDevice(): Promise<Device> {
   const service = await createMemoryIdentityService();
   const identity = await service.getIdentity();
-  return {
-    identity,
-    service,
-    event: (type, payload, at) => createSignedEvent(type, { ...identity, sign: (t) => service.sign(t) }, payload, at),
-  };
+  const author = await makeAuthor(service);
+  return { identity, service, event: (type, payload, at) => createSignedEvent(type, author, payload, at) };
 }
 
 /** The storage of one mode, with a switch that makes the next write fail at the storage layer. */
@@ -109,8 +109,6 @@ export interface Clock {
   now: number;
 }
 
-export const T0 = Date.parse('2026-03-01T09:00:00.000Z');
-
 export function openRepository(
   mode: StoreMode,
   storage: Storage,
@@ -154,40 +152,33 @@ export async function setup(mode: StoreMode): Promise<Setup> {
 
 export const iso = (ms: number): string => new Date(ms).toISOString();
 
+/** The handoff PINs, cell placement and exact addresses of a favour this device posts. */
+export const PINS = { pickup_pin: '4821', dropoff_pin: '1937' };
+export const PLACEMENT = { pickup_lat: 48.67123, pickup_lng: 9.38456, dropoff_lat: 48.68011, dropoff_lng: 9.39222, region_cell: 'r:486:93' };
+export const DETAILS: PrivateDetailsInput = {
+  pickup_address: '12 Mill Lane, Riverside, Northtown',
+  dropoff_address: '3 Oak Road, Hilltop, Northtown',
+  pickup_lat: 48.67123,
+  pickup_lng: 9.38456,
+  dropoff_lat: 48.68011,
+  dropoff_lng: 9.39222,
+  delivery_instructions: 'Leave at the door',
+  package_reference: 'REF-1',
+};
+
 /** A favour as another device would have posted it. */
 export function remoteFavor(posterId: string, createdAt: number, overrides: Partial<Favor> = {}): Favor {
-  return {
+  return makeFavor({
     id: crypto.randomUUID(),
     poster_id: posterId,
-    title: 'Carry a parcel',
-    description: null,
     pickup_location: 'Riverside, Northtown',
     dropoff_location: 'Hilltop, Northtown',
     price_offered: 8,
-    status: 'open',
-    runner_id: null,
-    notes: null,
-    is_priority: false,
-    status_message: null,
-    delivery_photo_url: null,
-    completion_method: null,
     pickup_lat: 48.67,
     pickup_lng: 9.38,
-    dropoff_lat: 48.68,
-    dropoff_lng: 9.39,
-    region_cell: 'r:486:93',
-    visibility_scope: 'local',
-    recipient_peer_id: null,
-    trip_details: null,
-    package_size: 'small',
-    package_weight: null,
-    fragile: false,
-    special_handling: null,
-    prohibited_items_acknowledged: true,
-    marketplace_visible: true,
     created_at: iso(createdAt),
     ...overrides,
-  };
+  });
 }
 
 export const creationPayload = (favor: Favor): object => ({

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../../platform/preferences';
 import { AppStoreProvider } from './AppStoreProvider';
@@ -11,20 +12,24 @@ function Probe() {
   return <p>{`${user ? user.id : 'none'}|${isAuthenticating}|${session}`}</p>;
 }
 
+/** Renders the child inside the identity provider of a fresh app store of device `peer-1`. */
+function renderWithIdentity(child: ReactNode) {
+  const app = createAppStore({
+    getIdentity: async () => ({ id: 'peer-1', publicKey: 'key-1' }),
+    preferences: createMemoryPreferences(),
+    repositoryReady: async () => undefined,
+  });
+  render(
+    <AppStoreProvider store={app}>
+      <IdentityProvider>{child}</IdentityProvider>
+    </AppStoreProvider>,
+  );
+  return app;
+}
+
 describe('identity context', () => {
   it('offers the device as the user once loaded', async () => {
-    const app = createAppStore({
-      getIdentity: async () => ({ id: 'peer-1', publicKey: 'key-1' }),
-      preferences: createMemoryPreferences(),
-      repositoryReady: async () => undefined,
-    });
-    render(
-      <AppStoreProvider store={app}>
-        <IdentityProvider>
-          <Probe />
-        </IdentityProvider>
-      </AppStoreProvider>,
-    );
+    const app = renderWithIdentity(<Probe />);
     expect(screen.getByText('none|true|null')).toBeTruthy();
     await act(() => app.getState().initialize());
     expect(screen.getByText('peer-1|false|null')).toBeTruthy();
@@ -36,18 +41,7 @@ describe('identity context', () => {
       methods = useIdentity().methods;
       return null;
     }
-    const app = createAppStore({
-      getIdentity: async () => ({ id: 'peer-1', publicKey: 'key-1' }),
-      preferences: createMemoryPreferences(),
-      repositoryReady: async () => undefined,
-    });
-    render(
-      <AppStoreProvider store={app}>
-        <IdentityProvider>
-          <Grab />
-        </IdentityProvider>
-      </AppStoreProvider>,
-    );
+    const app = renderWithIdentity(<Grab />);
     expect(await methods!.signIn()).toBe(SIGN_IN_UNSUPPORTED_MESSAGE);
     expect(app.getState().deviceId).toBe('');
   });
