@@ -15,6 +15,7 @@ import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } f
 
 const CONNECTIONS = 10;
 const PUBLICATIONS = 12_000;
+const WARM_UP_PUBLICATIONS = 1_000;
 const SYNCS = 12_000;
 const LISTING_SECONDS = 5;
 const CELLS = 100;
@@ -71,6 +72,9 @@ async function creationBodies(authors: EventAuthor[], count: number): Promise<st
 async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number }) {
   const share = (index: number) => (bodies ? bodies.filter((_, i) => i % urls.length === index) : null);
   const started = performance.now();
+  // Up to the last answer: autocannon itself finishes only on its next whole-second tick.
+  let lastAnswer = started;
+  const onResponse = () => void (lastAnswer = performance.now());
   const results = await Promise.all(
     urls.map((url, index) => {
       const mine = share(index);
@@ -86,17 +90,23 @@ async function fire(urls: string[], path: string, bodies: string[] | null, optio
                 method: 'POST',
                 headers: { 'content-type': 'application/json' },
                 setupRequest: (request) => ({ ...request, body: mine[next++ % mine.length] }),
+                onResponse,
               }
-            : { method: 'GET' },
+            : { method: 'GET', onResponse },
         ],
       });
     }),
   );
   const total = results.reduce((sum, r) => sum + r['2xx'], 0);
-  // Wall time: autocannon reports its duration in whole-second steps.
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = (lastAnswer - started) / 1000;
   const failures = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
   return { perSecond: Math.round(total / seconds), failures, p99: Math.max(...results.map((r) => r.latency.p99)) };
+}
+
+/** Uncounted publications first, so that every server is measured once its code is compiled and hot. */
+async function warmUp(urls: string[], authors: EventAuthor[]): Promise<void> {
+  const bodies = await creationBodies(authors, WARM_UP_PUBLICATIONS * urls.length);
+  await fire(urls, '/v1/events', bodies, { amount: bodies.length });
 }
 
 async function post(url: string, body: unknown): Promise<void> {
@@ -131,6 +141,7 @@ interface Row {
 }
 
 async function measureRelay(name: string, urls: string[], authors: EventAuthor[], participant: [EventAuthor, EventAuthor]): Promise<Row> {
+  await warmUp(urls, authors);
   const bodies = await creationBodies(authors, PUBLICATIONS * urls.length);
   const publish = await fire(urls, '/v1/events', bodies, { amount: bodies.length });
   const check = (await (await fetch(`${urls[0]}/v1/events?limit=50&cell=${LISTED_CELL}`)).json()) as { events: unknown[] };
@@ -152,6 +163,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   try {
     const bare = await spawnServer('bench/bareServer.ts', { TAVRIN_DATA_DIR: dir });
+    await warmUp([bare.url], authors);
     const bareBodies = await creationBodies(authors, PUBLICATIONS);
     rows.push({ name: 'bare parse+verify+insert (ceiling)', publish: await fire([bare.url], '/v1/events', bareBodies, { amount: PUBLICATIONS }) });
     await bare.stop();

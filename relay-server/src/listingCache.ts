@@ -5,19 +5,30 @@
  * database show after at most `ttlMs`.
  */
 export function createListingCache(options: { ttlMs: number; maxPages: number }) {
-  const pages = new Map<string, { at: number; place: string; text: string }>();
+  // Grouped by place, so that a publication clears its place without looking at any other.
+  const places = new Map<string, Map<string, { at: number; text: string }>>();
+  let size = 0;
   return {
     get(place: string, key: string, now: number): string | null {
-      const page = pages.get(`${place}|${key}`);
+      const page = places.get(place)?.get(key);
       return page && now - page.at < options.ttlMs && now >= page.at ? page.text : null;
     },
     put(place: string, key: string, now: number, text: string): void {
-      if (pages.size >= options.maxPages) pages.clear();
-      pages.set(`${place}|${key}`, { at: now, place, text });
+      if (size >= options.maxPages) {
+        places.clear();
+        size = 0;
+      }
+      let pages = places.get(place);
+      if (!pages) places.set(place, (pages = new Map()));
+      if (!pages.has(key)) size += 1;
+      pages.set(key, { at: now, text });
     },
     /** Forgets the pages of the given places (a cell, or "public"). */
-    invalidate(...places: string[]): void {
-      for (const [key, page] of pages) if (places.includes(page.place)) pages.delete(key);
+    invalidate(...names: string[]): void {
+      for (const place of names) {
+        size -= places.get(place)?.size ?? 0;
+        places.delete(place);
+      }
     },
   };
 }

@@ -46,7 +46,8 @@ export function createNodeVerifier(cacheSize = 4096): SignatureVerifier {
   const keyOf = lru(cacheSize, importKey);
   const idOf = lru(cacheSize, derive);
   return {
-    deriveId: async (publicKey) => idOf(publicKey),
+    // Answered at once: the domain then verifies without waiting for another turn.
+    deriveId: (publicKey) => idOf(publicKey),
     verify: async (text, publicKey, signature) => {
       const sig = fromBase64Url(signature);
       if (!sig || sig.length !== SIGNATURE_BYTES) return false;

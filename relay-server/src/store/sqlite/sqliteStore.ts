@@ -15,11 +15,17 @@ import {
   type StoredEvent,
 } from '../types';
 import { toWireEvent } from '../../protocol/relayEvent';
+import { startCheckpointer } from './checkpointer';
 import { SQLITE_SCHEMA } from './schema';
 
 type Row = Record<string, unknown>;
 
 const BUSY_TIMEOUT_MS = 10_000;
+const CHECKPOINT_INTERVAL_MS = 100;
+/** SQLite's own default. */
+const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
+const LISTING_SWEEP_INTERVAL_MS = 60_000;
+const MAX_SWEPT_PLACES = 10_000;
 
 function eventFromRow(row: Row): StoredEvent {
   const json = String(row.wire);
@@ -60,6 +66,14 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   db.exec(SQLITE_SCHEMA);
+  // Checkpoints run on a worker thread; should it stop, this connection takes them back.
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startCheckpointer(options.file, {
+    intervalMs: CHECKPOINT_INTERVAL_MS,
+    onFailure: () => {
+      if (db.open) db.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+    },
+  });
 
   const q = {
     mission: db.prepare('SELECT * FROM missions WHERE favor_id = ?'),
@@ -160,10 +174,24 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       wire: JSON.stringify(toWireEvent(event)),
     });
     if (info.changes !== 1) throw new EventIdConflictError(event.eventId);
-    q.addParticipant.run(event.authorPeerId, event.favorId);
+  }
+
+  /*
+   * Housekeeping: entries of a place that expired by the time of a change there. Pages skip expired entries
+   * anyway; sweeping a place at most once a minute keeps it small without scanning it on every publication.
+   */
+  const lastSwept = new Map<string, number>();
+  function sweepListing(scope: string, cell: string, now: number): void {
+    const place = `${scope}|${cell}`;
+    const last = lastSwept.get(place);
+    if (last !== undefined && now >= last && now - last < LISTING_SWEEP_INTERVAL_MS) return;
+    if (lastSwept.size >= MAX_SWEPT_PLACES) lastSwept.clear();
+    lastSwept.set(place, now);
+    q.dropExpiredListing.run(scope, cell, now);
   }
 
   function apply(favorId: string, writes: MissionWrites): void {
+    const participants = new Set<string>();
     if (writes.mission) {
       const m = writes.mission;
       if (m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
@@ -172,19 +200,20 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
         isLongTerm: m.isLongTerm ? 1 : 0,
         completion: m.completion ? JSON.stringify(m.completion) : null,
       });
-      q.addParticipant.run(m.posterId, favorId);
-      if (m.runnerPeerId) q.addParticipant.run(m.runnerPeerId, favorId);
+      participants.add(m.posterId);
+      if (m.runnerPeerId) participants.add(m.runnerPeerId);
     }
     for (const event of writes.events ?? []) {
       if (event.favorId !== favorId) throw new Error('An event write must concern the mutated favour.');
       insertEvent(event);
+      participants.add(event.authorPeerId);
     }
+    for (const peer of participants) q.addParticipant.run(peer, favorId);
     if (writes.mission || writes.events?.length) {
       q.unlist.run(favorId);
       q.relist.run(favorId);
-      // Housekeeping: entries of the same place that expired by the time of this change.
       const m = writes.mission;
-      if (m) q.dropExpiredListing.run(m.visibilityScope === 'public' ? 'public' : 'local', m.coarseCell, m.updatedAt);
+      if (m) sweepListing(m.visibilityScope === 'public' ? 'public' : 'local', m.coarseCell, m.updatedAt);
     }
     if (writes.recipient === null) q.deleteRecipient.run(favorId);
     else if (writes.recipient) q.putRecipient.run(favorId, JSON.stringify(writes.recipient), writes.recipient.tokenHash);
@@ -325,6 +354,8 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     },
 
     async close() {
+      // The last connection to close copies the rest of the log back: this one, after the worker's.
+      await checkpointer.stop();
       if (db.open) db.close();
     },
   };
