@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
-import { isRunnerEngagedStatus, isSemanticallyValid } from '../../../app/src/domain';
+import { isRunnerEngagedStatus, isSemanticallyValid, samePeerEvent } from '../../../app/src/domain';
 import { CODE_COOLDOWN_MS, MAX_WRONG_CODES } from '../protocol/limits';
-import { type CheckedEvent, sameSignedEvent, toNewEvent } from '../protocol/relayEvent';
+import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';
 import { eventBaseTime, eventLifetime } from '../protocol/expiry';
 import type { CompletionRecord, MissionDecision, MissionRecord, MissionSnapshot } from '../store/types';
 import { authoritativeStateOf, effectiveMission, newDeliveryCode, roleOf, transitionWrites, withStatus } from './missionState';
@@ -57,8 +57,29 @@ function completionEventRefusal(
 function alreadyCompletedBy(snapshot: MissionSnapshot, mission: MissionRecord, event: CheckedEvent): boolean {
   return (
     mission.status === 'completed' &&
-    snapshot.events.some((held) => sameSignedEvent(held.signedEvent, event.signedEvent))
+    snapshot.events.some((held) => samePeerEvent(held.signedEvent, event.signedEvent))
   );
+}
+
+/**
+ * The checks both completions share: the favour exists, a repeat of a held completion answers as the first did,
+ * the caller has the role, the favour is at the door, and the completion event fits it.
+ */
+function openCompletion(
+  snapshot: MissionSnapshot,
+  caller: string,
+  role: 'poster' | 'runner',
+  method: 'delivery_code' | 'recipient_confirmation',
+  event: CheckedEvent,
+  now: number,
+): { mission: MissionRecord } | { result: Completed | Refusal } {
+  if (!snapshot.mission) return { result: REFUSALS.notFound() };
+  const mission = effectiveMission(snapshot.mission, now);
+  if (alreadyCompletedBy(snapshot, mission, event)) return { result: { completed: true, mission } };
+  if (roleOf(mission, caller) !== role) return { result: REFUSALS.notParticipant() };
+  if (mission.status !== 'near_dropoff') return { result: REFUSALS.stateChanged() };
+  const refusal = completionEventRefusal(snapshot, mission, event, method, caller);
+  return refusal ? { result: refusal } : { mission };
 }
 
 export function decideCodeVerify(
@@ -68,13 +89,9 @@ export function decideCodeVerify(
   event: CheckedEvent,
   now: number,
 ): MissionDecision<Completed | Refusal> {
-  if (!snapshot.mission) return { result: REFUSALS.notFound() };
-  const mission = effectiveMission(snapshot.mission, now);
-  if (alreadyCompletedBy(snapshot, mission, event)) return { result: { completed: true, mission } };
-  if (roleOf(mission, caller) !== 'runner') return { result: REFUSALS.notParticipant() };
-  if (mission.status !== 'near_dropoff') return { result: REFUSALS.stateChanged() };
-  const refusal = completionEventRefusal(snapshot, mission, event, 'delivery_code', caller);
-  if (refusal) return { result: refusal };
+  const opened = openCompletion(snapshot, caller, 'runner', 'delivery_code', event, now);
+  if ('result' in opened) return opened;
+  const { mission } = opened;
   const stored = snapshot.deliveryCode ?? newDeliveryCode(mission.favorId, now);
   if (stored.lockedUntil > now) return { result: REFUSALS.codeLocked(Math.ceil((stored.lockedUntil - now) / 1000)) };
   if (!sameDigits(stored.code, code)) {
@@ -103,13 +120,9 @@ export function decideConfirm(
   event: CheckedEvent,
   now: number,
 ): MissionDecision<Completed | Refusal> {
-  if (!snapshot.mission) return { result: REFUSALS.notFound() };
-  const mission = effectiveMission(snapshot.mission, now);
-  if (alreadyCompletedBy(snapshot, mission, event)) return { result: { completed: true, mission } };
-  if (roleOf(mission, caller) !== 'poster') return { result: REFUSALS.notParticipant() };
-  if (mission.status !== 'near_dropoff') return { result: REFUSALS.stateChanged() };
-  const refusal = completionEventRefusal(snapshot, mission, event, 'recipient_confirmation', caller);
-  if (refusal) return { result: refusal };
+  const opened = openCompletion(snapshot, caller, 'poster', 'recipient_confirmation', event, now);
+  if ('result' in opened) return opened;
+  const { mission } = opened;
   const completion = { method: 'recipient_confirmation', completedAt: now, latitude: null, longitude: null };
   return complete(snapshot, mission, completion, now, event);
 }

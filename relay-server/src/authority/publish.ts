@@ -7,10 +7,11 @@ import {
   isRunnerProgressStatus,
   isSemanticallyValid,
   sameExcept,
+  samePeerEvent,
 } from '../../../app/src/domain';
 import { eventBaseTime, eventLifetime, missionExpiry } from '../protocol/expiry';
 import { MAX_EVENTS_PER_MISSION } from '../protocol/limits';
-import { type CheckedEvent, sameSignedEvent, toNewEvent } from '../protocol/relayEvent';
+import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';
 import type { MissionDecision, MissionRecord, MissionSnapshot, StoredEvent } from '../store/types';
 import { authoritativeStateOf, effectiveMission, transitionWrites, withStatus } from './missionState';
 import { REFUSALS, type Refusal, refuse } from './refusal';
@@ -158,7 +159,7 @@ export function decidePublication(
 ): MissionDecision<PublishOutcome> {
   const held = snapshot.events.find((e) => e.eventId === checked.signedEvent.id);
   if (held) {
-    if (!sameSignedEvent(held.signedEvent, checked.signedEvent) || !snapshot.mission) return { result: REFUSALS.eventIdTaken() };
+    if (!samePeerEvent(held.signedEvent, checked.signedEvent) || !snapshot.mission) return { result: REFUSALS.eventIdTaken() };
     return { result: answer(held, effectiveMission(snapshot.mission, now), false) };
   }
   if (snapshot.events.length >= MAX_EVENTS_PER_MISSION) return { result: refuse(409, 'Mission state changed: too many events for one favour.') };

@@ -124,12 +124,3 @@ export const toWireEvent = (event: NewEvent) => ({
 /** The wire JSON of a stored event, as kept by the store or made now. */
 export const wireJson = (event: StoredEvent): string => event.json ?? JSON.stringify(toWireEvent(event));
 
-/** The same signed event (all seven fields) as one already stored. */
-export const sameSignedEvent = (a: PeerEvent, b: PeerEvent): boolean =>
-  a.id === b.id &&
-  a.type === b.type &&
-  a.ownerId === b.ownerId &&
-  a.ownerPublicKey === b.ownerPublicKey &&
-  a.createdAt === b.createdAt &&
-  a.payload === b.payload &&
-  a.signature === b.signature;
