@@ -59,7 +59,24 @@ for (let round = 0; round < 4; round += 1) {
 }
 report('raw WebCrypto ECDSA P-256 verify', rawRate);
 report('events verified (verifyPeerEvent)', verifyRate);
-console.log(`overhead of canonical text and parsing over raw WebCrypto: ${((rawRate / verifyRate - 1) * 100).toFixed(1)} %`);
+console.log(`overhead, one at a time: ${((rawRate / verifyRate - 1) * 100).toFixed(1)} %`);
+
+// One at a time, each verify waits for a hand-off to WebCrypto's worker threads, whose latency varies from run
+// to run; a batch verifies concurrently (as ingestion does), which shows the cost of our own code more plainly.
+async function concurrent(work: (i: number) => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await Promise.all(events.map((_, i) => work(i)));
+  return N / ((performance.now() - started) / 1000);
+}
+let rawBatch = 0;
+let verifyBatch = 0;
+for (let round = 0; round < 4; round += 1) {
+  rawBatch = Math.max(rawBatch, await concurrent(rawVerify));
+  verifyBatch = Math.max(verifyBatch, await concurrent((i) => verifyPeerEvent(events[i]!)));
+}
+report('raw WebCrypto verify, all of a batch at once', rawBatch);
+report('verifyPeerEvent, all of a batch at once', verifyBatch);
+console.log(`overhead, batch at once: ${((rawBatch / verifyBatch - 1) * 100).toFixed(1)} %`);
 
 async function mission(size: number): Promise<PeerEvent[]> {
   const list = [await createSignedEvent('favor.created', poster, payload, T0)];
