@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type EventAuthor, createSignedEvent } from '../../app/src/domain';
-import { configureRelay } from '../../app/src/relay/config';
 import { fetchEvent, publishEvent, pullEvents } from '../../app/src/relay/events';
 import {
   type TestRelay,
@@ -11,7 +10,7 @@ import {
   postJson,
   publish,
   relayEventOf,
-  startRelay,
+  relayForEachTest,
   updateOf,
 } from './relay';
 
@@ -26,16 +25,7 @@ beforeAll(async () => {
   other = await makePeer();
 });
 
-beforeEach(async () => {
-  relay = await startRelay();
-  configureRelay(relay.url);
-});
-
-afterEach(async () => {
-  await relay.close();
-});
-
-afterAll(() => configureRelay(''));
+relayForEachTest((started) => (relay = started));
 
 describe('publication', () => {
   it('stores a signed creation and lists it by cell to the app client, with the relay expiry', async () => {

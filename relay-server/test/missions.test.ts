@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EventAuthor, Favor } from '../../app/src/domain';
 import { readParticipantMissions, sendMissionAction } from '../../app/src/relay/actions';
-import { configureRelay } from '../../app/src/relay/config';
 import { RelayError } from '../../app/src/relay/errors';
 import {
   type TestRelay,
@@ -14,8 +13,8 @@ import {
   postJson,
   publish,
   relayEventOf,
+  relayForEachTest,
   signedAction,
-  startRelay,
   updateOf,
 } from './relay';
 
@@ -30,16 +29,7 @@ beforeAll(async () => {
   [poster, runner, stranger] = await Promise.all([makePeer(), makePeer(), makePeer()]);
 });
 
-beforeEach(async () => {
-  relay = await startRelay();
-  configureRelay(relay.url);
-});
-
-afterEach(async () => {
-  await relay.close();
-});
-
-afterAll(() => configureRelay(''));
+relayForEachTest((started) => (relay = started));
 
 const statusOf = async (favorId: string) => (await relay.store.readMission(favorId)).mission?.status;
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import {
   type EventAuthor,
   type Favor,
@@ -12,6 +13,7 @@ import {
 } from '../../app/src/domain';
 import { createMemoryIdentityService } from '../../app/src/platform/identity/memory';
 import { canonicalRequestText, newNonce, normalizePayload } from '../../app/src/relay/canonical';
+import { configureRelay } from '../../app/src/relay/config';
 import { toRelayEvent, type RelayEvent } from '../../app/src/relay/events';
 import { buildRelayServer } from '../src/app';
 import { loadSettings } from '../src/config';
@@ -79,6 +81,26 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A relay the app's relay client talks to from now on. */
+export async function startRelayForApp(options: TestRelayOptions = {}): Promise<TestRelay & { file: string }> {
+  const relay = await startRelay(options);
+  configureRelay(relay.url);
+  return relay;
+}
+
+/** A fresh relay for each test of the file, handed to `use`, with the app's relay client pointed at it. */
+export function relayForEachTest(use: (relay: TestRelay) => void): void {
+  let relay: TestRelay;
+  beforeEach(async () => {
+    relay = await startRelayForApp();
+    use(relay);
+  });
+  afterEach(async () => {
+    await relay.close();
+  });
+  afterAll(() => configureRelay(''));
 }
 
 export async function makePeer(): Promise<EventAuthor> {

@@ -21,6 +21,7 @@ import {
   relayEventOf,
   signedAction,
   startRelay,
+  startRelayForApp,
   updateOf,
 } from './relay';
 
@@ -107,8 +108,7 @@ describe('quality', () => {
 
 describe('push tokens', () => {
   it('stores a signed registration from the app client; a forged or older one changes nothing', async () => {
-    relay = await startRelay();
-    configureRelay(relay.url);
+    relay = await startRelayForApp();
     await registerPushToken(poster, 'token-1', 'r:486:93');
     expect((await relay.store.getPushToken(poster.id))?.token).toBe('token-1');
 
@@ -126,8 +126,7 @@ describe('push tokens', () => {
   it('pushes a sync request to the other participant when a mission changes', async () => {
     let delivered: (value: [string, Record<string, unknown>]) => void = () => undefined;
     const pushed = new Promise<[string, Record<string, unknown>]>((resolve) => (delivered = resolve));
-    relay = await startRelay({ push: { send: async (token, message) => delivered([token.token, { ...message }]) } });
-    configureRelay(relay.url);
+    relay = await startRelayForApp({ push: { send: async (token, message) => delivered([token.token, { ...message }]) } });
     await registerPushToken(poster, 'poster-token', 'r:486:93');
     const favor = await missionAt(relay, poster, runner, 'open');
     const accept = await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, relay.clock.now() + 1);
@@ -140,8 +139,7 @@ describe('profile photos', () => {
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7), Buffer.from([0xff, 0xd9])]);
 
   it('stores a JPEG whose signed digest matches and serves it with cache headers', async () => {
-    relay = await startRelay();
-    configureRelay(relay.url);
+    relay = await startRelayForApp();
     const url = await uploadProfilePhoto(poster, { imageBase64: jpeg.toString('base64'), contentType: 'image/jpeg', byteLength: jpeg.length });
     const path = `/v1/profile/${poster.id}/photo`;
     expect(new URL(url).pathname).toBe(path);

@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EventAuthor, type PeerEvent, createSignedEvent } from '../../../app/src/domain';
-import { createMemoryIdentityService } from '../../../app/src/platform/identity/memory';
-import { canonicalRequestText, newNonce } from '../../../app/src/relay/canonical';
+import type { EventAuthor, PeerEvent } from '../../../app/src/domain';
 import { API_PROTOCOL_VERSION, APP_VERSION } from '../../../app/src/relay/config';
 import { acquireTestDatabase, printSkip, schemaFactory } from '../../src/store/postgres/testDatabase';
+import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../relay';
 import { type RelayProcess, startRelayProcess } from './relayProcess';
 
-const CELL = 'r:486:93';
 const RUNNERS = 12;
 const FAVOURS = 4;
-
-async function newAuthor(): Promise<EventAuthor> {
-  const service = await createMemoryIdentityService();
-  return { ...(await service.getIdentity()), sign: service.sign };
-}
 
 const headers = {
   'Content-Type': 'application/json',
@@ -22,46 +15,18 @@ const headers = {
   'X-Tavrin-Api-Protocol': String(API_PROTOCOL_VERSION),
 };
 
-/** The publication body of an event of a local favour in CELL (the app's `toRelayEvent` for that case). */
-const relayEventOf = (event: PeerEvent, favorId: string) => ({
-  eventId: event.id,
-  favorId,
-  authorPeerId: event.ownerId,
-  coarseCell: CELL,
-  eventType: event.type,
-  visibilityScope: 'local',
-  schemaVersion: 1,
-  createdAt: Date.parse(event.createdAt),
-  expiresAt: Date.parse(event.createdAt) + 60 * 60_000,
-  signedEvent: event,
-});
-
-async function publish(
-  relay: RelayProcess,
-  event: PeerEvent,
-  favorId: string,
-): Promise<{ status: number; body: Record<string, unknown> }> {
+async function publish(relay: RelayProcess, event: PeerEvent): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(`${relay.baseUrl}/v1/events`, {
     method: 'POST',
     headers,
-    body: JSON.stringify(relayEventOf(event, favorId)),
+    body: JSON.stringify(relayEventOf(event)),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 /** The body of a participant sync request, signed as the app signs it. */
-async function participantSyncBody(who: EventAuthor): Promise<string> {
-  const request = {
-    action: 'mission.events.read',
-    missionId: 'participant-sync',
-    peerId: who.id,
-    publicKey: who.publicKey,
-    issuedAt: Date.now(),
-    nonce: newNonce(),
-    payload: {},
-  };
-  return JSON.stringify({ request, signature: await who.sign(canonicalRequestText(request)) });
-}
+const participantSyncBody = async (who: EventAuthor): Promise<string> =>
+  JSON.stringify(await signedAction(who, 'mission.events.read', 'participant-sync', {}, Date.now()));
 
 const postSync = (relay: RelayProcess, body: string) =>
   fetch(`${relay.baseUrl}/v1/missions/events`, { method: 'POST', headers, body });
@@ -70,41 +35,6 @@ async function participantMissions(relay: RelayProcess, who: EventAuthor): Promi
   const response = await postSync(relay, await participantSyncBody(who));
   expect(response.status).toBe(200);
   return ((await response.json()) as { missions: Record<string, unknown>[] }).missions;
-}
-
-function openFavour(poster: EventAuthor, favorId: string, now: number) {
-  return {
-    id: favorId,
-    poster_id: poster.id,
-    title: 'Carry a parcel to the station',
-    description: null,
-    pickup_location: 'Mill Lane',
-    dropoff_location: 'Station Road',
-    price_offered: 6,
-    status: 'open',
-    runner_id: null,
-    notes: null,
-    is_priority: false,
-    status_message: null,
-    delivery_photo_url: null,
-    completion_method: null,
-    pickup_lat: 48.671,
-    pickup_lng: 9.381,
-    dropoff_lat: 48.675,
-    dropoff_lng: 9.389,
-    region_cell: CELL,
-    visibility_scope: 'local',
-    recipient_peer_id: null,
-    trip_details: null,
-    package_size: 'small',
-    package_weight: 'light',
-    fragile: false,
-    special_handling: null,
-    prohibited_items_acknowledged: true,
-    marketplace_visible: true,
-    created_at: new Date(now).toISOString(),
-    active_duration_minutes: 60,
-  };
 }
 
 const database = await acquireTestDatabase();
@@ -139,24 +69,21 @@ if ('skipReason' in database) {
     });
 
     it('gives exactly one winner when runners accept one favour through both processes at once', async () => {
-      const poster = await newAuthor();
-      const runners = await Promise.all(Array.from({ length: RUNNERS }, newAuthor));
+      const poster = await makePeer();
+      const runners = await Promise.all(Array.from({ length: RUNNERS }, makePeer));
       const [a, b] = relays as [RelayProcess, RelayProcess];
 
       for (let round = 0; round < FAVOURS; round++) {
         const now = Date.now();
-        const favorId = crypto.randomUUID();
-        const favour = openFavour(poster, favorId, now);
-        const created = await publish(a, await createSignedEvent('favor.created', poster, favour, now), favorId);
+        const favour = favorOf(poster, now);
+        const created = await publish(a, await creationOf(poster, favour, now));
         expect(created.status).toBe(200);
 
         // Signed up front, then fired together, alternating between the two processes.
         const acceptances = await Promise.all(
-          runners.map((runner) =>
-            createSignedEvent('favor.updated', runner, { ...favour, status: 'accepted', runner_id: runner.id }, Date.now()),
-          ),
+          runners.map((runner) => updateOf(runner, favour, { status: 'accepted', runner_id: runner.id }, Date.now())),
         );
-        const answers = await Promise.all(acceptances.map((event, i) => publish(i % 2 === 0 ? a : b, event, favorId)));
+        const answers = await Promise.all(acceptances.map((event, i) => publish(i % 2 === 0 ? a : b, event)));
 
         const winners = answers.flatMap((answer, i) => (answer.status === 200 ? [runners[i]!] : []));
         expect(winners).toHaveLength(1);
@@ -166,13 +93,13 @@ if ('skipReason' in database) {
 
         // Both processes, asked by the poster, name the same runner: the decision lives in the database.
         for (const relay of relays) {
-          const mission = (await participantMissions(relay, poster)).find((m) => m.favorId === favorId);
+          const mission = (await participantMissions(relay, poster)).find((m) => m.favorId === favour.id);
           expect(mission).toMatchObject({ status: 'accepted', runnerPeerId: winners[0]!.id });
         }
 
         // The winner retrying through the other process after a lost answer is told it won, not refused.
         const winning = acceptances[answers.findIndex((x) => x.status === 200)]!;
-        const retried = await Promise.all(relays.map((relay) => publish(relay, winning, favorId)));
+        const retried = await Promise.all(relays.map((relay) => publish(relay, winning)));
         expect(retried.map((x) => [x.status, x.body.eventId])).toEqual([
           [200, winning.id],
           [200, winning.id],
@@ -181,7 +108,7 @@ if ('skipReason' in database) {
     });
 
     it('accepts one signed request once, even when it reaches both processes at the same moment', async () => {
-      const peer = await newAuthor();
+      const peer = await makePeer();
       const bodies = await Promise.all(Array.from({ length: 8 }, () => participantSyncBody(peer)));
       for (const body of bodies) {
         const statuses = await Promise.all([...relays, ...relays].map((relay) => postSync(relay, body).then((r) => r.status)));

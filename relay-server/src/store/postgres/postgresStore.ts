@@ -1,11 +1,9 @@
 import type pg from 'pg';
-import type { FavorStatus, PeerEvent, VisibilityScope } from '../../../../app/src/domain';
+import type { PeerEvent, VisibilityScope } from '../../../../app/src/domain';
 import {
   EventIdConflictError,
-  type DeliveryCodeRecord,
   type ListingQuery,
   type MissionDecision,
-  type MissionRecord,
   type MissionSnapshot,
   type MissionWrites,
   type PhotoRecord,
@@ -13,10 +11,9 @@ import {
   type RelayStore,
   type StoredEvent,
 } from '../types';
+import { type Row, deliveryCodeFromRow, missionFromRow, parseJsonText, photoFromRow, pushTokenFromRow } from '../rows';
 import { type Queryable, createPool, inTransaction } from './database';
 import { POSTGRES_SCHEMA } from './schema';
-
-type Row = Record<string, unknown>;
 
 // Lock keys in the two-integer advisory space, apart from the per-favour keys in the bigint space.
 const SCHEMA_LOCK = [0x74617672, 1];
@@ -38,34 +35,6 @@ function eventFromRow(row: Row): StoredEvent {
   };
 }
 
-function missionFromRow(row: Row): MissionRecord {
-  return {
-    favorId: String(row.favor_id),
-    posterId: String(row.poster_id),
-    status: row.status as FavorStatus,
-    runnerPeerId: row.runner_peer_id === null ? null : String(row.runner_peer_id),
-    favorCreatedAt: String(row.favor_created_at),
-    expiresAt: Number(row.expires_at),
-    coarseCell: String(row.coarse_cell),
-    visibilityScope: row.visibility_scope as VisibilityScope,
-    isLongTerm: row.is_long_term === true,
-    completion: row.completion === null ? null : JSON.parse(String(row.completion)),
-    renewedAt: row.renewed_at === null ? null : Number(row.renewed_at),
-    updatedAt: Number(row.updated_at),
-    createdAt: Number(row.created_at),
-  };
-}
-
-function codeFromRow(favorId: string, row: Row): DeliveryCodeRecord {
-  return {
-    favorId,
-    code: String(row.code),
-    failedAttempts: Number(row.failed_attempts),
-    lockedUntil: Number(row.locked_until),
-    issuedAt: Number(row.issued_at),
-  };
-}
-
 // Only the seven signed fields are kept, in their own order.
 const signedEventText = (event: PeerEvent): string =>
   JSON.stringify({
@@ -77,8 +46,6 @@ const signedEventText = (event: PeerEvent): string =>
     payload: event.payload,
     signature: event.signature,
   });
-
-const parseText = <T>(value: unknown): T | null => (value === null || value === undefined ? null : (JSON.parse(String(value)) as T));
 
 // One statement, so one snapshot of the database: every record of the favour as of the same moment.
 const SNAPSHOT_SQL = `SELECT
@@ -97,11 +64,11 @@ async function readSnapshot(db: Queryable, favorId: string): Promise<MissionSnap
     favorId,
     mission: row.mission ? missionFromRow(row.mission as Row) : null,
     events: (row.events as Row[]).map(eventFromRow),
-    recipient: parseText(row.recipient),
-    deliveryCode: row.delivery_code ? codeFromRow(favorId, row.delivery_code as Row) : null,
-    details: parseText(row.details),
+    recipient: parseJsonText(row.recipient),
+    deliveryCode: row.delivery_code ? deliveryCodeFromRow(favorId, row.delivery_code as Row) : null,
+    details: parseJsonText(row.details),
     reports: (row.reports as string[]).map((text) => JSON.parse(text)),
-    location: parseText(row.location),
+    location: parseJsonText(row.location),
   };
 }
 
@@ -319,16 +286,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
     async getPushToken(peerId) {
       const { rows } = await pool.query('SELECT * FROM push_tokens WHERE peer_id = $1', [peerId]);
-      const row = rows[0];
-      if (!row) return null;
-      return {
-        peerId: String(row.peer_id),
-        token: String(row.token),
-        platform: String(row.platform),
-        regionCell: String(row.region_cell),
-        issuedAt: Number(row.issued_at),
-        updatedAt: Number(row.updated_at),
-      };
+      return rows[0] ? pushTokenFromRow(rows[0]) : null;
     },
 
     async putPhoto(r: PhotoRecord) {
@@ -342,15 +300,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
     async getPhoto(peerId) {
       const { rows } = await pool.query('SELECT * FROM photos WHERE peer_id = $1', [peerId]);
-      const row = rows[0];
-      if (!row) return null;
-      return {
-        peerId: String(row.peer_id),
-        contentType: String(row.content_type),
-        sha256: String(row.sha256),
-        bytes: new Uint8Array(row.bytes as Buffer),
-        updatedAt: Number(row.updated_at),
-      };
+      return rows[0] ? photoFromRow(rows[0]) : null;
     },
 
     async deletePhoto(peerId) {

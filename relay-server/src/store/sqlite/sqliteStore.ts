@@ -1,24 +1,20 @@
 import Database from 'better-sqlite3';
-import type { FavorStatus, VisibilityScope } from '../../../../app/src/domain';
 import {
   EventIdConflictError,
   type ListingQuery,
   type MissionDecision,
-  type MissionRecord,
   type MissionSnapshot,
   type MissionWrites,
   type NewEvent,
   type PhotoRecord,
   type PushTokenRecord,
   type RelayStore,
-  type ReportRecord,
   type StoredEvent,
 } from '../types';
 import { toWireEvent } from '../../protocol/relayEvent';
+import { type Row, deliveryCodeFromRow, missionFromRow, parseJsonText, photoFromRow, pushTokenFromRow } from '../rows';
 import { startCheckpointer } from './checkpointer';
 import { SQLITE_SCHEMA } from './schema';
-
-type Row = Record<string, unknown>;
 
 const BUSY_TIMEOUT_MS = 10_000;
 const CHECKPOINT_INTERVAL_MS = 100;
@@ -32,26 +28,6 @@ function eventFromRow(row: Row): StoredEvent {
   const { schemaVersion: _version, ...wire } = JSON.parse(json) as ReturnType<typeof toWireEvent>;
   return { seq: Number(row.seq), ...wire, listed: row.listed === 1, receivedAt: Number(row.received_at), json };
 }
-
-function missionFromRow(row: Row): MissionRecord {
-  return {
-    favorId: String(row.favor_id),
-    posterId: String(row.poster_id),
-    status: row.status as FavorStatus,
-    runnerPeerId: row.runner_peer_id === null ? null : String(row.runner_peer_id),
-    favorCreatedAt: String(row.favor_created_at),
-    expiresAt: Number(row.expires_at),
-    coarseCell: String(row.coarse_cell),
-    visibilityScope: row.visibility_scope as VisibilityScope,
-    isLongTerm: row.is_long_term === 1,
-    completion: row.completion === null ? null : JSON.parse(String(row.completion)),
-    renewedAt: row.renewed_at === null ? null : Number(row.renewed_at),
-    updatedAt: Number(row.updated_at),
-    createdAt: Number(row.created_at),
-  };
-}
-
-const parseRecord = <T>(row: Row | undefined): T | null => (row ? (JSON.parse(String(row.record)) as T) : null);
 
 export interface SqliteStoreOptions {
   /** Path of the database file; several processes may open the same file. */
@@ -141,6 +117,9 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     deletePhoto: db.prepare('DELETE FROM photos WHERE peer_id = ?'),
   };
 
+  const recordOf = <T>(statement: Database.Statement, favorId: string): T | null =>
+    parseJsonText((statement.get(favorId) as Row | undefined)?.record);
+
   function snapshotOf(favorId: string): MissionSnapshot {
     const mission = q.mission.get(favorId) as Row | undefined;
     const code = q.code.get(favorId) as Row | undefined;
@@ -148,19 +127,11 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       favorId,
       mission: mission ? missionFromRow(mission) : null,
       events: (q.events.all(favorId) as Row[]).map(eventFromRow),
-      recipient: parseRecord(q.recipient.get(favorId) as Row | undefined),
-      deliveryCode: code
-        ? {
-            favorId,
-            code: String(code.code),
-            failedAttempts: Number(code.failed_attempts),
-            lockedUntil: Number(code.locked_until),
-            issuedAt: Number(code.issued_at),
-          }
-        : null,
-      details: parseRecord(q.details.get(favorId) as Row | undefined),
-      reports: (q.reports.all(favorId) as Row[]).map((row) => JSON.parse(String(row.record)) as ReportRecord),
-      location: parseRecord(q.location.get(favorId) as Row | undefined),
+      recipient: recordOf(q.recipient, favorId),
+      deliveryCode: code ? deliveryCodeFromRow(favorId, code) : null,
+      details: recordOf(q.details, favorId),
+      reports: (q.reports.all(favorId) as Row[]).map((row) => JSON.parse(String(row.record))),
+      location: recordOf(q.location, favorId),
     };
   }
 
@@ -318,15 +289,7 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
 
     async getPushToken(peerId) {
       const row = q.getPush.get(peerId) as Row | undefined;
-      if (!row) return null;
-      return {
-        peerId: String(row.peer_id),
-        token: String(row.token),
-        platform: String(row.platform),
-        regionCell: String(row.region_cell),
-        issuedAt: Number(row.issued_at),
-        updatedAt: Number(row.updated_at),
-      };
+      return row ? pushTokenFromRow(row) : null;
     },
 
     async putPhoto(record: PhotoRecord) {
@@ -335,14 +298,7 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
 
     async getPhoto(peerId) {
       const row = q.getPhoto.get(peerId) as Row | undefined;
-      if (!row) return null;
-      return {
-        peerId: String(row.peer_id),
-        contentType: String(row.content_type),
-        sha256: String(row.sha256),
-        bytes: new Uint8Array(row.bytes as Buffer),
-        updatedAt: Number(row.updated_at),
-      };
+      return row ? photoFromRow(row) : null;
     },
 
     async deletePhoto(peerId) {
