@@ -2,15 +2,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { SignatureVerifier } from '../../app/src/domain';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { type SignatureVerifier, withinJsonBounds } from '../../app/src/domain';
 import { compareVersions } from '../../app/src/relay/release';
 import type { RelaySettings } from './config';
 import { createNodeVerifier } from './crypto/nodeVerifier';
 import { createPeerLimiter } from './limits';
 import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
 import type { PushProvider } from './providers/push';
-import type { RelayContext } from './routes/context';
+import { type RelayContext, sendRefusal } from './routes/context';
+import { REFUSALS } from './authority/refusal';
 import { registerEventRoutes } from './routes/events';
 import { registerGuestRoutes } from './routes/guest';
 import { registerMissionRoutes } from './routes/missions';
@@ -70,6 +71,11 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
         }
       : false,
     bodyLimit: settings.limits.bodyLimitBytes,
+    // The router's own refusals (a bad escape, an overlong parameter) in the relay's shape, without the input.
+    frameworkErrors: (error, _request, reply) => {
+      const code = error.statusCode ?? 400;
+      sendRefusal(reply as unknown as FastifyReply, REFUSALS.invalid('Malformed request.', code >= 400 && code < 500 ? code : 400));
+    },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
@@ -105,6 +111,13 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     }
     if (settings.release.maintenanceMode && request.routeOptions.config?.mutates) {
       return reply.code(503).send({ error: 'The relay is in maintenance.', code: 'maintenance' });
+    }
+  });
+
+  // Every body is judged within the JSON bounds before any route reads, normalises or signs over it.
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.body !== undefined && !withinJsonBounds(request.body)) {
+      return sendRefusal(reply, REFUSALS.invalid('Request body nests too deeply or holds too many keys.'));
     }
   });
 

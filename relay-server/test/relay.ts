@@ -19,6 +19,7 @@ import { buildRelayServer } from '../src/app';
 import { loadSettings } from '../src/config';
 import type { InvitationProvider } from '../src/providers/invitations';
 import type { PushProvider } from '../src/providers/push';
+import { openPostgresStore } from '../src/store/postgres/postgresStore';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore';
 import type { RelayStore } from '../src/store/types';
 
@@ -47,12 +48,16 @@ export interface TestRelayOptions {
   push?: PushProvider;
   /** An existing data file, to run a second server on the same database. */
   file?: string;
+  /** A PostgreSQL database (its own schema) to use instead of a SQLite file. */
+  connectionString?: string;
 }
 
 export async function startRelay(options: TestRelayOptions = {}): Promise<TestRelay & { file: string }> {
   const dir = options.file ? null : mkdtempSync(join(tmpdir(), 'tavrin-relay-'));
   const file = options.file ?? join(dir!, 'relay.sqlite');
-  const store = openSqliteStore({ file });
+  const store = options.connectionString
+    ? await openPostgresStore({ connectionString: options.connectionString })
+    : openSqliteStore({ file });
   const clock = options.clock ?? createTestClock();
   const settings = loadSettings({
     HOST: '127.0.0.1',

@@ -8,6 +8,11 @@ import {
   MISSION_EXPIRED_MESSAGE,
   canTransition,
   coarsenFavor,
+  COMPLETION_METHODS,
+  PACKAGE_SIZES,
+  PACKAGE_WEIGHTS,
+  VISIBILITY_SCOPES,
+  isKnownStatus,
   isRunnerEngagedStatus,
   normalizeCompletionMethod,
   normalizePackageSize,
@@ -35,6 +40,68 @@ const RUNNER_PROGRESS_OR_DONE = new Set<string>(['heading_to_pickup', 'at_pickup
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 const givenOr = <T>(value: unknown, fallback: T): unknown => (given(value) ? value : fallback);
 const flag = (value: unknown): boolean => !(value === undefined || value === null || value === false || value === 0 || value === '');
+
+const CREATED_AT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const TEXT_FIELDS = [
+  'description',
+  'pickup_location',
+  'dropoff_location',
+  'runner_id',
+  'notes',
+  'status_message',
+  'delivery_photo_url',
+  'region_cell',
+  'recipient_peer_id',
+  'trip_details',
+  'special_handling',
+] as const;
+const FLAG_FIELDS = [
+  'is_priority',
+  'fragile',
+  'prohibited_items_acknowledged',
+  'marketplace_visible',
+  'operational_setup_required',
+  'is_long_term',
+  'guest_recipient_required',
+] as const;
+const CHOICES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['completion_method', COMPLETION_METHODS],
+  ['visibility_scope', VISIBILITY_SCOPES],
+  ['package_size', PACKAGE_SIZES],
+  ['package_weight', PACKAGE_WEIGHTS],
+];
+const COORDINATE_LIMITS: ReadonlyArray<readonly [string, number]> = [
+  ['pickup_lat', 90],
+  ['pickup_lng', 180],
+  ['dropoff_lat', 90],
+  ['dropoff_lng', 180],
+];
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * Does a favour payload hold only values its fields allow? What this app writes always does; anything else
+ * (a reward of "abc" or below zero, a latitude of 91, a size "huge", a flag "yes", a creation time that is not
+ * the ISO form) is refused by every receiver, the relay included, rather than normalised into something else.
+ */
+export function isWellFormedFavorPayload(p: Record<string, unknown>): boolean {
+  const absent = (key: string) => p[key] === undefined || p[key] === null;
+  return (
+    typeof p.id === 'string' &&
+    typeof p.poster_id === 'string' &&
+    typeof p.title === 'string' &&
+    typeof p.created_at === 'string' &&
+    CREATED_AT_FORM.test(p.created_at) &&
+    Number.isFinite(Date.parse(p.created_at)) &&
+    (absent('price_offered') || (isNumber(p.price_offered) && p.price_offered >= 0)) &&
+    (absent('status') || isKnownStatus(p.status)) &&
+    (absent('active_duration_minutes') || isNumber(p.active_duration_minutes)) &&
+    TEXT_FIELDS.every((key) => absent(key) || typeof p[key] === 'string') &&
+    FLAG_FIELDS.every((key) => absent(key) || typeof p[key] === 'boolean' || p[key] === 0 || p[key] === 1) &&
+    CHOICES.every(([key, allowed]) => absent(key) || allowed.includes(p[key] as string)) &&
+    COORDINATE_LIMITS.every(([key, limit]) => absent(key) || (isNumber(p[key]) && Math.abs(p[key] as number) <= limit))
+  );
+}
 
 /** The favour carried by a creation or update event; none for other types or an unreadable payload. */
 export function parseFavorPayload(event: PeerEvent): Favor | null {
@@ -146,7 +213,10 @@ export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
           e.favor.status === 'completed' &&
           e.favor.completion_method === 'recipient_confirmation'),
     );
-    const chosen = progress.find((e) => e.favor.status === 'completed') ?? progress[progress.length - 1];
+    // Before any stage move, the runner's own updates while "accepted" (trip details) are the latest word.
+    const whileAccepted = acceptances.filter((e) => e.event.ownerId === R);
+    const chosen =
+      progress.find((e) => e.favor.status === 'completed') ?? progress[progress.length - 1] ?? whileAccepted[whileAccepted.length - 1];
     if (chosen) current = { ...current, ...chosen.favor, poster_id: P.poster_id, runner_id: R };
   }
 
@@ -206,6 +276,9 @@ export function validateFavorUpdate(stored: Favor, next: Favor, authorId: string
   if (!allowed) throw new MissionRuleError(UPDATE_NO_LONGER_VALID_MESSAGE);
 }
 
+/** What a runner may change without moving the stage. */
+const RUNNER_EDITABLE: readonly FavorField[] = ['trip_details', 'status_message'];
+
 export interface SemanticCheckInput {
   event: PeerEvent;
   /** The stored events of the event's favour. */
@@ -224,7 +297,8 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
 
   const folded = applyAuthoritativeOverlay(foldMissionEvents(storedEvents), authoritativeState);
   const current = storedFavor && hasPrivateDetails ? coarsenFavor(storedFavor) : folded;
-  const p = parseFavorPayload(event);
+  const payload = parsePayloadObject(event.payload);
+  const p = payload && isWellFormedFavorPayload(payload) ? parseFavorPayload(event) : null;
   const author = event.ownerId;
 
   if (event.type === 'favor.created') {
@@ -245,7 +319,9 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
     );
   }
 
-  if (p.status === 'accepted' && p.runner_id === author) {
+  // The runner's own update while "accepted" (trip details) is a same-stage update, not another acceptance.
+  const sameStageAtAccepted = current.status === 'accepted' && current.runner_id === author;
+  if (p.status === 'accepted' && p.runner_id === author && !sameStageAtAccepted) {
     if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
     const base = baseMissionState(storedEvents);
     if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
@@ -263,6 +339,6 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
       p.status === 'completed' &&
       p.completion_method === 'delivery_code' &&
       sameExcept(current, p, ['status', 'status_message', 'completion_method'])) ||
-    (isRunnerEngagedStatus(current.status) && p.status === current.status && sameExcept(current, p, ['trip_details']))
+    (isRunnerEngagedStatus(current.status) && p.status === current.status && sameExcept(current, p, RUNNER_EDITABLE))
   );
 }
