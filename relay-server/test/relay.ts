@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import {
   type EventAuthor,
   type Favor,
@@ -20,6 +20,7 @@ import { loadSettings } from '../src/config';
 import type { InvitationProvider } from '../src/providers/invitations';
 import type { PushProvider } from '../src/providers/push';
 import { openPostgresStore } from '../src/store/postgres/postgresStore';
+import { acquireTestDatabase, printSkip, schemaFactory } from '../src/store/postgres/testDatabase';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore';
 import type { RelayStore } from '../src/store/types';
 
@@ -246,4 +247,45 @@ export async function missionAt(
     current = { ...current, ...patch };
   }
   return current;
+}
+
+/**
+ * Runs `body` once per store: SQLite, and PostgreSQL on a fresh schema per test (skipped with a printed
+ * reason when no server is at hand). `use` receives each test's relay.
+ */
+export function describeOnBothStores(title: string, body: (relay: () => TestRelay) => void): void {
+  const database = acquireTestDatabase();
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    describe(`${title} (${kind})`, () => {
+      let relay: TestRelay;
+      let schemas: ReturnType<typeof schemaFactory> | null = null;
+      let drop: (() => Promise<void>) | null = null;
+      let skip: string | null = null;
+      beforeAll(async () => {
+        if (kind === 'sqlite') return;
+        const db = await database;
+        if ('skipReason' in db) {
+          skip = db.skipReason;
+          printSkip(`${title} on PostgreSQL`, db.skipReason);
+        } else schemas = schemaFactory(db.url);
+      });
+      beforeEach(async (context) => {
+        if (skip) return context.skip();
+        const schema = schemas ? await schemas.create() : null;
+        drop = schema ? schema.drop : null;
+        relay = await startRelayForApp(schema ? { connectionString: schema.url } : {});
+      });
+      afterEach(async () => {
+        await relay?.close();
+        await drop?.();
+      });
+      afterAll(async () => {
+        await schemas?.close();
+        const db = await database;
+        if (kind === 'postgres' && !('skipReason' in db)) await db.release();
+        configureRelay('');
+      });
+      body(() => relay);
+    });
+  }
 }
