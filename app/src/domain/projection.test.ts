@@ -13,6 +13,7 @@ import {
   createSignedEvent,
   foldMissionEvents,
   isSemanticallyValid,
+  isWellFormedFavorPayload,
   parseFavorPayload,
   sameExcept,
   validateFavorUpdate,
@@ -324,6 +325,34 @@ describe('isSemanticallyValid: incoming versus local', () => {
 
   it('refuses an update that rewrites the creation time', async () => {
     expect(check(await as(poster, 1, { created_at: new Date(at(1)).toISOString() }), [created])).toBe(false);
+  });
+
+  it("takes the runner's own updates while accepted as same-stage updates, and lays the last over the fold", async () => {
+    const won = await accept(bob, 2);
+    const trip = await as(bob, 3, { status: 'accepted', runner_id: bob.id, trip_details: 'flight LH 1', status_message: 'Boarding' });
+    expect(check(trip, [created, won])).toBe(true);
+    expect(foldMissionEvents([created, won, trip])).toMatchObject({ status: 'accepted', runner_id: bob.id, trip_details: 'flight LH 1' });
+    // A later stage supersedes it; a field the runner may not change, or another runner, is refused.
+    const moved = await stage(bob, 4, 'heading_to_pickup');
+    expect(foldMissionEvents([created, won, trip, moved])).toMatchObject({ status: 'heading_to_pickup', trip_details: null });
+    expect(check(await as(bob, 3, { status: 'accepted', runner_id: bob.id, price_offered: 99 }), [created, won])).toBe(false);
+    expect(check(await accept(carol, 3), [created, won])).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a reward "abc"', { price_offered: 'abc' }],
+    ['a reward below zero', { price_offered: -5 }],
+    ['a latitude of 91', { pickup_lat: 91 }],
+    ['a longitude of -181', { dropoff_lng: -181 }],
+    ['a package size "huge"', { package_size: 'huge' }],
+    ['a flag "yes"', { fragile: 'yes' }],
+    ['a creation time that is a number', { created_at: 123 }],
+    ['a creation time in another form', { created_at: '2026-03-01 09:00' }],
+    ['a numeric title', { title: 7 }],
+    ['an unknown status', { status: 'lost' }],
+  ])('refuses a favour payload with %s', async (_name, bad) => {
+    expect(check(await favorEvent(poster, 'favor.created', { ...base, ...bad } as Favor, at(0)), [])).toBe(false);
+    expect(isWellFormedFavorPayload({ ...base, ...bad })).toBe(false);
   });
 
   it('takes a handoff marker that names a favour', async () => {

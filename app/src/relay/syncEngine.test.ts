@@ -59,6 +59,25 @@ describe('two devices through the real relay', () => {
     b.engine.stop();
   });
 
+  it.each([true, false])("gives the poster the runner's trip details saved while accepted (acceptance seen before: %s)", async (posterSawAcceptance) => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const trip = JSON.stringify({ mode: 'flight', flight: 'LH 123', expected_arrival: '2026-03-02T10:00:00.000Z' });
+    const favor = await a.post();
+    await a.engine.start();
+    await b.engine.start();
+    await accept(b, favor.id);
+    if (posterSawAcceptance) await a.engine.reconcile('mission_hub_opened');
+    await changeMission(b, favor.id, { trip_details: trip });
+    await a.engine.reconcile('mission_opened');
+    // Details that arrive in the same pass as the acceptance wait for the relay's runner, one pass later.
+    if (!posterSawAcceptance) await a.engine.reconcile('mission_opened');
+    expect(await a.favor(favor.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id, trip_details: trip });
+    a.engine.stop();
+    b.engine.stop();
+  });
+
   it('tells a runner whose later acceptance lost the race, once', async () => {
     const cell = freshCell();
     const [a, b, c] = [await h.device('Ada', cell), await h.device('Bo', cell), await h.device('Cy', cell)];

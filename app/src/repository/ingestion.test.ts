@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor, parsePayloadObject } from '../domain';
+import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor, parsePayloadObject, signatureTwin } from '../domain';
 import {
   DETAILS as POSTED_DETAILS,
   STORE_MODES,
@@ -92,6 +92,30 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       // Same id but other bytes: the signature decides first, as always.
       expect(await s.repo.ingestPeerEvent({ ...event, signature: event.signature.slice(0, -2) + 'AA' })).toBe('invalid');
       expect(s.verifier.verifications).toBe(checked + 1);
+    });
+
+    it('takes the other signature form of a stored event as that event, whichever came first', async () => {
+      for (const twinFirst of [true, false]) {
+        const s = await setup(mode);
+        const favor = remoteFavor(s.other.identity.id, s.clock.now);
+        const genuine = await s.other.event('favor.created', creationPayload(favor), s.clock.now);
+        const twin = { ...genuine, signature: signatureTwin(genuine.signature)! };
+        const [first, second] = twinFirst ? [twin, genuine] : [genuine, twin];
+        expect([await s.repo.ingestPeerEvent(first), await s.repo.ingestPeerEvent(second)]).toEqual(['applied', 'duplicate']);
+        expect(await s.repo.getEvents()).toEqual([first]);
+      }
+    });
+
+    it('drops a favour payload nested beyond the JSON bounds, or holding values its fields do not allow', async () => {
+      const s = await setup(mode);
+      let deep: unknown = 1;
+      for (let i = 0; i < 40; i += 1) deep = { a: deep };
+      for (const extra of [{ extra: deep }, { price_offered: 'abc' }, { pickup_lat: 91 }, { created_at: 123 }]) {
+        const favor = remoteFavor(s.other.identity.id, s.clock.now);
+        const event = await s.other.event('favor.created', { ...creationPayload(favor), ...extra }, s.clock.now);
+        expect(await s.repo.ingestPeerEvent(event)).toBe('invalid');
+        expect(await s.repo.getFavor(favor.id)).toBeNull();
+      }
     });
 
     it('a step that fails on storage raises its own error and does not block the next one', async () => {
