@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type SignatureVerifier, withinJsonBounds } from '../../app/src/domain';
@@ -11,7 +12,7 @@ import { createPeerLimiter } from './limits';
 import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
 import type { PushProvider } from './providers/push';
 import { type RelayContext, sendRefusal } from './routes/context';
-import { REFUSALS } from './authority/refusal';
+import { REFUSALS, refuse } from './authority/refusal';
 import { registerEventRoutes } from './routes/events';
 import { registerGuestRoutes } from './routes/guest';
 import { registerMissionRoutes } from './routes/missions';
@@ -45,6 +46,13 @@ const CORS_HEADERS = {
 };
 
 const NONCE_PRUNE_INTERVAL_MS = 60_000;
+/** How often the event loop is sampled, and how long a client turned away under pressure should wait. */
+const PRESSURE_SAMPLE_MS = 100;
+const PRESSURE_RETRY_AFTER_S = 2;
+
+/** Under pressure, the release metadata and listings still answer: they are cheap, and what a device reads first. */
+const servedUnderPressure = (request: { method: string; url: string }): boolean =>
+  request.url === '/v1/release' || (request.method === 'GET' && request.url.startsWith('/v1/events?'));
 
 /** A secure-link token is a secret: logs show only that a guest page was asked for. */
 const redactUrl = (url: string): string => url.replace(/^\/r\/[^/?]+/, '/r/[token]');
@@ -80,6 +88,18 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
+  });
+
+  // Overload turns changes away at once (429, not 503, which the app reads as maintenance) instead of queueing them.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.limits.maxEventLoopDelayMs,
+    sampleInterval: PRESSURE_SAMPLE_MS,
+    // A reply sent here ends the request; returning without one lets it through.
+    pressureHandler: (request, reply) => {
+      if (!servedUnderPressure(request)) {
+        sendRefusal(reply, refuse(429, 'The relay is busy; try again shortly.', { retryAfter: PRESSURE_RETRY_AFTER_S }));
+      }
+    },
   });
 
   await app.register(rateLimit, {

@@ -245,3 +245,33 @@ describe('router answers', () => {
     expect(JSON.stringify(answer.body)).not.toMatch(/ud800|aaaa|bbbb|nothing-here|FST_/);
   });
 });
+
+describe('load shedding', () => {
+  let relay: TestRelay;
+  beforeAll(async () => {
+    const { startRelay } = await import('./relay');
+    relay = await startRelay({ env: { TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '20' } });
+    return () => relay.close();
+  });
+
+  const busy = (ms: number) => {
+    const until = Date.now() + ms;
+    while (Date.now() < until);
+  };
+
+  it('turns changes away with 429 and Retry-After while the event loop lags, and keeps the release answering', async () => {
+    let shed: Awaited<ReturnType<typeof http>> | null = null;
+    let release: Awaited<ReturnType<typeof http>> | null = null;
+    // The relay shares this process's event loop: holding it up is the overload.
+    for (let attempt = 0; attempt < 20 && !shed; attempt += 1) {
+      busy(300);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      busy(300);
+      const [change, probe] = await Promise.all([postJson(`${relay.url}/v1/events`, {}), http(`${relay.url}/v1/release`)]);
+      if (change.status === 429) [shed, release] = [change, probe];
+    }
+    expect(shed).toMatchObject({ status: 429, body: { error: 'The relay is busy; try again shortly.' } });
+    expect(shed!.headers.get('retry-after')).toBe('2');
+    expect(release?.status).toBe(200);
+  });
+});
