@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PeerEvent, parsePayloadObject } from '../domain';
+import { type PeerEvent, parsePayloadObject, signatureTwin } from '../domain';
 import { STORE_MODES, type StoreMode } from '../../test/repository/harness';
 import { encodeEventMessage, encodeHandoffEnvelope } from './messages';
 import {
@@ -257,6 +257,8 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
       ['a sync request without region', JSON.stringify({ kind: 'sync.request', knownIds: [] })],
       ['sync events that are not a list', JSON.stringify({ kind: 'sync.events', events: 'all' })],
       ['an envelope without favour id', JSON.stringify({ kind: 'handoff.envelope', privateDetails: DETAILS })],
+      ['an envelope nested 3,000 deep', `{"kind":"handoff.envelope","favorId":"f","privateDetails":${'['.repeat(3000)}${']'.repeat(3000)}}`],
+      ['the other signature form of a held event', 'TWIN'],
     ])('ignores %s without a change or an answer', async (_name, text) => {
       const { hub, poster, alice } = await threeDevices(mode);
       await poster.startSession();
@@ -270,6 +272,10 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
         const creation = await creationOf(poster, favor.id);
         const forged = { ...creation, id: crypto.randomUUID(), payload: creation.payload.replace('Groceries run', 'Free money') };
         payload = encodeEventMessage(forged);
+      }
+      if (text === 'TWIN') {
+        const creation = await creationOf(poster, favor.id);
+        payload = encodeEventMessage({ ...creation, signature: signatureTwin(creation.signature)! });
       }
 
       hub.inject(poster.id, alice.id, payload);
