@@ -56,7 +56,7 @@ describeOnBothStores('relay hardening', (current) => {
       const shallow = await creationOf(poster, favor, relay.clock.now());
       const deep = await creationOf(poster, favor, relay.clock.now(), { extra: nested(40) });
       // The app's client builds no publication for it; a hand-made one carries the deep event.
-      expect((await publish(relay, { ...relayEventOf(shallow), signedEvent: deep })).status).toBe(400);
+      expect((await publish(relay, { ...relayEventOf(shallow), eventId: deep.id, signedEvent: deep })).status).toBe(400);
       expect((await relay.store.readMission(favor.id)).events).toEqual([]);
     });
   });
