@@ -33,6 +33,8 @@ export default defineConfig({
       TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-e2e-')),
       TAVRIN_APP_DIR: join(import.meta.dirname, '..', 'app', 'dist'),
       TAVRIN_LOG_LEVEL: 'warn',
+      // A busy test machine's pauses are no overload: the browser flows must not meet load shedding.
+      TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
       VITE_TAVRIN_RELAY_URL: baseURL,
     },
   },

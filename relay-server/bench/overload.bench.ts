@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   try {
     // The protection is on in both; the backlog decides whether new clients wait before the relay sees them.
     for (const backlog of ['511', '4096']) {
-      const name = `listen backlog ${backlog}${backlog === '511' ? " (Node's default)" : ' (the default here)'}`;
+      const name = `listen backlog ${backlog}${backlog === '511' ? ' (the default)' : ''}`;
       const relay = await spawnServer('src/main.ts', relayEnv({ TAVRIN_DATA_DIR: join(dir, backlog), TAVRIN_LISTEN_BACKLOG: backlog }));
       try {
         const capacity = await publicationRate(relay.url, await creationBodies(authors, CAPACITY_PUBLICATIONS));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { type SignatureVerifier, withinJsonBounds } from '../../app/src/domain';
 import { compareVersions } from '../../app/src/relay/release';
 import type { RelaySettings } from './config';
@@ -82,12 +82,34 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     // The router's own refusals (a bad escape, an overlong parameter) in the relay's shape, without the input.
     frameworkErrors: (error, _request, reply) => {
       const code = error.statusCode ?? 400;
-      sendRefusal(reply as unknown as FastifyReply, REFUSALS.invalid('Malformed request.', code >= 400 && code < 500 ? code : 400));
+      sendRefusal(reply, REFUSALS.invalid('Malformed request.', code >= 400 && code < 500 ? code : 400));
     },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
+  });
+
+  // First, so that every answer below (429s included) carries the CORS headers a browser needs to read it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/v1/')) return;
+    reply.headers(CORS_HEADERS);
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+    const protocol = request.headers['x-tavrin-api-protocol'];
+    const version = request.headers['x-tavrin-app-version'];
+    const tooOld =
+      typeof version === 'string' && compareVersions(version, settings.release.minimumSupportedAppVersion) < 0;
+    const otherProtocol = typeof protocol === 'string' && protocol !== String(API_PROTOCOL_VERSION);
+    if ((tooOld || otherProtocol) && request.url !== '/v1/release') {
+      return reply.code(426).send({
+        error: 'This app version is no longer supported.',
+        code: 'incompatible_client',
+        ...releaseMetadata(ctx),
+      });
+    }
+    if (settings.release.maintenanceMode && request.routeOptions.config?.mutates) {
+      return reply.code(503).send({ error: 'The relay is in maintenance.', code: 'maintenance' });
+    }
   });
 
   // Overload turns changes away at once (429, not 503, which the app reads as maintenance) instead of queueing them.
@@ -111,27 +133,6 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
       error: 'Too many requests.',
       retryAfter: Math.ceil(context.ttl / 1000),
     }),
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/v1/')) return;
-    reply.headers(CORS_HEADERS);
-    if (request.method === 'OPTIONS') return reply.code(204).send();
-    const protocol = request.headers['x-tavrin-api-protocol'];
-    const version = request.headers['x-tavrin-app-version'];
-    const tooOld =
-      typeof version === 'string' && compareVersions(version, settings.release.minimumSupportedAppVersion) < 0;
-    const otherProtocol = typeof protocol === 'string' && protocol !== String(API_PROTOCOL_VERSION);
-    if ((tooOld || otherProtocol) && request.url !== '/v1/release') {
-      return reply.code(426).send({
-        error: 'This app version is no longer supported.',
-        code: 'incompatible_client',
-        ...releaseMetadata(ctx),
-      });
-    }
-    if (settings.release.maintenanceMode && request.routeOptions.config?.mutates) {
-      return reply.code(503).send({ error: 'The relay is in maintenance.', code: 'maintenance' });
-    }
   });
 
   // Every body is judged within the JSON bounds before any route reads, normalises or signs over it.

@@ -272,6 +272,8 @@ describe('load shedding', () => {
     }
     expect(shed).toMatchObject({ status: 429, body: { error: 'The relay is busy; try again shortly.' } });
     expect(shed!.headers.get('retry-after')).toBe('2');
+    // A browser reads the refusal only with the CORS headers on it.
+    expect(shed!.headers.get('access-control-allow-origin')).toBe('*');
     expect(release?.status).toBe(200);
   });
 });

@@ -66,6 +66,8 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
     TAVRIN_RATE_LIMIT_PER_ADDRESS: '100000',
     TAVRIN_RATE_LIMIT_PER_PEER: '100000',
     TAVRIN_PUBLIC_URL: 'http://relay.test',
+    // The relay shares the test's event loop, whose pauses are no overload; the shedding test turns it on.
+    TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   });
   const app = await buildRelayServer({
