@@ -1,7 +1,7 @@
 /**
  * The SQLite relay under twice its capacity: publications are fired at 2x the rate it sustains, while a health
  * probe (`/v1/release`) and a listing are asked from another loopback address on a fresh connection each time.
- * Run with Node's default listen backlog and with the relay's, to show where a flood's new connections wait.
+ * Run with the defaults, without shedding, and with a larger listen backlog, to show where a flood waits.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -103,10 +103,16 @@ async function main(): Promise<void> {
   const authors = await Promise.all(Array.from({ length: 20 }, () => makePeer()));
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-overload-'));
   try {
-    // The protection is on in both; the backlog decides whether new clients wait before the relay sees them.
-    for (const backlog of ['511', '4096']) {
-      const name = `listen backlog ${backlog}${backlog === '511' ? ' (the default)' : ''}`;
-      const relay = await spawnServer('src/main.ts', relayEnv({ TAVRIN_DATA_DIR: join(dir, backlog), TAVRIN_LISTEN_BACKLOG: backlog }));
+    const setups = [
+      { name: 'listen backlog 511, shedding at 50 ms of loop delay (the defaults)', backlog: '511', delay: '50' },
+      { name: 'listen backlog 511, no shedding', backlog: '511', delay: '0' },
+      { name: 'listen backlog 4096, shedding at 50 ms of loop delay', backlog: '4096', delay: '50' },
+    ];
+    for (const { name, backlog, delay } of setups) {
+      const relay = await spawnServer(
+        'src/main.ts',
+        relayEnv({ TAVRIN_DATA_DIR: join(dir, backlog + delay), TAVRIN_LISTEN_BACKLOG: backlog, TAVRIN_MAX_EVENT_LOOP_DELAY_MS: delay }),
+      );
       try {
         const capacity = await publicationRate(relay.url, await creationBodies(authors, CAPACITY_PUBLICATIONS));
         const rate = Math.round(2 * capacity);
