@@ -446,6 +446,57 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       expect(await s.repo.getHandoff(favor.id)).toBeNull();
     });
 
+    describe('a relay state without a numeric expiry', () => {
+      const NO_EXPIRY: Array<[string, unknown]> = [
+        ['undefined', undefined],
+        ['null', null],
+        ['NaN', Number.NaN],
+        ['Infinity', Number.POSITIVE_INFINITY],
+        ['a numeric text', '1771840800000'],
+      ];
+      const withExpiry = (favorId: string, status: Favor['status'], runnerPeerId: string | null, expiresAt: unknown) =>
+        ({ favorId, status, runnerPeerId, expiresAt }) as Parameters<Setup['repo']['applyAuthoritativeMissionState']>[0];
+
+      it.each(NO_EXPIRY)('applies status and runner (expiry %s), and later folds lie under it', async (_name, expiresAt) => {
+        const s = await setup(mode);
+        const { favor } = await ingestRemote(s, s.clock.now);
+        const runner = s.runner.identity.id;
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(favor.id, 'accepted', runner, expiresAt))).toBe(true);
+        expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: runner });
+        expect(await s.repo.authoritativeMissionState(favor.id)).toMatchObject({ status: 'accepted', runnerPeerId: runner });
+        // The runner's next stage is judged against the relay's word, and the new fold lies under it too.
+        const next = await s.runner.event('favor.updated', updatePayload({ ...favor, status: 'heading_to_pickup', runner_id: runner }), s.clock.now + 5);
+        expect(await s.repo.ingestPeerEvent(next)).toBe('applied');
+        expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: runner });
+      });
+
+      it.each(NO_EXPIRY)('clears the operational data of an own favour told "cancelled" (expiry %s)', async (_name, expiresAt) => {
+        const s = await setup(mode);
+        const { favor } = await postAccepted(s);
+        expect(await s.repo.getHandoff(favor.id)).not.toBeNull();
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(favor.id, 'cancelled', s.runner.identity.id, expiresAt))).toBe(true);
+        expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'cancelled' });
+        expect(await s.repo.getHandoff(favor.id)).toBeNull();
+        expect(await s.repo.getMissionPrivateDetails(favor.id)).toBeNull();
+      });
+
+      it.each(NO_EXPIRY)('keeps the expiry stored before (expiry %s); without one the open lifetime counts', async (_name, expiresAt) => {
+        const s = await setup(mode);
+        const { favor } = await ingestRemote(s, s.clock.now);
+        const fresh = await ingestRemote(s, s.clock.now);
+        const runner = s.runner.identity.id;
+        const expiry = s.clock.now + 4 * DAY;
+        await s.repo.applyAuthoritativeMissionState({ favorId: favor.id, status: 'open', runnerPeerId: null, expiresAt: expiry });
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(favor.id, 'accepted', runner, expiresAt))).toBe(true);
+        expect(await s.repo.authoritativeMissionState(favor.id)).toEqual({ favorId: favor.id, status: 'accepted', runnerPeerId: runner, expiresAt: expiry });
+
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(fresh.favor.id, 'open', null, expiresAt))).toBe(false);
+        expect((await s.repo.listOpen(s.me.identity.id)).map((f) => [f.id, f.marketplace_expires_at])).toEqual([[fresh.favor.id, null]]);
+        expect(await s.repo.expireOpenMissionsAt(s.clock.now + OPEN_MISSION_LIFETIME_MS + 1)).toBe(true);
+        expect(await s.repo.getFavor(fresh.favor.id)).toMatchObject({ status: 'expired' });
+      });
+    });
+
     it('prunes old favours of others with their events and outbox entries, never the viewer\'s own or run ones', async () => {
       const s = await setup(mode);
       const me = s.me.identity.id;

@@ -19,7 +19,7 @@ import {
 import type { RepositoryContext } from './context';
 import { normalizedFavor, releasedDetails } from './operations';
 import { eventRecord } from './rows';
-import { type Mutation, type RepositoryStore, deleteOperationalData } from './store';
+import { type Mutation, NO_RELAY_EXPIRY, type RepositoryStore, deleteOperationalData } from './store';
 import type { DiscoveryScope, EventListener, Favor, IngestOutcome, IngestedEvent } from './types';
 
 /** The subscribers to the events this device makes; called in the order they subscribed. */
@@ -344,13 +344,16 @@ export async function applyAuthoritativeMissionState(
   state: AuthoritativeMissionState,
 ): Promise<boolean> {
   if (!state || typeof state.favorId !== 'string' || state.favorId === '' || !isKnownStatus(state.status)) return false;
-  // The expiry column holds a number of milliseconds; a state without one cannot be recorded.
-  if (typeof state.expiresAt !== 'number' || !Number.isFinite(state.expiresAt)) return false;
   await ctx.ready();
   const favor = await ctx.store.getFavor(state.favorId);
   if (!favor) return false;
   const runnerPeerId = typeof state.runnerPeerId === 'string' ? state.runnerPeerId : null;
-  const recorded: AuthoritativeMissionState = { favorId: state.favorId, status: state.status, runnerPeerId, expiresAt: state.expiresAt };
+  // A state without a usable expiry still decides status, runner and clean-up; only its expiry is not taken.
+  const expiresAt =
+    typeof state.expiresAt === 'number' && Number.isFinite(state.expiresAt)
+      ? state.expiresAt
+      : ((await ctx.store.getAuthoritativeState(favor.id))?.expiresAt ?? NO_RELAY_EXPIRY);
+  const recorded: AuthoritativeMissionState = { favorId: state.favorId, status: state.status, runnerPeerId, expiresAt };
   const changed = favor.status !== recorded.status || favor.runner_id !== runnerPeerId;
   const mutations: Mutation[] = [{ kind: 'putAuthoritativeState', state: recorded }];
   if (changed) {

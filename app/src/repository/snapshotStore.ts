@@ -12,7 +12,7 @@ import {
   serializeSnapshot,
   unindexEvent,
 } from './snapshot';
-import type { ListingFlag, Mutation, OpenFavorExpiry, RepositoryStore } from './store';
+import { type ListingFlag, type Mutation, type OpenFavorExpiry, type RepositoryStore, relayExpiryOf } from './store';
 import {
   type DiscoveryScope,
   type GuestRecipient,
@@ -302,7 +302,7 @@ export class SnapshotStore implements RepositoryStore {
   async listOpen(viewerId: string) {
     return this.favors((f) => f.status === 'open' && f.marketplace_visible && f.poster_id !== viewerId).map((f) => ({
       ...f,
-      marketplace_expires_at: this.state.authoritativeMissionStates.get(f.id)?.expiresAt ?? null,
+      marketplace_expires_at: relayExpiryOf(this.state.authoritativeMissionStates.get(f.id)?.expiresAt),
     }));
   }
 
@@ -319,7 +319,7 @@ export class SnapshotStore implements RepositoryStore {
     for (const f of this.state.favors.values()) {
       if (f.status !== 'open') continue;
       const stored = this.state.authoritativeMissionStates.get(f.id);
-      found.push({ id: f.id, created_at: f.created_at, expires_at: stored ? stored.expiresAt : null });
+      found.push({ id: f.id, created_at: f.created_at, expires_at: relayExpiryOf(stored?.expiresAt) });
     }
     return found;
   }
