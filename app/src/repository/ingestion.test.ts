@@ -100,16 +100,21 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       const [a, b, c] = await Promise.all(favors.map((f, i) => s.other.event('favor.created', creationPayload(f), s.clock.now + i)));
       s.storage.failNextWrite();
       const [ra, rb] = await Promise.allSettled([s.repo.ingestPeerEvent(a!), s.repo.ingestPeerEvent(b!)]);
-      expect(ra.status).toBe('rejected');
-      // The snapshot saves steps handed over together in one write, so that write's failure is theirs too.
-      expect(rb).toEqual(mode === 'sqlite' ? { status: 'fulfilled', value: 'applied' } : { status: 'rejected', reason: expect.any(Error) });
-      expect(await s.repo.getFavor(favors[0]!.id)).toBeNull();
-      expect(await s.repo.hasEvent(a!.id)).toBe(false);
+      expect(rb).toEqual({ status: 'fulfilled', value: 'applied' });
+      if (mode === 'sqlite') {
+        expect(ra.status).toBe('rejected');
+        expect(await s.repo.getFavor(favors[0]!.id)).toBeNull();
+        expect(await s.repo.hasEvent(a!.id)).toBe(false);
+      } else {
+        // The snapshot saves steps handed over together in one write; when that fails, each is saved again alone.
+        expect(ra).toEqual({ status: 'fulfilled', value: 'applied' });
+      }
 
       s.storage.failNextWrite();
       await expect(s.repo.ingestPeerEvent(c!)).rejects.toThrow();
-      expect(await s.repo.ingestPeerEvent(a!)).toBe('applied');
-      expect(await s.repo.ingestPeerEvent(b!)).toBe(mode === 'sqlite' ? 'duplicate' : 'applied');
+      expect(await s.repo.hasEvent(c!.id)).toBe(false);
+      expect(await s.repo.ingestPeerEvent(a!)).toBe(mode === 'sqlite' ? 'applied' : 'duplicate');
+      expect(await s.repo.ingestPeerEvent(b!)).toBe('duplicate');
       const reopened = s.reopen();
       expect((await reopened.listAllKnownFavors()).map((f) => f.id).sort()).toEqual([favors[0]!.id, favors[1]!.id].sort());
     });

@@ -238,7 +238,7 @@ export class IngestionChain {
     }
   }
 
-  private async run(batch: readonly Received[]): Promise<Step[]> {
+  private async run(batch: readonly Received[], decidedAgain = false): Promise<Step[]> {
     const { ctx } = this;
     const stored = Promise.resolve();
     try {
@@ -266,6 +266,8 @@ export class IngestionChain {
       try {
         ({ durable } = await ctx.store.stage(mutations, basedOn));
       } catch (error) {
+        // The store undid another change's failed save meanwhile, which these decisions may have read: decide again.
+        if (!decidedAgain && ctx.store.generation() !== basedOn) return this.run(batch, true);
         if (batch.length === 1) return [{ received: batch[0]!, result: { error }, durable: stored }];
         // No nested transactions: one step's fault must not cost the others, so each tries again alone.
         const alone: Step[] = [];
