@@ -157,6 +157,42 @@ describe('the acceptance race', () => {
     expect(foldMissionEvents(events.slice(0, 3))).toMatchObject({ status: 'open', runner_id: null });
   });
 
+  it('admits an acceptance by the runner after its own withdrawal, and only after it', async () => {
+    const first = await accept(bob, 2);
+    const withdrawal = await as(bob, 4, { status: 'open', runner_id: null });
+    const check = (event: PeerEvent, storedEvents: PeerEvent[]) =>
+      isSemanticallyValid({ event, storedEvents, storedFavor: null, hasPrivateDetails: false, authoritativeState: null });
+    expect(check(await accept(bob, 5), [created, first, withdrawal])).toBe(true);
+    expect(check(await accept(bob, 3), [created, first, withdrawal])).toBe(false);
+    expect(check(await accept(bob, 5), [created, first])).toBe(false);
+    expect(check(await accept(carol, 5), [created, first, withdrawal])).toBe(false);
+    // A withdrawal, a second acceptance and a second withdrawal: a third acceptance is again after a withdrawal.
+    const again = await accept(bob, 5);
+    const second = await as(bob, 6, { status: 'open', runner_id: null });
+    expect(check(await accept(bob, 7), [created, first, withdrawal, again, second])).toBe(true);
+    expect(check(await accept(bob, 7), [created, first, withdrawal, again])).toBe(false);
+  });
+
+  it('ends alike on the runner\'s device and the poster\'s after accept, withdraw and accept again, whatever the arrival order', async () => {
+    const runnerHistory = [
+      created,
+      await accept(bob, 2),
+      await as(bob, 3, { status: 'open', runner_id: null }),
+      await accept(bob, 4),
+      await stage(bob, 5, 'heading_to_pickup'),
+    ];
+    // The runner's device made every event itself, each one checked against its stored favour.
+    const onRunner = foldMissionEvents(runnerHistory);
+    expect(onRunner).toMatchObject({ status: 'heading_to_pickup', runner_id: bob.id });
+    fc.assert(
+      fc.property(fc.shuffledSubarray(runnerHistory, { minLength: runnerHistory.length, maxLength: runnerHistory.length }), (order) => {
+        // A withdrawal that arrives after the stage that followed it may stay refused; the favour is the same.
+        expect(foldMissionEvents(admitInOrder(order))).toEqual(onRunner);
+      }),
+      { seed: 20260309, numRuns: 200 },
+    );
+  });
+
   it('arrives at the same favour whatever the arrival order (with re-delivery)', async () => {
     const title = 'Carry a big parcel';
     const history = [

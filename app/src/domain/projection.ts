@@ -215,6 +215,24 @@ export interface SemanticCheckInput {
   authoritativeState: AuthoritativeMissionState | null;
 }
 
+/**
+ * Whether the runner's own latest acceptance or withdrawal of the favour stored before `event` is a withdrawal,
+ * so that `event`, an acceptance by the same runner, takes the favour again rather than repeating a hold.
+ */
+function followsOwnWithdrawal(event: PeerEvent, storedEvents: readonly PeerEvent[], favorId: string): boolean {
+  const author = event.ownerId;
+  let latest: { event: PeerEvent; withdrawal: boolean } | null = null;
+  for (const stored of storedEvents) {
+    if (stored.ownerId !== author || stored.type !== 'favor.updated' || compareEvents(stored, event) >= 0) continue;
+    const p = parseFavorPayload(stored);
+    if (!p || p.id !== favorId) continue;
+    const withdrawal = p.status === 'open' && p.runner_id === null;
+    if (!withdrawal && !isAcceptanceEvent(stored)) continue;
+    if (!latest || compareEvents(stored, latest.event) > 0) latest = { event: stored, withdrawal };
+  }
+  return latest?.withdrawal === true;
+}
+
 /** Judges an event received from elsewhere against what this device knows of its favour. */
 export function isSemanticallyValid(input: SemanticCheckInput): boolean {
   const { event, storedEvents, storedFavor, hasPrivateDetails, authoritativeState } = input;
@@ -250,7 +268,9 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
     const base = baseMissionState(storedEvents);
     if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
     const earliest = storedEvents.filter(isAcceptanceEvent).sort(compareEvents)[0];
-    return earliest === undefined || compareEvents(event, earliest) < 0;
+    if (earliest === undefined || compareEvents(event, earliest) < 0) return true;
+    // The fold's runner may take the favour again after its own withdrawal (as the fold keeps it).
+    return earliest.ownerId === author && followsOwnWithdrawal(event, storedEvents, F);
   }
 
   if (current.status === 'accepted' && current.runner_id === author && p.status === 'open' && p.runner_id === null) {

@@ -100,6 +100,27 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
     expect(JSON.parse(envelopes[0]!.payload).privateDetails).toEqual(DETAILS);
   });
 
+  it('keeps a runner who withdrew and accepted again on the poster\'s device too, and hands it the details again', async () => {
+    const { world, hub, poster, alice, bob } = await threeDevices(mode);
+    for (const lan of [poster, alice, bob]) await lan.startSession();
+    await hub.settle();
+    const favor = await postFavor(poster, { details: DETAILS });
+    await hub.settle();
+    for (const changes of [
+      { status: 'accepted', runner_id: alice.id },
+      { status: 'open', runner_id: null },
+      { status: 'accepted', runner_id: alice.id },
+    ] as const) {
+      world.tick();
+      await alice.repo.updateFavor(favor.id, changes, alice.device.identity);
+      await hub.settle();
+    }
+    for (const lan of [poster, alice, bob]) {
+      expect(await lan.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: alice.id });
+    }
+    expect(await alice.repo.getMissionPrivateDetails(favor.id)).toMatchObject(DETAILS);
+  });
+
   it('sends an outstanding handoff when the runner connects again', async () => {
     const { world, hub, poster, alice } = await threeDevices(mode);
     await poster.startSession();
