@@ -215,6 +215,31 @@ describe('the outbox', () => {
     expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
     expect(countRequests(h, 'POST', '/v1/events')).toBe(2);
   });
+
+  it('sends at most one batch of due rows per flush; a row queued meanwhile goes too, older rows wait', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    for (let i = 0; i < 40; i += 1) {
+      h.advance(1);
+      await a.post();
+    }
+    h.proxy.inject({ kind: 'hold' }, (r) => r.method === 'POST' && r.path === '/v1/events', 1);
+    const flushing = a.engine.flushOutbox();
+    await h.proxy.waitFor((r) => r.fault === 'hold');
+    h.advance(1);
+    const late = await a.post();
+    const lateEvent = await creationOf(a, late.id);
+    await a.engine.queueAndFlush(lateEvent);
+    await h.proxy.releaseHeld();
+    await flushing;
+
+    expect(countRequests(h, 'POST', '/v1/events')).toBe(26);
+    const left = await a.repository.dueRelayOutbox(h.now() + 3_600_000, 100);
+    expect(left).toHaveLength(15);
+    expect(left.map((row) => row.event_id)).not.toContain(lateEvent.id);
+    await a.engine.flushOutbox();
+    expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 100)).toEqual([]);
+  });
 });
 
 describe('listings', () => {
