@@ -319,10 +319,15 @@ export class SyncEngine {
     return this.syncListing({ scope: 'public' }, 'public', null);
   }
 
+  /**
+   * Only a complete listing reports its upkeep as a projection change: the snapshot reconciliation and the
+   * expiries of its pages (of every page, so an expiry found on an earlier page is not left unreported).
+   * Applied events report themselves as they are ingested.
+   */
   private async syncListing(selector: ListingSelector, scope: DiscoveryScope, cell: RegionCell | null): Promise<void> {
     let cursor: string | null = null;
     const seen = new Set<string>();
-    let changed = false;
+    let expired = false;
     for (let page = 0; page < LISTING_PAGES && !this.stopped; page += 1) {
       let result: Awaited<ReturnType<typeof pullEvents>>;
       try {
@@ -340,18 +345,16 @@ export class SyncEngine {
         events.map((event) => event.signedEvent),
         (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
       );
-      changed = (await this.repository.expireOpenMissionsAt(serverNow)) || changed;
+      expired = (await this.repository.expireOpenMissionsAt(serverNow)) || expired;
       const complete =
         result.nextCursor === null || result.nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE;
       if (complete) {
-        changed =
-          (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell)) ||
-          changed;
-        break;
+        const reconciled = await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell);
+        if (reconciled || expired) this.onProjectionChanged();
+        return;
       }
       cursor = result.nextCursor;
     }
-    if (changed) this.onProjectionChanged();
   }
 
   async syncParticipantMissions(_reason: string): Promise<void> {
