@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Favor } from '../domain';
-import { DETAILS, accept, createLanWorld, postFavor } from './testDevices';
+import { DETAILS, accept, createLanWorld, postFavor } from '../../test/peers/lanDevices';
 
 /** A small seeded generator, so a failing schedule can be replayed from its seed. */
 function seededRandom(seed: number): () => number {

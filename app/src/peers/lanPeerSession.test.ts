@@ -10,7 +10,7 @@ import {
   createLanWorld,
   lanMessages,
   postFavor,
-} from './testDevices';
+} from '../../test/peers/lanDevices';
 
 async function threeDevices(mode: StoreMode) {
   const world = createLanWorld(mode);
