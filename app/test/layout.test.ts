@@ -26,4 +26,23 @@ describe('app layout', () => {
     expect(reaching).toEqual([]);
   });
 
+  it("lets the domain's files import nothing but each other, in a line: no file reaches itself", () => {
+    const domain = modulesIn('src/domain').filter((module) => !isTest(module));
+    const imports = new Map(domain.map((module) => [module, localImports(module)]));
+    const outside = [...imports].flatMap(([module, targets]) =>
+      targets.filter((target) => dirname(target) !== 'src/domain').map((target) => `${module} -> ${target}`),
+    );
+    expect(outside).toEqual([]);
+    const file = (target: string) => domain.find((module) => module === `${target}.ts` || module === `${target}/index.ts`) ?? target;
+    const circles: string[] = [];
+    const visit = (module: string, path: string[]): void => {
+      if (path.includes(module)) {
+        circles.push([...path.slice(path.indexOf(module)), module].join(' -> '));
+        return;
+      }
+      for (const target of imports.get(module) ?? []) visit(file(target), [...path, module]);
+    };
+    for (const module of domain) visit(module, []);
+    expect([...new Set(circles)]).toEqual([]);
+  });
 });
