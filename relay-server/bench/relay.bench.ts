@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import type { EventAuthor } from '../../app/src/domain';
+import type { EventAuthor } from '@tavrin/app/domain';
 import { acquireTestDatabase } from '../src/store/postgres/testDatabase';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../test/relay';
 

@@ -8,7 +8,7 @@ import {
   isSemanticallyValid,
   sameExcept,
   samePeerEvent,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import { eventBaseTime, eventLifetime, missionExpiry } from '../protocol/expiry';
 import { MAX_EVENTS_PER_MISSION } from '../protocol/limits';
 import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';

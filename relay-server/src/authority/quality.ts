@@ -5,7 +5,7 @@ import {
   isRunnerProgressStatus,
   isTerminalStatus,
   parseFavorPayload,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import {
   MAX_RELAY_TIME,
   MAX_REPORTS_PER_MISSION,

@@ -10,7 +10,7 @@ import {
   parseFavorPayload,
   parsePayloadObject,
   verifyPeerEvent,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import type { NewEvent, StoredEvent } from '../store/types';
 import { REFUSALS, type Refusal, refuse } from '../authority/refusal';
 import { EVENT_ID_PATTERN, MAX_FAVOR_ID_LENGTH, MAX_PAYLOAD_BYTES, MAX_RELAY_TIME } from './limits';
