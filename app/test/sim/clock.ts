@@ -1,9 +1,11 @@
 import { AsyncResource } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 
 /**
  * The one clock of a simulated world: `Date.now`, `setTimeout` and `clearTimeout` of the process answer to it
  * while it is installed, so the devices' retry timers and back-off, the request time limits and the relay's
- * expiry all move only when the schedule moves time on.
+ * expiry all move only when the schedule moves time on. SHA-256 digests are answered at once too (WebCrypto runs
+ * them on the thread pool, whose timing would otherwise decide how concurrent work interleaves).
  */
 export interface SimClock {
   now(): number;
@@ -24,7 +26,15 @@ export function createSimClock(start: number): SimClock {
   let current = start;
   let nextId = 1;
   const timers = new Map<number, Timer>();
-  const real = { now: Date.now, setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+  const subtle = globalThis.crypto.subtle;
+  const real = { now: Date.now, setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout, digest: subtle.digest };
+  const immediateDigest = (algorithm: AlgorithmIdentifier, data: BufferSource): Promise<ArrayBuffer> => {
+    const name = typeof algorithm === 'string' ? algorithm : algorithm.name;
+    if (name.toUpperCase() !== 'SHA-256') return real.digest.call(subtle, algorithm, data);
+    const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+    const digest = createHash('sha256').update(bytes).digest();
+    return Promise.resolve(digest.buffer.slice(digest.byteOffset, digest.byteOffset + digest.byteLength));
+  };
 
   const simSetTimeout = (handler: (...args: unknown[]) => void, delay = 0, ...args: unknown[]) => {
     const id = nextId++;
@@ -55,11 +65,13 @@ export function createSimClock(start: number): SimClock {
       Date.now = () => current;
       globalThis.setTimeout = simSetTimeout as unknown as typeof setTimeout;
       globalThis.clearTimeout = simClearTimeout as typeof clearTimeout;
+      subtle.digest = immediateDigest as typeof subtle.digest;
     },
     uninstall() {
       Date.now = real.now;
       globalThis.setTimeout = real.setTimeout;
       globalThis.clearTimeout = real.clearTimeout;
+      subtle.digest = real.digest;
     },
   };
 }

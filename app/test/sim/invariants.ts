@@ -65,7 +65,14 @@ export async function violationsOf(world: World): Promise<string[]> {
         found.push(`${device.name} ${favorId}: holds the exact addresses without taking part`);
       }
       const state = agreed(favor);
-      if (relayState && (state.status !== relayState.status || state.runner_id !== relayState.runnerPeerId)) {
+      const relaySays = relayState && state.status === relayState.status && state.runner_id === relayState.runnerPeerId;
+      if (!isParticipant) {
+        // A bystander hears of a favour's later life only while the relay lists it; a stale copy must stay unlisted.
+        const listed = (await device.repo.listOpen(device.identity.id)).some((f) => f.id === favorId);
+        if (listed && relayState?.status !== 'open') found.push(`${device.name} ${favorId}: lists as open what the relay has ${relayState?.status}`);
+        continue;
+      }
+      if (relayState && !relaySays) {
         found.push(
           `${device.name} ${favorId}: ${state.status}/${state.runner_id ?? '-'} but the relay says ${relayState.status}/${relayState.runnerPeerId ?? '-'}`,
         );

@@ -29,9 +29,12 @@ export function dice(random: () => number): Dice {
   };
 }
 
-/** UUID-shaped ids from the seed: event order ties break by id, so replays need the same ids. */
-export function seededUuid(random: () => number): () => string {
+/**
+ * Ids from the seed: event order ties break by id, so a replay needs ids that sort the same way. The run tag
+ * at the end keeps a replay's ids apart from the earlier run's on the relay they share.
+ */
+export function seededUuid(random: () => number, runTag: string): () => string {
   const hex = (digits: number) =>
     Array.from({ length: digits }, () => Math.floor(random() * 16).toString(16)).join('');
-  return () => `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`;
+  return () => `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}-${runTag}`;
 }

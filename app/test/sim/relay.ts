@@ -157,12 +157,12 @@ export async function openRelayPath(): Promise<RelayPath> {
 let nextPlace = 0;
 
 /**
- * A cell no other world of this process has used, with room around it: worlds share one relay and must not
- * see each other's favours in their neighbourhood listings.
+ * A place no other world of this process has used, with a free cell all around it (worlds share one relay and
+ * must not see each other's favours in their neighbourhood listings), and a tag for the world's ids.
  */
-export function freshCell(): { lat: number; lng: number } {
+export function freshPlace(): { lat: number; lng: number; tag: string } {
   const n = nextPlace++;
   const latIndex = -850 + 3 * (n % 560);
   const lngIndex = -1750 + 3 * Math.floor(n / 560);
-  return { lat: (latIndex + 0.5) / 10, lng: (lngIndex + 0.5) / 10 };
+  return { lat: (latIndex + 0.5) / 10, lng: (lngIndex + 0.5) / 10, tag: `w${n}` };
 }

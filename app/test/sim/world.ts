@@ -22,7 +22,7 @@ import { DETAILS, PINS } from '../repository/harness';
 import { type SimClock, createSimClock } from './clock';
 import { createSimIdentity, simVerifier } from './identity';
 import { type Dice, dice, seededRandom, seededUuid } from './random';
-import { type RelayPath, freshCell, openRelayPath } from './relay';
+import { type RelayPath, freshPlace, openRelayPath } from './relay';
 import type { Schedule, Step } from './schedule';
 
 /** 2026-03-02T08:00:00.000Z: every world starts its clock here. */
@@ -89,10 +89,10 @@ const NEXT_STAGE = RUNNER_TRANSITIONS as Partial<Record<FavorStatus, FavorStatus
 export async function createWorld(schedule: Schedule): Promise<World> {
   const clock = createSimClock(SIM_START);
   const runtime: Dice = dice(seededRandom(schedule.seed ^ 0x5eed));
-  const uuid = seededUuid(seededRandom(schedule.seed ^ 0x1d5));
   const relay = await openRelayPath();
   const hub = createMemoryLanNetwork();
-  const place = freshCell();
+  const place = freshPlace();
+  const uuid = seededUuid(seededRandom(schedule.seed ^ 0x1d5), place.tag);
   const cell = regionCellOf(place.lat, place.lng);
   const { faults } = schedule;
   let relayDown = false;
