@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,11 +18,24 @@ const RELAY_URL = 'http://relay.sim';
 interface InProcessRelay {
   app: FastifyInstance;
   store: RelayStore;
+  dir: string;
 }
 
-let shared: Promise<InProcessRelay> | null = null;
+/** Worlds served before the relay starts afresh: its listings slow down as the store fills. */
+const WORLDS_PER_RELAY = 40;
 
-function inProcessRelay(): Promise<InProcessRelay> {
+let shared: Promise<InProcessRelay> | null = null;
+let served = 0;
+
+async function inProcessRelay(): Promise<InProcessRelay> {
+  if (shared && served >= WORLDS_PER_RELAY) {
+    const { app, store, dir } = await shared;
+    shared = null;
+    await app.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  served = shared ? served + 1 : 1;
   shared ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-sim-relay-'));
     const store = openSqliteStore({ file: join(dir, 'relay.sqlite') });
@@ -36,7 +49,7 @@ function inProcessRelay(): Promise<InProcessRelay> {
     });
     const app = await buildRelayServer({ store, settings, now: () => Date.now(), verifier: simVerifier });
     await app.ready();
-    return { app, store };
+    return { app, store, dir };
   })();
   return shared;
 }
@@ -67,11 +80,13 @@ interface Held {
   run: () => Promise<void>;
 }
 
+/** The device on whose behalf the current work runs; one for the process, as every instance slows every await. */
+const device = new AsyncLocalStorage<string>();
+
 const networkFailure = () => new TypeError('fetch failed');
 
 export async function openRelayPath(): Promise<RelayPath> {
   const relay = await inProcessRelay();
-  const device = new AsyncLocalStorage<string>();
   const held: Held[] = [];
   let busy = 0;
   let activity = 0;
