@@ -146,8 +146,9 @@ export async function openRelayPath(): Promise<RelayPath> {
           });
           const deliver = async () => {
             try {
-              let response = await handle(url, init);
-              if (fate === 'duplicate') response = await handle(url, init);
+              const response = await handle(url, init);
+              // The copy reaches the relay too; its answer goes nowhere.
+              if (fate === 'duplicate') await handle(url, init);
               if (answered) return;
               answered = true;
               settle(() => (fate === 'lose_answer' ? reject(networkFailure()) : resolve(response)));

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { runSchedule } from './run';
+import { type Schedule, type Step, scheduleOf } from './schedule';
+
+/** A seed's world and fault rates with the shrunk steps that still broke an invariant. */
+const shrunk = (seed: number, steps: Step[]): Schedule => ({ ...scheduleOf(seed), steps });
+
+describe('schedules the fuzz found, shrunk', () => {
+  it('a runner changing trip details right after a stage change keeps both in every fold (seed 16, first shrink)', async () => {
+    const schedule = shrunk(16, [
+      { kind: 'post', device: 0, minutes: 60 },
+      { kind: 'lan', deliveries: 7 },
+      { kind: 'advance', ms: 600_000 },
+      { kind: 'lan', deliveries: 8 },
+      { kind: 'lan', deliveries: 10 },
+      { kind: 'accept', device: 1, favor: 0 },
+      { kind: 'accept', device: 4, favor: 0 },
+      { kind: 'stage', favor: 1 },
+      { kind: 'accept', device: 3, favor: 0 },
+      { kind: 'trip', favor: 3 },
+    ]);
+    expect((await runSchedule(schedule)).violations).toEqual([]);
+  });
+
+  // The fold names only the earliest acceptance's runner; after that runner withdrew, the relay's runner is laid
+  // over status and runner only, so the new runner's trip details never reach any fold (its own row keeps them).
+  it.fails('trip details of a runner who took over after a withdrawal reach the fold (seed 16)', async () => {
+    const schedule = shrunk(16, [
+      { kind: 'post', device: 0, minutes: 60 },
+      { kind: 'lan', deliveries: 7 },
+      { kind: 'lan', deliveries: 8 },
+      { kind: 'lan', deliveries: 10 },
+      { kind: 'lan', deliveries: 3 },
+      { kind: 'sync', device: 4 },
+      { kind: 'accept', device: 1, favor: 0 },
+      { kind: 'lan', deliveries: 12 },
+      { kind: 'withdraw', favor: 1 },
+      { kind: 'accept', device: 4, favor: 0 },
+      { kind: 'stage', favor: 1 },
+      { kind: 'accept', device: 3, favor: 0 },
+      { kind: 'trip', favor: 3 },
+    ]);
+    expect((await runSchedule(schedule)).violations).toEqual([]);
+  });
+});
