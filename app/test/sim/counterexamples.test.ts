@@ -42,4 +42,34 @@ describe('schedules the fuzz found, shrunk', () => {
     ]);
     expect((await runSchedule(schedule)).violations).toEqual([]);
   });
+
+  // The poster takes the relay's "completed" state before the completion event reaches it; the event is then judged
+  // against a completed favour and refused, so the poster never learns the completion method.
+  it.fails.each([
+    [321, [
+      { kind: 'post', device: 0, minutes: 60 },
+      { kind: 'advance', ms: 60_000 },
+      { kind: 'accept', device: 1, favor: 0 },
+      { kind: 'lan', deliveries: 6 },
+      { kind: 'stage', favor: 2 },
+      { kind: 'stage', favor: 3 },
+      { kind: 'stage', favor: 2 },
+      { kind: 'stage', favor: 0 },
+      { kind: 'code', favor: 0 },
+    ]],
+    [328, [
+      { kind: 'post', device: 0, minutes: 15 },
+      { kind: 'sync', device: 3 },
+      { kind: 'lan', deliveries: 12 },
+      { kind: 'lan', deliveries: 3 },
+      { kind: 'accept', device: 3, favor: 2 },
+      { kind: 'stage', favor: 3 },
+      { kind: 'stage', favor: 3 },
+      { kind: 'stage', favor: 2 },
+      { kind: 'stage', favor: 0 },
+      { kind: 'code', favor: 3 },
+    ]],
+  ] as Array<[number, Step[]]>)('the poster holds the completion method of a code completion (seed %i)', async (seed, steps) => {
+    expect((await runSchedule(shrunk(seed, steps))).violations).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import {
   type Favor,
   type FavorStatus,
+  type PeerEvent,
   type IdentityService,
   RUNNER_TRANSITIONS,
   isRunnerEngagedStatus,
@@ -186,7 +187,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   };
 
   /** A change the relay must take first, as the mission actions make it; refusals are the user's message. */
-  const change = (device: SimDevice, favor: Favor, changes: Partial<Favor>, publish = (event: Parameters<typeof publishEvent>[0]) => publishEvent(event)) =>
+  const change = (device: SimDevice, favor: Favor, changes: Partial<Favor>, publish: (event: PeerEvent) => Promise<unknown> = publishEvent) =>
     device.repo.updateFavor(favor.id, changes, device.identity, publish);
 
   /** After an uncertain failure the app asks for a pass before telling the user. */
