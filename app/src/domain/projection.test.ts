@@ -14,6 +14,7 @@ import {
   foldMissionEvents,
   isSemanticallyValid,
   parseFavorPayload,
+  projectMission,
   sameExcept,
   validateFavorUpdate,
 } from '.';
@@ -151,6 +152,16 @@ describe('the acceptance race', () => {
     expect(favor).toMatchObject({ status: 'open', runner_id: null });
   });
 
+  it("counts the progress and trip details of the runner the relay gave the favour to after a withdrawal", async () => {
+    const trip = await stage(carol, 6, 'heading_to_pickup', { trip_details: 'By bike' });
+    const events = [created, await accept(bob, 2), await as(bob, 4, { status: 'open', runner_id: null }), await accept(carol, 5), await stage(carol, 5.5, 'heading_to_pickup'), trip];
+    const relaySaysCarol: AuthoritativeMissionState = { favorId: base.id, status: 'heading_to_pickup', runnerPeerId: carol.id, expiresAt: at(600) };
+    for (const order of [events, [...events].reverse()]) {
+      expect(projectMission(order, relaySaysCarol)).toMatchObject({ status: 'heading_to_pickup', runner_id: carol.id, trip_details: 'By bike' });
+    }
+    expect(foldMissionEvents(events)).toMatchObject({ status: 'open', runner_id: null });
+  });
+
   it('keeps a runner who withdrew and accepted again', async () => {
     const events = [created, await accept(bob, 2), await as(bob, 3, { status: 'open', runner_id: null }), await accept(bob, 4)];
     expect(foldMissionEvents(events)).toMatchObject({ status: 'accepted', runner_id: bob.id });
@@ -265,6 +276,19 @@ describe('fold', () => {
     expect(foldMissionEvents(events)).toMatchObject({ status: 'completed', completion_method: 'delivery_code' });
   });
 
+  it('keeps the furthest stage when a stale one orders after it, and the last trip details at that stage', async () => {
+    const events = [
+      created,
+      await accept(bob, 2),
+      await stage(bob, 3, 'heading_to_pickup'),
+      await stage(bob, 4, 'at_pickup', { trip_details: 'By bike' }),
+      await stage(bob, 5, 'at_pickup', { trip_details: 'By bus' }),
+      // Written again within the same millisecond by a retry that never heard the first answer.
+      await stage(bob, 5, 'heading_to_pickup'),
+    ];
+    expect(foldMissionEvents(events)).toMatchObject({ status: 'at_pickup', trip_details: 'By bus' });
+  });
+
   it('takes the poster’s recipient confirmation as completion', async () => {
     const events = [
       created,
@@ -356,6 +380,23 @@ describe('isSemanticallyValid: incoming versus local', () => {
     expect(check(await stage(carol, 4, 'heading_to_pickup'), stored)).toBe(false);
     expect(check(await deletion(carol, 4), stored)).toBe(false);
     expect(check(await deletion(poster, 4), stored)).toBe(true);
+  });
+
+  const ALL_STAGES: Favor['status'][] = ['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
+  it.each<[string, Favor['status'][], 'bob' | 'carol', Favor['status'], Favor['status'], boolean]>([
+    ['the completion the relay took, after every stage', ALL_STAGES, 'bob', 'completed', 'completed', true],
+    ['a stage on the way to the completion the relay took', ALL_STAGES.slice(0, 2), 'bob', 'in_transit', 'completed', true],
+    ['a completion skipping stages the held events never reached', ALL_STAGES.slice(0, 2), 'bob', 'completed', 'completed', false],
+    ['a completion by another runner than the relay names', ALL_STAGES, 'carol', 'completed', 'completed', false],
+    ['a completion of a favour the relay has cancelled', ALL_STAGES, 'bob', 'completed', 'cancelled', false],
+  ])("judges against the held events when the relay's state came first: %s", async (_name, held, who, status, relayStatus, valid) => {
+    const stored = [created, await accept(bob, 2), ...(await Promise.all(held.map((s, i) => stage(bob, 3 + i, s))))];
+    const completion = status === 'completed' ? { completion_method: 'delivery_code' as const } : {};
+    const incoming = await stage(who === 'bob' ? bob : carol, 9, status, completion);
+    const authoritativeState: AuthoritativeMissionState = { favorId: base.id, status: relayStatus, runnerPeerId: bob.id, expiresAt: at(600) };
+    expect(check(incoming, stored, { authoritativeState })).toBe(valid);
+    const storedFavor = makeFavor({ poster_id: poster.id, status: relayStatus, runner_id: bob.id });
+    expect(check(incoming, stored, { authoritativeState, storedFavor, hasPrivateDetails: true })).toBe(valid);
   });
 
   it('refuses an update that rewrites the creation time', async () => {

@@ -6,6 +6,7 @@ import {
   type FavorStatus,
   FAVOR_FIELDS,
   MISSION_EXPIRED_MESSAGE,
+  RUNNER_TRANSITIONS,
   canTransition,
   coarsenFavor,
   isRunnerEngagedStatus,
@@ -28,6 +29,9 @@ export const UPDATE_NO_LONGER_VALID_MESSAGE = 'This mission update is no longer 
 export const COMPARED_FIELDS: readonly FavorField[] = FAVOR_FIELDS.filter((field) => field !== 'marketplace_visible');
 
 const RUNNER_PROGRESS_OR_DONE = new Set<string>(['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff', 'completed']);
+
+/** A favour's way from open to completed; a runner only moves forwards along it. */
+const STAGE_ORDER: readonly string[] = ['open', ...Object.keys(RUNNER_TRANSITIONS), 'completed'];
 
 /** Exact equality on every field not named; none equals only none and NaN equals nothing. */
 export function sameExcept(
@@ -76,7 +80,11 @@ export function baseMissionState(events: readonly PeerEvent[]): Favor | null {
   return creation ? baseFrom(creation) : null;
 }
 
-export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
+/**
+ * The favour its events give. `runner`, the relay's runner where known, is the acceptance that counts when that
+ * runner has one: after a withdrawal the relay may give the favour to a runner who was not the first to accept.
+ */
+export function foldMissionEvents(events: readonly PeerEvent[], runner: string | null = null): Favor | null {
   const creation = findCreation(events);
   if (!creation) return null;
   const { sorted, P } = creation;
@@ -90,7 +98,7 @@ export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
   const acceptances = updates.filter(
     (e) => e.favor.status === 'accepted' && e.favor.runner_id === e.event.ownerId && e.event.ownerId !== P.poster_id,
   );
-  const winner = acceptances[0];
+  const winner = acceptances.find((e) => e.event.ownerId === runner) ?? acceptances[0];
   const R = winner?.event.ownerId ?? null;
   if (winner) {
     current = { ...current, ...winner.favor, poster_id: P.poster_id, status: 'accepted', runner_id: R };
@@ -101,7 +109,14 @@ export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
           e.favor.status === 'completed' &&
           e.favor.completion_method === 'recipient_confirmation'),
     );
-    const chosen = progress.find((e) => e.favor.status === 'completed') ?? progress[progress.length - 1];
+    // The furthest stage, the last one of it: a stage that orders after a further one (written within the same
+    // millisecond, or with the clock set back) is stale.
+    const chosen =
+      progress.find((e) => e.favor.status === 'completed') ??
+      progress.reduce<(typeof progress)[number] | undefined>(
+        (best, e) => (best && STAGE_ORDER.indexOf(best.favor.status) > STAGE_ORDER.indexOf(e.favor.status) ? best : e),
+        undefined,
+      );
     if (chosen) current = { ...current, ...chosen.favor, poster_id: P.poster_id, runner_id: R };
   }
 
@@ -134,6 +149,14 @@ export function applyAuthoritativeOverlay(
     runner_id: state.runnerPeerId,
     status_message: state.status === 'expired' ? MISSION_EXPIRED_MESSAGE : favor.status_message,
   };
+}
+
+/** A favour as its events and the relay's word on it give it. */
+export function projectMission(
+  events: readonly PeerEvent[],
+  state: AuthoritativeMissionState | null | undefined,
+): Favor | null {
+  return applyAuthoritativeOverlay(foldMissionEvents(events, state?.runnerPeerId ?? null), state);
 }
 
 /** Judges a change made on this device; `next` is the stored record with the requested changes laid over it. */
@@ -188,25 +211,19 @@ function followsOwnWithdrawal(event: PeerEvent, storedEvents: readonly PeerEvent
   return latest?.withdrawal === true;
 }
 
-/** Judges an event received from elsewhere against what this device knows of its favour. */
-export function isSemanticallyValid(input: SemanticCheckInput): boolean {
-  const { event, storedEvents, storedFavor, hasPrivateDetails, authoritativeState } = input;
-  const F = missionIdOf(event);
-  if (event.type === 'handoff.created') return F !== null;
-  if (F === null) return false;
+/**
+ * Whether `p` is a step on the way to the relay's state: the relay accepted the events that led there, and its
+ * state can reach this device before they do.
+ */
+function leadsTo(p: Favor, state: AuthoritativeMissionState | null): boolean {
+  if (!state || p.runner_id !== state.runnerPeerId) return false;
+  if (p.status === state.status) return true;
+  const at = STAGE_ORDER.indexOf(p.status);
+  return at > 0 && at < STAGE_ORDER.indexOf(state.status);
+}
 
-  const folded = applyAuthoritativeOverlay(foldMissionEvents(storedEvents), authoritativeState);
-  const current = storedFavor && hasPrivateDetails ? coarsenFavor(storedFavor) : folded;
-  const p = parseFavorPayload(event);
-  const author = event.ownerId;
-
-  if (event.type === 'favor.created') {
-    return p !== null && p.id === F && p.poster_id === author && current === null;
-  }
-  if (!current) return false;
-  if (event.type === 'favor.deleted') return author === current.poster_id;
-  if (!p || p.id !== F || p.poster_id !== current.poster_id || p.created_at !== current.created_at) return false;
-
+/** Rules for a change by the poster, a withdrawal and a runner's next step, judged against `current`. */
+function changeIsValid(current: Favor, p: Favor, author: string): boolean {
   if (author === current.poster_id) {
     return (
       (current.status === 'open' && p.status === 'open' && p.runner_id === null) ||
@@ -217,17 +234,6 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
         sameExcept(current, p, ['status', 'completion_method', 'status_message']))
     );
   }
-
-  if (p.status === 'accepted' && p.runner_id === author) {
-    if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
-    const base = baseMissionState(storedEvents);
-    if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
-    const earliest = storedEvents.filter(isAcceptanceEvent).sort(compareEvents)[0];
-    if (earliest === undefined || compareEvents(event, earliest) < 0) return true;
-    // The fold's runner may take the favour again after its own withdrawal (as the fold keeps it).
-    return earliest.ownerId === author && followsOwnWithdrawal(event, storedEvents, F);
-  }
-
   if (current.status === 'accepted' && current.runner_id === author && p.status === 'open' && p.runner_id === null) {
     return sameExcept(current, p, ['status', 'runner_id']);
   }
@@ -240,4 +246,42 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
       sameExcept(current, p, ['status', 'status_message', 'completion_method'])) ||
     (isRunnerEngagedStatus(current.status) && p.status === current.status && sameExcept(current, p, ['trip_details']))
   );
+}
+
+/** Judges an event received from elsewhere against what this device knows of its favour. */
+export function isSemanticallyValid(input: SemanticCheckInput): boolean {
+  const { event, storedEvents, storedFavor, hasPrivateDetails, authoritativeState } = input;
+  const F = missionIdOf(event);
+  if (event.type === 'handoff.created') return F !== null;
+  if (F === null) return false;
+
+  const held = foldMissionEvents(storedEvents, authoritativeState?.runnerPeerId ?? null);
+  const folded = applyAuthoritativeOverlay(held, authoritativeState);
+  const withDetails = storedFavor && hasPrivateDetails ? coarsenFavor(storedFavor) : null;
+  const current = withDetails ?? folded;
+  const p = parseFavorPayload(event);
+  const author = event.ownerId;
+
+  if (event.type === 'favor.created') {
+    return p !== null && p.id === F && p.poster_id === author && current === null;
+  }
+  if (!current) return false;
+  if (event.type === 'favor.deleted') return author === current.poster_id;
+  if (!p || p.id !== F || p.poster_id !== current.poster_id || p.created_at !== current.created_at) return false;
+
+  if (author !== current.poster_id && p.status === 'accepted' && p.runner_id === author) {
+    if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
+    const base = baseMissionState(storedEvents);
+    if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
+    const earliest = storedEvents.filter(isAcceptanceEvent).sort(compareEvents)[0];
+    if (earliest === undefined || compareEvents(event, earliest) < 0) return true;
+    // The fold's runner may take the favour again after its own withdrawal (as the fold keeps it).
+    return earliest.ownerId === author && followsOwnWithdrawal(event, storedEvents, F);
+  }
+
+  if (changeIsValid(current, p, author)) return true;
+  // Judged against the state the held events leave, not the relay's state laid over it; the rules still apply.
+  if (!held || !leadsTo(p, authoritativeState)) return false;
+  const behind = withDetails ? { ...withDetails, status: held.status, runner_id: held.runner_id } : held;
+  return changeIsValid(behind, p, author);
 }

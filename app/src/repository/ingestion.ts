@@ -5,14 +5,13 @@ import {
   MARKETPLACE_CACHE_RETENTION_MS,
   MISSION_EXPIRED_MESSAGE,
   OPEN_MISSION_LIFETIME_MS,
-  applyAuthoritativeOverlay,
   areNeighbourCells,
-  foldMissionEvents,
   isKnownStatus,
   isSemanticallyValid,
   isTerminalStatus,
   missionIdOf,
   parseFavorPayload,
+  projectMission,
   samePeerEvent,
   verifyPeerEvent,
 } from '../domain';
@@ -136,7 +135,7 @@ async function decide(ctx: RepositoryContext, { event, verify }: Received, view:
   const mutations: Mutation[] = [{ kind: 'insertEvent', event: record }];
   let after: Favor | null = null;
   if (favorId) {
-    const folded = applyAuthoritativeOverlay(foldMissionEvents([...events, record]), authoritative);
+    const folded = projectMission([...events, record], authoritative);
     if (folded) {
       after = normalizedFavor({ ...folded });
       mutations.push({ kind: 'putFavor', favor: after });
@@ -358,7 +357,12 @@ export async function applyAuthoritativeMissionState(
   const recorded: AuthoritativeMissionState = { favorId: state.favorId, status: state.status, runnerPeerId, expiresAt };
   const changed = favor.status !== recorded.status || favor.runner_id !== runnerPeerId;
   const mutations: Mutation[] = [{ kind: 'putAuthoritativeState', state: recorded }];
-  if (changed) {
+  // Another runner means other events count: the row becomes what ingestion would fold under this state.
+  const refolded =
+    favor.runner_id !== runnerPeerId ? projectMission(await ctx.store.eventsOfMission(favor.id), recorded) : null;
+  if (refolded) {
+    mutations.push({ kind: 'putFavor', favor: normalizedFavor({ ...refolded }) });
+  } else if (changed) {
     mutations.push({
       kind: 'setFavorStatus',
       favorId: favor.id,

@@ -22,9 +22,9 @@ describe('schedules the fuzz found, shrunk', () => {
     expect((await runSchedule(schedule)).violations).toEqual([]);
   });
 
-  // The fold names only the earliest acceptance's runner; after that runner withdrew, the relay's runner is laid
-  // over status and runner only, so the new runner's trip details never reach any fold (its own row keeps them).
-  it.fails('trip details of a runner who took over after a withdrawal reach the fold (seed 16)', async () => {
+  // The fold named only the earliest acceptance's runner, so after it withdrew, the trip details of the runner the
+  // relay named instead reached no fold (only that runner's own row kept them).
+  it('trip details of a runner who took over after a withdrawal reach the fold (seed 16)', async () => {
     const schedule = shrunk(16, [
       { kind: 'post', device: 0, minutes: 60 },
       { kind: 'lan', deliveries: 7 },
@@ -43,9 +43,9 @@ describe('schedules the fuzz found, shrunk', () => {
     expect((await runSchedule(schedule)).violations).toEqual([]);
   });
 
-  // The poster takes the relay's "completed" state before the completion event reaches it; the event is then judged
-  // against a completed favour and refused, so the poster never learns the completion method.
-  it.fails.each([
+  // A participant took the relay's "completed" state before the completion event reached it; the event was then
+  // judged against a completed favour and refused, so that device never learnt the completion method.
+  it.each([
     [321, [
       { kind: 'post', device: 0, minutes: 60 },
       { kind: 'advance', ms: 60_000 },

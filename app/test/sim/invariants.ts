@@ -1,11 +1,10 @@
 import {
   type Favor,
   type PeerEvent,
-  applyAuthoritativeOverlay,
-  foldMissionEvents,
   isAcceptanceEvent,
   missionIdOf,
   parseFavorPayload,
+  projectMission,
 } from '../../src/domain';
 import { DETAILS } from '../repository/harness';
 import type { World } from './world';
@@ -52,7 +51,7 @@ export async function violationsOf(world: World): Promise<string[]> {
         if (payload?.status === 'completed' && payload.runner_id) completers.add(payload.runner_id);
       }
       const stored = await device.repo.authoritativeMissionState(favorId);
-      const fold = applyAuthoritativeOverlay(foldMissionEvents(own), stored);
+      const fold = projectMission(own, stored);
       if (JSON.stringify(projected(fold)) !== JSON.stringify(projected(favor))) {
         found.push(`${device.name} ${favorId}: projection ${JSON.stringify(projected(favor))} but fold ${JSON.stringify(projected(fold))}`);
       }
