@@ -72,4 +72,27 @@ describe('schedules the fuzz found, shrunk', () => {
   ] as Array<[number, Step[]]>)('the poster holds the completion method of a code completion (seed %i)', async (seed, steps) => {
     expect((await runSchedule(shrunk(seed, steps))).violations).toEqual([]);
   });
+
+  // A runner's change whose publication the relay held back commits, once answered, the record it read before;
+  // changes committed meanwhile (trip details, a further stage) are lost from the row while their events stay.
+  it.fails.each([
+    [9241, [
+      { kind: 'post', device: 0, minutes: 15 }, { kind: 'lan', deliveries: 4 }, { kind: 'advance', ms: 600_000 },
+      { kind: 'lan', deliveries: 5 }, { kind: 'accept', device: 1, favor: 2 }, { kind: 'stage', favor: 1 },
+      { kind: 'stage', favor: 2 }, { kind: 'advance', ms: 60_000 }, { kind: 'stage', favor: 0 },
+      { kind: 'lan', deliveries: 8 }, { kind: 'trip', favor: 0 }, { kind: 'stage', favor: 0 },
+    ]],
+    [5288, [
+      { kind: 'post', device: 0, minutes: 60 }, { kind: 'sync', device: 1 }, { kind: 'join', device: 2 },
+      { kind: 'accept', device: 2, favor: 2 }, { kind: 'cancel', favor: 3 }, { kind: 'join', device: 4 },
+      { kind: 'advance', ms: 60_000 }, { kind: 'join', device: 3 }, { kind: 'lan', deliveries: 12 },
+      { kind: 'sync', device: 1 }, { kind: 'stage', favor: 3 }, { kind: 'lan', deliveries: 12 },
+      { kind: 'lan', deliveries: 10 }, { kind: 'stage', favor: 1 }, { kind: 'trip', favor: 0 },
+      { kind: 'lan', deliveries: 5 }, { kind: 'accept', device: 4, favor: 2 }, { kind: 'lan', deliveries: 5 },
+      { kind: 'post', device: 2, minutes: 240 }, { kind: 'advance', ms: 5000 }, { kind: 'lan', deliveries: 6 },
+      { kind: 'stage', favor: 0 },
+    ]],
+  ] as Array<[number, Step[]]>)("a runner's late-answered change keeps what was committed meanwhile (seed %i)", async (seed, steps) => {
+    expect((await runSchedule(shrunk(seed, steps))).violations).toEqual([]);
+  });
 });
