@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import type { EventAuthor } from '../../app/src/domain';
+import type { EventAuthor } from '@tavrin/app/domain';
 import { acquireTestDatabase } from '../src/store/postgres/testDatabase';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../test/relay';
 import { LISTED_CELL, creationBodies, relayEnv, spawnServer } from './servers';

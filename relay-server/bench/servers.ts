@@ -1,7 +1,7 @@
 /** Relay processes for the benchmarks, and the signed bodies they are fed. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import type { EventAuthor } from '../../app/src/domain';
+import type { EventAuthor } from '@tavrin/app/domain';
 import { creationOf, favorOf, relayEventOf } from '../test/relay';
 
 const CELLS = 100;

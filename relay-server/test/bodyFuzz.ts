@@ -4,7 +4,7 @@
  * event it refused. Run bounded by the test suite and longer by the bench.
  */
 import fc from 'fast-check';
-import { type EventAuthor, coarsenFavor, createSignedEvent } from '../../app/src/domain';
+import { type EventAuthor, coarsenFavor, createSignedEvent } from '@tavrin/app/domain';
 import { MISSION_ACTIONS } from '../src/routes/missions';
 import { type TestRelay, favorOf, postJson, relayEventOf, signedAction } from './relay';
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, it } from 'vitest';
-import type { EventAuthor } from '../../app/src/domain';
+import type { EventAuthor } from '@tavrin/app/domain';
 import { fuzzPublications, fuzzSignedActions } from './bodyFuzz';
 import { describeOnBothStores, makePeer } from './relay';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type EventAuthor, type Favor, createSignedEvent, signatureTwin } from '../../app/src/domain';
-import { canonicalPushTokenText } from '../../app/src/relay/canonical';
+import { type EventAuthor, type Favor, createSignedEvent, signatureTwin } from '@tavrin/app/domain';
+import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { eventFixture } from '../src/store/conformance';
 import {
   type TestRelay,

@@ -10,11 +10,11 @@ import {
   coarsenFavor,
   createSignedEvent,
   normalizeFavor,
-} from '../../app/src/domain';
-import { createMemoryIdentityService } from '../../app/src/platform/identity/memory';
-import { canonicalRequestText, newNonce, normalizePayload } from '../../app/src/relay/canonical';
-import { configureRelay } from '../../app/src/relay/config';
-import { toRelayEvent, type RelayEvent } from '../../app/src/relay/events';
+} from '@tavrin/app/domain';
+import { createMemoryIdentityService } from '@tavrin/app/platform/identity/memory';
+import { canonicalRequestText, newNonce, normalizePayload } from '@tavrin/app/relay/canonical';
+import { configureRelay } from '@tavrin/app/relay/config';
+import { toRelayEvent, type RelayEvent } from '@tavrin/app/relay/events';
 import { buildRelayServer } from '../src/app';
 import { loadSettings } from '../src/config';
 import type { InvitationProvider } from '../src/providers/invitations';

@@ -1,6 +1,5 @@
 import { type DeviceIdentity, type SignatureVerifier, webCryptoVerifier } from './identity';
-import { withinJsonBounds } from './jsonBounds';
-import { parseFavorPayload } from './projection';
+import { parseFavorPayload, parsePayloadObject } from './payload';
 
 export const PEER_EVENT_TYPES = ['favor.created', 'favor.updated', 'favor.deleted', 'handoff.created'] as const;
 export type PeerEventType = (typeof PEER_EVENT_TYPES)[number];
@@ -90,17 +89,6 @@ export function verifyPeerEvent(event: PeerEvent, verifier: SignatureVerifier = 
   const derived = verifier.deriveId(event.ownerPublicKey);
   // A cached id answers at once, so a verification costs one promise hop beyond the signature check itself.
   return typeof derived === 'string' ? Promise.resolve(check(derived)) : derived.then(check);
-}
-
-/** Parses an event payload; a payload that is not a JSON object, or nests beyond the JSON bounds, gives none. */
-export function parsePayloadObject(payload: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(payload);
-    const isObject = value !== null && typeof value === 'object' && !Array.isArray(value);
-    return isObject && withinJsonBounds(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
 }
 
 export function missionIdOf(event: PeerEvent): string | null {

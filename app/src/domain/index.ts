@@ -5,6 +5,7 @@ export * from './contact';
 export * from './tracking';
 export * from './identity';
 export * from './jsonBounds';
+export * from './payload';
 export * from './events';
 export * from './projection';
 export * from './estimates';

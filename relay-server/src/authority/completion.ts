@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { isRunnerEngagedStatus, isSemanticallyValid, sameSignedEvent } from '../../../app/src/domain';
+import { isRunnerEngagedStatus, isSemanticallyValid, sameSignedEvent } from '@tavrin/app/domain';
 import { CODE_COOLDOWN_MS, MAX_WRONG_CODES } from '../protocol/limits';
 import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';
 import { eventBaseTime, eventLifetime } from '../protocol/expiry';

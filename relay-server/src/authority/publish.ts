@@ -9,7 +9,7 @@ import {
   parseFavorPayload,
   sameExcept,
   sameSignedEvent,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import { eventBaseTime, eventLifetime, missionExpiry } from '../protocol/expiry';
 import { MAX_EVENTS_PER_MISSION, MAX_UPDATES_PER_STAGE } from '../protocol/limits';
 import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';

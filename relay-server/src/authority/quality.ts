@@ -5,7 +5,7 @@ import {
   isRunnerProgressStatus,
   isTerminalStatus,
   parseFavorPayload,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import {
   ID_PATTERN,
   MAX_RELAY_TIME,

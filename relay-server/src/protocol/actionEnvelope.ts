@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { SignatureVerifier } from '../../../app/src/domain';
-import { canonicalRequestText } from '../../../app/src/relay/canonical';
+import type { SignatureVerifier } from '@tavrin/app/domain';
+import { canonicalRequestText } from '@tavrin/app/relay/canonical';
 import { REFUSALS, type Refusal } from '../authority/refusal';
 import type { RelayStore } from '../store/types';
 import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, NONCE_RETENTION_MS, PEER_ID_PATTERN, REQUEST_WINDOW_MS } from './limits';

@@ -11,7 +11,7 @@ import {
   isWellFormedFavorPayload,
   parsePayloadObject,
   verifyPeerEvent,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import type { NewEvent, StoredEvent } from '../store/types';
 import { REFUSALS, type Refusal, refuse } from '../authority/refusal';
 import { FAVOR_ID_PATTERN, ID_PATTERN, MAX_PAYLOAD_BYTES, MAX_RELAY_TIME, PEER_ID_PATTERN } from './limits';

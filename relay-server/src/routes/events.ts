@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { RELAY_CELL_PATTERN } from '../../../app/src/domain';
+import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
 import { decidePublication } from '../authority/publish';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';

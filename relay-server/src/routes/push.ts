@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { RELAY_CELL_PATTERN } from '../../../app/src/domain';
-import { canonicalPushTokenText } from '../../../app/src/relay/canonical';
+import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
+import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { REFUSALS } from '../authority/refusal';
 import { MAX_RELAY_TIME, PEER_ID_PATTERN, PUSH_TOKEN_PATTERN, REQUEST_WINDOW_MS } from '../protocol/limits';
 import { type RelayContext, sendRefusal } from './context';

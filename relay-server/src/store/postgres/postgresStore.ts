@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { PeerEvent, VisibilityScope } from '../../../../app/src/domain';
+import type { PeerEvent, VisibilityScope } from '@tavrin/app/domain';
 import {
   EventIdConflictError,
   type ListingQuery,
