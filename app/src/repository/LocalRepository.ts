@@ -97,6 +97,7 @@ export class LocalRepository {
           uuid(),
         ),
       emit: (event) => this.listeners.emit(event),
+      exclusive: (work) => this.chain.exclusive(work),
       ingest: (event) => this.ingestPeerEvent(event),
     };
     this.chain = new ingestion.IngestionChain(this.ctx, options.verifier ?? webCryptoVerifier, () => this.initialised);

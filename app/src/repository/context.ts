@@ -18,6 +18,8 @@ export interface RepositoryContext {
    */
   signEvent(type: PeerEventType, identity: DeviceIdentity, payload: object, notBefore?: number): Promise<PeerEvent>;
   emit(event: PeerEvent): void;
+  /** Runs `work` between ingestion steps and other exclusive work, so that what it reads holds until it commits. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   ingest(event: PeerEvent): Promise<IngestOutcome>;
 }
 

@@ -204,14 +204,17 @@ export class IngestionChain {
     const batch = events.map((given) => this.receive(given));
     if (this.storeIsReady()) this.startChecks(batch);
     // The next link starts once this one's changes are visible; the caller also waits until they are stored.
+    return this.exclusive(() => this.run(batch));
+  }
+
+  /** Appends `work` to the chain as one link. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
     // The snapshot store saves once the chain runs dry, so links handed over together share one save.
     this.queued += 1;
-    const link = this.tail
-      .then(() => this.run(batch))
-      .finally(() => {
-        this.queued -= 1;
-        if (this.queued === 0) this.ctx.store.flush();
-      });
+    const link = this.tail.then(work).finally(() => {
+      this.queued -= 1;
+      if (this.queued === 0) this.ctx.store.flush();
+    });
     this.tail = link.catch(() => undefined);
     return link;
   }

@@ -75,7 +75,7 @@ describe('schedules the fuzz found, shrunk', () => {
 
   // A runner's change whose publication the relay held back commits, once answered, the record it read before;
   // changes committed meanwhile (trip details, a further stage) are lost from the row while their events stay.
-  it.fails.each([
+  it.each([
     [9241, [
       { kind: 'post', device: 0, minutes: 15 }, { kind: 'lan', deliveries: 4 }, { kind: 'advance', ms: 600_000 },
       { kind: 'lan', deliveries: 5 }, { kind: 'accept', device: 1, favor: 2 }, { kind: 'stage', favor: 1 },

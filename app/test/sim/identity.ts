@@ -2,7 +2,27 @@ import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { type IdentityService, toBase64Url } from '../../src/domain';
 import { createNodeVerifier } from '../../../relay-server/src/crypto/nodeVerifier';
 
-const verifier = createNodeVerifier();
+const node = createNodeVerifier();
+const checked = new Map<string, Promise<boolean>>();
+const CHECKS_KEPT = 50_000;
+
+/**
+ * The relay's node verifier, answering a check of the very same text, key and signature from the first answer:
+ * every device and the relay check each event again, and the answer depends on those bytes alone.
+ */
+const verifier: typeof node = {
+  deriveId: (publicKey) => node.deriveId(publicKey),
+  verify(text, publicKey, signature) {
+    const key = `${publicKey} ${signature} ${text}`;
+    let answer = checked.get(key);
+    if (!answer) {
+      if (checked.size >= CHECKS_KEPT) checked.clear();
+      answer = node.verify(text, publicKey, signature);
+      checked.set(key, answer);
+    }
+    return answer;
+  },
+};
 
 /**
  * A P-256 identity signing through `node:crypto`: the same keys, ids and signatures as the app's WebCrypto

@@ -364,13 +364,21 @@ export async function createWorld(schedule: Schedule): Promise<World> {
     for (const device of devices) await join(device);
     while (relay.held() > 0) await relay.release(0);
     await idle();
-    let previous = '';
+    let previous = await fingerprint();
+    // What the devices held when their sessions last exchanged everything, faults healed.
+    let exchanged: string | null = null;
     for (let round = 0; round < 12; round += 1) {
-      for (const device of devices) await startSession(device);
-      await hub.settle().catch((error: unknown) => void escaped.push(error));
+      // Sessions started afresh would only trade again what they traded then.
+      if (previous !== exchanged) {
+        for (const device of devices) await startSession(device);
+        await hub.settle().catch((error: unknown) => void escaped.push(error));
+        await idle();
+        exchanged = await fingerprint();
+      }
       clock.advance(16 * 60_000);
       await idle();
-      for (const device of devices) await as(device, () => device.engine.reconcile('foreground_interval'));
+      // Each device's requests are its own on the relay path, so the devices ask at once, as phones would.
+      await Promise.all(devices.map((device) => as(device, () => device.engine.reconcile('foreground_interval'))));
       await idle();
       await hub.settle().catch((error: unknown) => void escaped.push(error));
       await idle();
