@@ -298,6 +298,30 @@ describe('listings', () => {
     expect((await listed(b)).includes(stale)).toBe(!hides);
   });
 
+  it('walks a cell too crowded for one pass over the next passes, newest first, losing nothing on the way', async () => {
+    const cell = freshCell();
+    await seedCell(cell, 600);
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const stale = await unlistedFavor(b, cell);
+    const seeded = async () =>
+      (await listed(b)).filter((id) => id.startsWith('seed-')).map((id) => Number(id.split('-').pop())).sort((x, y) => y - x);
+    const newest = (count: number) => Array.from({ length: count }, (_, i) => 599 - i);
+
+    await b.engine.syncCell(cell, 'foreground_interval');
+    expect(await seeded()).toEqual(newest(250));
+    // Posted between passes: the next pass still reads the newest page first.
+    const late = await a.post();
+    await a.engine.flushOutbox();
+    // The second pass adds the next 200 (one page goes to the newest); the third reaches the end, and a fourth
+    // starts over from the newest page. A walk spread over passes never hides what it did not show.
+    for (const held of [450, 600, 600]) {
+      await b.engine.syncCell(cell, 'foreground_interval');
+      expect(await seeded()).toEqual(newest(held));
+      expect(await listed(b)).toEqual(expect.arrayContaining([late.id, stale]));
+    }
+  });
+
   it.each([
     ['five full pages, so the listing does not complete', 5, true, 0],
     ['a full page, then a short one that completes it', 2, false, 1],

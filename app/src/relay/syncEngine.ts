@@ -64,6 +64,11 @@ export class SyncEngine {
   private flushing = false;
   /** Own new events queued while a flush runs; that flush sends their rows after its batch. */
   private readonly queuedDuringFlush = new Set<string>();
+  /**
+   * Where a listing that ran out of pages stopped, by place (cell or "public"). The next pass reads the newest
+   * page and then goes on from here, so passes walk a crowded place to its end instead of rereading its head.
+   */
+  private readonly listingResume = new Map<string, string>();
   private reconciling = false;
   private reconciliationQueued = false;
   private reconciliationWaiters: Array<() => void> = [];
@@ -322,10 +327,13 @@ export class SyncEngine {
   /**
    * Only a complete listing reports its upkeep as a projection change: the snapshot reconciliation and the
    * expiries of its pages (of every page, so an expiry found on an earlier page is not left unreported).
-   * Applied events report themselves as they are ingested.
+   * Applied events report themselves as they are ingested. Only a listing read in one run from its newest page
+   * shows all the place holds, so only such a listing hides the favours it did not show.
    */
   private async syncListing(selector: ListingSelector, scope: DiscoveryScope, cell: RegionCell | null): Promise<void> {
+    const place = cell ?? 'public';
     let cursor: string | null = null;
+    let fromNewest = true;
     const seen = new Set<string>();
     let expired = false;
     for (let page = 0; page < LISTING_PAGES && !this.stopped; page += 1) {
@@ -336,7 +344,7 @@ export class SyncEngine {
         this.scheduleRetry(FAILED_SYNC_RETRY_MS);
         break;
       }
-      const { events, serverNow } = result;
+      const { events, serverNow, nextCursor } = result;
       for (const event of events) {
         const favorId = missionIdOf(event.signedEvent);
         if (favorId) seen.add(favorId);
@@ -346,14 +354,21 @@ export class SyncEngine {
         (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
       );
       expired = (await this.repository.expireOpenMissionsAt(serverNow)) || expired;
-      const complete =
-        result.nextCursor === null || result.nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE;
-      if (complete) {
-        const reconciled = await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell);
+      if (nextCursor === null || nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE) {
+        this.listingResume.delete(place);
+        const reconciled =
+          fromNewest && (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell));
         if (reconciled || expired) this.onProjectionChanged();
         return;
       }
-      cursor = result.nextCursor;
+      const resume = page === 0 ? this.listingResume.get(place) : undefined;
+      if (resume === undefined) {
+        cursor = nextCursor;
+        this.listingResume.set(place, cursor);
+      } else {
+        cursor = resume;
+        fromNewest = false;
+      }
     }
   }
 
