@@ -1,15 +1,16 @@
-/** Time of one PostgreSQL listing page of a cell holding 1,000 events, and of one holding 100,000. */
+/** Time of one PostgreSQL listing page of a cell, in a store of 1,000 events and in one of 100,000 (a tenth in the cell). */
 import { openPostgresStore } from '../src/store/postgres/postgresStore';
 import { loadListedFavours, schemaFactory } from '../src/store/postgres/testDatabase';
 
-const CELL = 'r:486:93';
+const CELLS = Array.from({ length: 10 }, (_, i) => `r:${486 + i}:93`);
+const CELL = CELLS[0]!;
 const QUERIES = 300;
 
 async function pageMs(url: string, count: number, now: number): Promise<number> {
   const schemas = schemaFactory(url);
   const schema = await schemas.create();
   try {
-    await loadListedFavours(schema.url, { count, cell: CELL, now });
+    await loadListedFavours(schema.url, { count, cells: CELLS, now });
     const store = await openPostgresStore({ connectionString: schema.url });
     try {
       const times: number[] = [];
