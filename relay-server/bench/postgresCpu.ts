@@ -19,8 +19,9 @@ export async function serverCpuMs(databaseUrl: string): Promise<number> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   const { rows } = await client.query('SELECT pg_backend_pid() AS pid');
-  await client.end();
+  // Read while this backend still runs: its parent is the server's first process.
   const postmaster = statOf(String(rows[0].pid))![1]!;
+  await client.end();
   let ticks = 0;
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     const stat = statOf(pid);

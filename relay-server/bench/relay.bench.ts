@@ -25,7 +25,7 @@ const AUTHORS = 20;
 /** Publications sent one at a time, for the single-request latency. */
 const SINGLE_PUBLICATIONS = 2_000;
 
-async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number; connections?: number }) {
+async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number }) {
   const share = (index: number) => (bodies ? bodies.filter((_, i) => i % urls.length === index) : null);
   const started = performance.now();
   // Up to the last answer: autocannon itself finishes only on its next whole-second tick.
@@ -37,7 +37,7 @@ async function fire(urls: string[], path: string, bodies: string[] | null, optio
       let next = 0;
       return autocannon({
         url: `${url}${path}`,
-        connections: options.connections ?? CONNECTIONS,
+        connections: CONNECTIONS,
         ...(options.amount ? { amount: Math.floor(options.amount / urls.length) } : {}),
         ...(options.duration ? { duration: options.duration } : {}),
         requests: [
@@ -56,8 +56,22 @@ async function fire(urls: string[], path: string, bodies: string[] | null, optio
   const total = results.reduce((sum, r) => sum + r['2xx'], 0);
   const seconds = (lastAnswer - started) / 1000;
   const failures = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
-  const latency = (pick: (r: (typeof results)[number]) => number) => Math.max(...results.map(pick));
-  return { perSecond: Math.round(total / seconds), failures, p50: latency((r) => r.latency.p50), p99: latency((r) => r.latency.p99) };
+  return { perSecond: Math.round(total / seconds), failures, p99: Math.max(...results.map((r) => r.latency.p99)) };
+}
+
+/** Latency of publications sent one after another on one kept-alive connection, to 0.01 ms. */
+async function oneAtATime(url: string, bodies: string[]): Promise<{ p50: number; p99: number }> {
+  const times: number[] = [];
+  for (const body of bodies) {
+    const started = performance.now();
+    const response = await fetch(`${url}/v1/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`publication refused: ${response.status}`);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return { p50: at(0.5), p99: at(0.99) };
 }
 
 /** Uncounted publications first, so that every server is measured once its code is compiled and hot. */
@@ -184,13 +198,13 @@ async function main(): Promise<void> {
       const relay = await measureRelay('relay, SQLite, 1 process', [sqlite.url], authors, [await makePeer(), await makePeer()]);
       rows.push(relay);
       const singleBodies = await creationBodies(authors, SINGLE_PUBLICATIONS);
-      const single = await fire([sqlite.url], '/v1/events', singleBodies, { amount: SINGLE_PUBLICATIONS, connections: 1 });
+      const single = await oneAtATime(sqlite.url, singleBodies);
       await sqlite.stop();
       const [r, c] = [relay.publish.perSecond, ceiling.publish.perSecond];
       goals.push(
         ['SQLite, 1 process, publications / bare ceiling', ratio(r, c), `${r} / ${c}`, '>= 1.2'],
         ['SQLite, 1 process, publications/s', String(r), `p99 ${relay.publish.p99} ms`, '>= 10,000'],
-        ['SQLite, one publication at a time, p99 ms', String(single.p99), `p50 ${single.p50} ms`, 'within 1 ms of before'],
+        ['SQLite, one publication at a time, p99 ms', single.p99.toFixed(2), `p50 ${single.p50.toFixed(2)} ms`, 'within 1 ms of before'],
       );
     }
     if (only !== 'sqlite') await measurePostgres(authors, rows, goals);

@@ -152,8 +152,10 @@ async function applySchema(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1, $2)', SCHEMA_LOCK);
     await client.query(POSTGRES_SCHEMA);
-    // Statistics from the start: a table never analysed is planned as a guess.
-    await client.query('ANALYZE events, missions, listing, participants');
+    // Statistics for a database that holds data already (a restart, a restored copy) before the first request;
+    // an empty one is left to autovacuum, as statistics of empty tables would plan scans until it ran.
+    const { rows } = await client.query('SELECT EXISTS (SELECT 1 FROM events) AS loaded');
+    if (rows[0].loaded) await client.query('ANALYZE events, missions, listing, participants');
   });
 }
 
