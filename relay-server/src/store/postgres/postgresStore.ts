@@ -80,10 +80,10 @@ async function readSnapshots(db: Queryable, favorIds: string[]): Promise<Mission
   return rows.map((row: Row, i) => snapshotFromRow(favorIds[i]!, row));
 }
 
-// Records go in as JSON text inside the batch: PostgreSQL cannot turn a JSON "\u0000" inside free text into text.
-const recordText = (record: object | null | undefined) => (record === undefined ? {} : { value: record && JSON.stringify(record) });
-
-/** One favour's writes as `tavrin_apply` takes them; throws before anything is written when they are not its own. */
+/**
+ * One favour's writes as `tavrin_apply` takes them; throws before anything is written when they are not its own.
+ * Records go in as JSON text inside the batch: PostgreSQL cannot turn a JSON "\u0000" inside free text into text.
+ */
 function writesRow(favorId: string, writes: MissionWrites): Record<string, unknown> {
   const m = writes.mission;
   const events = writes.events ?? [];
@@ -126,8 +126,7 @@ function writesRow(favorId: string, writes: MissionWrites): Record<string, unkno
     row.deliveryCode = c && { code: c.code, failed_attempts: c.failedAttempts, locked_until: c.lockedUntil, issued_at: c.issuedAt };
   }
   for (const [key, record] of [['details', writes.details], ['location', writes.location]] as const) {
-    const text = recordText(record);
-    if ('value' in text) row[key] = text.value;
+    if (record !== undefined) row[key] = record && JSON.stringify(record);
   }
   return row;
 }
