@@ -168,8 +168,12 @@ interface Pending {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-/** Groups in flight per process, and mutations per group. */
-const MAX_GROUPS = 4;
+/**
+ * Groups in flight per process, and mutations per group. Two measured best with 10 connections a process: one
+ * leaves the connections idle while a group waits on the server, four split the load into groups so small that
+ * PostgreSQL's time per publication rose by a quarter.
+ */
+const MAX_GROUPS = 2;
 const MAX_GROUP_SIZE = 64;
 
 /** Takes up to `limit` mutations of distinct favours from the front of the queue, in order. */
