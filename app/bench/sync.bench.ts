@@ -89,3 +89,6 @@ const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).jo
 console.log('Full reconciliation pass (9 cells, public scope, participants) against the relay on loopback');
 console.log(line(header));
 for (const row of rows) console.log(line(row));
+const unchanged = (size: number) => Number(rows.find((r) => r[0] === 'sqlite' && r[1] === String(size) && r[2] === 'second')![3]);
+const [large, small] = [unchanged(2_000), unchanged(500)];
+console.log(`Unchanged pass, SQLite, 2,000 / 500 events: ${(large / small).toFixed(2)} (${large.toFixed(1)} / ${small.toFixed(1)} ms; goal <= 4)`);

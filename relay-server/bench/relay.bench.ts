@@ -1,7 +1,9 @@
 /**
  * Relay throughput on loopback, per store: verified publications, listing pages of 50 and participant syncs
- * per second with 10 connections, beside a bare parse-verify-insert route as the ceiling, and the same figures
- * for 4 relay processes sharing one PostgreSQL database. Servers run as separate processes.
+ * per second with 10 connections, beside a bare parse-verify-insert route as the ceiling, the same figures
+ * for 4 relay processes sharing one PostgreSQL database, publications of 8, PostgreSQL's own CPU time per
+ * publication, and a listing page at 100,000 events beside one at 1,000. Servers run as separate processes.
+ * `--only sqlite` or `--only postgres` measures one store.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +11,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { EventAuthor } from '@tavrin/app/domain';
 import { acquireTestDatabase } from '../src/store/postgres/testDatabase';
+import { measureListingGrowth } from './listingGrowth';
+import { serverCpuMs } from './postgresCpu';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../test/relay';
 import { LISTED_CELL, creationBodies, relayEnv, spawnServer } from './servers';
 
@@ -18,6 +22,8 @@ const WARM_UP_PUBLICATIONS = 1_000;
 const SYNCS = 12_000;
 const LISTING_SECONDS = 5;
 const AUTHORS = 20;
+/** Publications sent one at a time, for the single-request latency. */
+const SINGLE_PUBLICATIONS = 2_000;
 
 async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number }) {
   const share = (index: number) => (bodies ? bodies.filter((_, i) => i % urls.length === index) : null);
@@ -53,6 +59,21 @@ async function fire(urls: string[], path: string, bodies: string[] | null, optio
   return { perSecond: Math.round(total / seconds), failures, p99: Math.max(...results.map((r) => r.latency.p99)) };
 }
 
+/** Latency of publications sent one after another on one kept-alive connection, to 0.01 ms. */
+async function oneAtATime(url: string, bodies: string[]): Promise<{ p50: number; p99: number }> {
+  const times: number[] = [];
+  for (const body of bodies) {
+    const started = performance.now();
+    const response = await fetch(`${url}/v1/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`publication refused: ${response.status}`);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
 /** Uncounted publications first, so that every server is measured once its code is compiled and hot. */
 async function warmUp(urls: string[], authors: EventAuthor[]): Promise<void> {
   const bodies = await creationBodies(authors, WARM_UP_PUBLICATIONS * urls.length);
@@ -86,69 +107,119 @@ async function syncBodies(peer: EventAuthor, count: number): Promise<string[]> {
 interface Row {
   name: string;
   publish: Awaited<ReturnType<typeof fire>>;
+  /** PostgreSQL server CPU time per publication, ms. */
+  serverCpu?: number;
   listing?: Awaited<ReturnType<typeof fire>>;
   sync?: Awaited<ReturnType<typeof fire>>;
 }
 
-async function measureRelay(name: string, urls: string[], authors: EventAuthor[], participant: [EventAuthor, EventAuthor]): Promise<Row> {
+async function measurePublications(urls: string[], authors: EventAuthor[], databaseUrl?: string) {
   await warmUp(urls, authors);
   const bodies = await creationBodies(authors, PUBLICATIONS * urls.length);
+  const cpuBefore = databaseUrl ? await serverCpuMs(databaseUrl) : 0;
   const publish = await fire(urls, '/v1/events', bodies, { amount: bodies.length });
+  const serverCpu = databaseUrl ? (await serverCpuMs(databaseUrl)) - cpuBefore : 0;
+  return { publish, ...(databaseUrl ? { serverCpu: serverCpu / bodies.length } : {}) };
+}
+
+async function measureRelay(
+  name: string,
+  urls: string[],
+  authors: EventAuthor[],
+  participant: [EventAuthor, EventAuthor],
+  databaseUrl?: string,
+): Promise<Row> {
+  const { publish, serverCpu } = await measurePublications(urls, authors, databaseUrl);
   const check = (await (await fetch(`${urls[0]}/v1/events?limit=50&cell=${LISTED_CELL}`)).json()) as { events: unknown[] };
   if (check.events.length !== 50) throw new Error(`the listed cell holds ${check.events.length} events, not 50`);
   const listing = await fire(urls, `/v1/events?limit=50&cell=${encodeURIComponent(LISTED_CELL)}`, null, { duration: LISTING_SECONDS });
   await seedParticipant(urls[0]!, ...participant);
   const syncs = await syncBodies(participant[0], SYNCS * urls.length);
   const sync = await fire(urls, '/v1/missions/events', syncs, { amount: syncs.length });
-  return { name, publish, listing, sync };
+  return { name, publish, ...(serverCpu === undefined ? {} : { serverCpu }), listing, sync };
 }
 
 const cell = (figure: Awaited<ReturnType<typeof fire>> | undefined) =>
   figure ? `${String(figure.perSecond).padStart(7)} /s (p99 ${figure.p99} ms${figure.failures ? `, ${figure.failures} failed` : ''})` : '—';
 
+type Goal = [figure: string, value: string, anchor: string, goal: string];
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
+
+async function measurePostgres(authors: EventAuthor[], rows: Row[], goals: Goal[]): Promise<void> {
+  const database = await acquireTestDatabase();
+  if ('skipReason' in database) {
+    console.log(`PostgreSQL figures skipped: ${database.skipReason}`);
+    return;
+  }
+  try {
+    const env = relayEnv({ DATABASE_URL: database.url });
+    const one = await spawnServer('src/main.ts', env);
+    const single = await measureRelay('relay, PostgreSQL, 1 process', [one.url], authors, [await makePeer(), await makePeer()], database.url);
+    rows.push(single);
+    await one.stop();
+    const four = await Promise.all(Array.from({ length: 4 }, () => spawnServer('src/main.ts', env)));
+    const fourRow = await measureRelay('relay, PostgreSQL, 4 processes (4 x 10 conns)', four.map((s) => s.url), authors, [await makePeer(), await makePeer()], database.url);
+    rows.push(fourRow);
+    await Promise.all(four.map((s) => s.stop()));
+    const eight = await Promise.all(Array.from({ length: 8 }, () => spawnServer('src/main.ts', env)));
+    const eightRow = { name: 'relay, PostgreSQL, 8 processes (8 x 10 conns)', ...(await measurePublications(eight.map((s) => s.url), authors, database.url)) };
+    rows.push(eightRow);
+    await Promise.all(eight.map((s) => s.stop()));
+    const growth = await measureListingGrowth(database.url);
+
+    const rate = (row: Row) => row.publish.perSecond;
+    goals.push(
+      ['PostgreSQL, 8 processes, publications/s', String(rate(eightRow)), `1 process ${rate(single)}`, '>= 15,000'],
+      ['PostgreSQL, efficiency at 4 processes', ratio(rate(fourRow), 4 * rate(single)), `${rate(fourRow)} / (4 x ${rate(single)})`, '>= 0.8'],
+      ['PostgreSQL server CPU per publication, ms', (eightRow.serverCpu ?? 0).toFixed(3), `1 process ${(single.serverCpu ?? 0).toFixed(3)}`, '<= 0.25'],
+      ['PostgreSQL listing page, 100,000 / 1,000 events', ratio(growth.large, growth.small), `${growth.large.toFixed(2)} / ${growth.small.toFixed(2)} ms`, '<= 1.5'],
+    );
+  } finally {
+    await database.release();
+  }
+}
+
 async function main(): Promise<void> {
   const authors = await Promise.all(Array.from({ length: AUTHORS }, () => makePeer()));
-  const participant: [EventAuthor, EventAuthor] = [await makePeer(), await makePeer()];
   const rows: Row[] = [];
+  const goals: Goal[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   try {
-    const bare = await spawnServer('bench/bareServer.ts', { TAVRIN_DATA_DIR: dir });
-    await warmUp([bare.url], authors);
-    const bareBodies = await creationBodies(authors, PUBLICATIONS);
-    rows.push({ name: 'bare parse+verify+insert (ceiling)', publish: await fire([bare.url], '/v1/events', bareBodies, { amount: PUBLICATIONS }) });
-    await bare.stop();
+    if (only !== 'postgres') {
+      const bare = await spawnServer('bench/bareServer.ts', { TAVRIN_DATA_DIR: dir });
+      await warmUp([bare.url], authors);
+      const bareBodies = await creationBodies(authors, PUBLICATIONS);
+      const ceiling: Row = { name: 'bare parse+verify+insert (ceiling)', publish: await fire([bare.url], '/v1/events', bareBodies, { amount: PUBLICATIONS }) };
+      rows.push(ceiling);
+      await bare.stop();
 
-    const sqlite = await spawnServer('src/main.ts', relayEnv({ TAVRIN_DATA_DIR: join(dir, 'sqlite') }));
-    rows.push(await measureRelay('relay, SQLite, 1 process', [sqlite.url], authors, participant));
-    await sqlite.stop();
-
-    const database = await acquireTestDatabase();
-    if ('skipReason' in database) {
-      console.log(`PostgreSQL figures skipped: ${database.skipReason}`);
-    } else {
-      try {
-        const one = await spawnServer('src/main.ts', relayEnv({ DATABASE_URL: database.url }));
-        rows.push(await measureRelay('relay, PostgreSQL, 1 process', [one.url], authors, participant));
-        await one.stop();
-        const four = await Promise.all(
-          Array.from({ length: 4 }, () => spawnServer('src/main.ts', relayEnv({ DATABASE_URL: database.url }))),
-        );
-        const fresh: [EventAuthor, EventAuthor] = [await makePeer(), await makePeer()];
-        rows.push(await measureRelay('relay, PostgreSQL, 4 processes (4 x 10 conns)', four.map((s) => s.url), authors, fresh));
-        await Promise.all(four.map((s) => s.stop()));
-      } finally {
-        await database.release();
-      }
+      const sqlite = await spawnServer('src/main.ts', relayEnv({ TAVRIN_DATA_DIR: join(dir, 'sqlite') }));
+      const relay = await measureRelay('relay, SQLite, 1 process', [sqlite.url], authors, [await makePeer(), await makePeer()]);
+      rows.push(relay);
+      const singleBodies = await creationBodies(authors, SINGLE_PUBLICATIONS);
+      const single = await oneAtATime(sqlite.url, singleBodies);
+      await sqlite.stop();
+      const [r, c] = [relay.publish.perSecond, ceiling.publish.perSecond];
+      goals.push(
+        ['SQLite, 1 process, publications / bare ceiling', ratio(r, c), `${r} / ${c}`, '>= 1.2'],
+        ['SQLite, 1 process, publications/s', String(r), `p99 ${relay.publish.p99} ms`, '>= 10,000'],
+        ['SQLite, one publication at a time, p99 ms', single.p99.toFixed(2), `p50 ${single.p50.toFixed(2)} ms`, 'within 1 ms of before'],
+      );
     }
+    if (only !== 'sqlite') await measurePostgres(authors, rows, goals);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 
   console.log(`\nLoopback, ${CONNECTIONS} connections per process; publications are signed favour creations (~1 KiB payload).`);
-  console.log(`${'setup'.padEnd(48)} ${'publications'.padEnd(32)} ${'listing pages of 50'.padEnd(32)} participant syncs`);
+  console.log(`${'setup'.padEnd(48)} ${'publications'.padEnd(32)} ${'PG CPU/pub'.padEnd(11)} ${'listing pages of 50'.padEnd(32)} participant syncs`);
   for (const row of rows) {
-    console.log(`${row.name.padEnd(48)} ${cell(row.publish).padEnd(32)} ${cell(row.listing).padEnd(32)} ${cell(row.sync)}`);
+    const cpu = row.serverCpu === undefined ? '—' : `${row.serverCpu.toFixed(3)} ms`;
+    console.log(`${row.name.padEnd(48)} ${cell(row.publish).padEnd(32)} ${cpu.padEnd(11)} ${cell(row.listing).padEnd(32)} ${cell(row.sync)}`);
   }
+  console.log('\nGoals (each figure beside its anchor from the same run)');
+  for (const [figure, value, anchor, goal] of goals) console.log(`${figure.padEnd(50)} ${value.padStart(8)}   (${anchor}; goal ${goal})`);
 }
 
 await main();

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type SignatureVerifier, withinJsonBounds } from '@tavrin/app/domain';
 import { compareVersions } from '@tavrin/app/relay/release';
 import type { RelaySettings } from './config';
-import { createNodeVerifier } from './crypto/nodeVerifier';
+import { createVerifierPool } from './crypto/verifierPool';
 import { createPeerLimiter } from './limits';
 import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
 import type { PushProvider } from './providers/push';
@@ -61,11 +61,13 @@ const redactUrl = (url: string): string => url.replace(/^\/r\/[^/?]+/, '/r/[toke
 export async function buildRelayServer(options: RelayServerOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const now = options.now ?? Date.now;
+  // Signatures are checked on worker threads unless a verifier is given; the relay closes what it made.
+  const pool = options.verifier ? null : createVerifierPool();
   const ctx: RelayContext = {
     store,
     settings,
     now,
-    verifier: options.verifier ?? createNodeVerifier(),
+    verifier: options.verifier ?? pool!,
     limitPeer: createPeerLimiter({ perMinute: settings.limits.perPeerPerMinute, now }),
     invitations: options.invitations ?? noInvitationProvider,
     push: options.push ?? null,
@@ -178,7 +180,10 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     void store.pruneNonces(now()).catch((error) => app.log.error(error));
   }, NONCE_PRUNE_INTERVAL_MS);
   pruner.unref();
-  app.addHook('onClose', async () => clearInterval(pruner));
+  app.addHook('onClose', async () => {
+    clearInterval(pruner);
+    await pool?.close();
+  });
 
   return app;
 }

@@ -92,7 +92,11 @@ export function verifyPeerEvent(event: PeerEvent, verifier: SignatureVerifier = 
 }
 
 export function missionIdOf(event: PeerEvent): string | null {
-  const payload = parsePayloadObject(event.payload);
+  return missionIdOfPayload(parsePayloadObject(event.payload));
+}
+
+/** The favour id a payload object names, for callers that parsed it already. */
+export function missionIdOfPayload(payload: Record<string, unknown> | null): string | null {
   if (!payload) return null;
   if (typeof payload.id === 'string') return payload.id === '' ? null : payload.id;
   if (typeof payload.favor_id === 'string') return payload.favor_id === '' ? null : payload.favor_id;

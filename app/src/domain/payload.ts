@@ -100,7 +100,11 @@ export function isWellFormedFavorPayload(p: Record<string, unknown>): boolean {
 /** The favour carried by a creation or update event; none for other types or an unreadable payload. */
 export function parseFavorPayload(event: EventPayload): Favor | null {
   if (event.type !== 'favor.created' && event.type !== 'favor.updated') return null;
-  const p = parsePayloadObject(event.payload);
+  return favorOfPayload(parsePayloadObject(event.payload));
+}
+
+/** The favour a creation's or update's payload object describes, for callers that parsed it already. */
+export function favorOfPayload(p: Record<string, unknown> | null): Favor | null {
   if (!p || typeof p.id !== 'string' || typeof p.poster_id !== 'string' || typeof p.title !== 'string') return null;
   return {
     id: p.id,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PeerEvent, SETUP_ATTENTION_MESSAGE, createSignedEvent, coarsenFavor, missionIdOf } from '../domain';
 import { createMemoryAppLifecycle } from '../platform/appLifecycle';
 import { createMemoryGeolocation } from '../platform/geolocation';
@@ -343,6 +343,23 @@ describe('listings', () => {
     await b.engine.syncCell(cell, 'explore_opened');
     expect(await b.favor(favor.id)).toMatchObject({ status: 'expired', status_message: 'Mission expired' });
     expect(b.projectionChanges).toBe(reported);
+  });
+
+  it('checks expiries once per pass, by the latest relay clock, and reports what expired', async () => {
+    const cell = freshCell();
+    await seedCell(cell, 149);
+    const b = await h.device('Bo', cell);
+    const stranger = await createDevice('Stranger', { cell });
+    const created = Date.now() - 4 * 24 * 3_600_000;
+    const favor = makeFavor({ id: `old-${cell}`, poster_id: stranger.identity.id, region_cell: cell, created_at: new Date(created).toISOString() });
+    expect(await b.repository.ingestPeerEvent(await createSignedEvent('favor.created', stranger.identity, coarsenFavor(favor), created))).toBe('applied');
+    const checks = vi.spyOn(b.repository, 'expireOpenMissionsAt');
+    b.projectionChanges = 0;
+    await b.engine.reconcile('app_resume');
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(await b.favor(favor.id)).toMatchObject({ status: 'expired', status_message: 'Mission expired' });
+    expect(b.projectionChanges).toBeGreaterThan(0);
+    checks.mockRestore();
   });
 
   it('shows a favour again once a listing shows it after it was missing', async () => {

@@ -71,6 +71,8 @@ export class SyncEngine {
   private readonly listingResume = new Map<string, string>();
   private reconciling = false;
   private reconciliationQueued = false;
+  /** During a pass: the latest relay clock seen, for the pass's one expiry check at its end. */
+  private passServerNow: number | null = null;
   private reconciliationWaiters: Array<() => void> = [];
   private readonly repository: SyncRepository;
   private readonly now: () => number;
@@ -325,17 +327,28 @@ export class SyncEngine {
   }
 
   /**
+   * Expiries are checked once the relay's clock is known, and during a pass once at its end: each check reads
+   * every open favour, so checking after every page made a pass grow faster than the data.
+   */
+  private async expireOrDefer(serverNow: number): Promise<boolean> {
+    if (this.passServerNow === null) return this.repository.expireOpenMissionsAt(serverNow);
+    this.passServerNow = Math.max(this.passServerNow, serverNow);
+    return false;
+  }
+
+  /**
    * Only a complete listing reports its upkeep as a projection change: the snapshot reconciliation and the
-   * expiries of its pages (of every page, so an expiry found on an earlier page is not left unreported).
-   * Applied events report themselves as they are ingested. Only a listing read in one run from its newest page
-   * shows all the place holds, so only such a listing hides the favours it did not show.
+   * expiries by the relay clock of its last page (within a pass they are checked once, at its end, by the latest
+   * relay clock, which covers every page). Applied events report themselves as they are ingested. Only a listing
+   * read in one run from its newest page shows all the place holds, so only such a listing hides the favours it
+   * did not show.
    */
   private async syncListing(selector: ListingSelector, scope: DiscoveryScope, cell: RegionCell | null): Promise<void> {
     const place = cell ?? 'public';
     let cursor: string | null = null;
     let fromNewest = true;
     const seen = new Set<string>();
-    let expired = false;
+    let relayNow: number | null = null;
     for (let page = 0; page < LISTING_PAGES && !this.stopped; page += 1) {
       let result: Awaited<ReturnType<typeof pullEvents>>;
       try {
@@ -353,9 +366,10 @@ export class SyncEngine {
         events.map((event) => event.signedEvent),
         (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
       );
-      expired = (await this.repository.expireOpenMissionsAt(serverNow)) || expired;
+      relayNow = serverNow;
       if (nextCursor === null || nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE) {
         this.listingResume.delete(place);
+        const expired = await this.expireOrDefer(serverNow);
         const reconciled =
           fromNewest && (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell));
         if (reconciled || expired) this.onProjectionChanged();
@@ -370,6 +384,7 @@ export class SyncEngine {
         fromNewest = false;
       }
     }
+    if (relayNow !== null) await this.expireOrDefer(relayNow);
   }
 
   async syncParticipantMissions(_reason: string): Promise<void> {
@@ -389,7 +404,7 @@ export class SyncEngine {
         };
         changed = (await this.repository.applyAuthoritativeMissionState(state)) || changed;
       }
-      changed = (await this.repository.expireOpenMissionsAt(serverNow)) || changed;
+      changed = (await this.expireOrDefer(serverNow)) || changed;
       changed = (await this.repository.pruneMarketplaceCache(this.deviceId, serverNow)) > 0 || changed;
       if (changed) this.onProjectionChanged();
     } catch {
@@ -484,7 +499,7 @@ export class SyncEngine {
           expiresAt: relay.expiresAt,
         });
     if (relay.expiryFollows) return changed;
-    return (await this.repository.expireOpenMissionsAt(relay.serverNow)) || changed;
+    return (await this.expireOrDefer(relay.serverNow)) || changed;
   }
 
   /** One retry timer at most; an earlier timer is never replaced by a shorter one. */
@@ -497,6 +512,17 @@ export class SyncEngine {
   }
 
   private async runPass(reason: string): Promise<void> {
+    this.passServerNow = 0;
+    try {
+      await this.syncAll(reason);
+    } finally {
+      const relayNow = this.passServerNow;
+      this.passServerNow = null;
+      if (relayNow !== null && relayNow > 0 && (await this.repository.expireOpenMissionsAt(relayNow))) this.onProjectionChanged();
+    }
+  }
+
+  private async syncAll(reason: string): Promise<void> {
     await this.flushOutbox();
     await this.flushPendingMissionActions();
     await this.flushPendingQualityActions();

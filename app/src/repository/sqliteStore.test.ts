@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences } from '../platform/preferences';
 import { createBetterSqlitePlugin } from '../platform/sqlite/betterSqlite';
 import type { SqlitePlugin } from '../platform/sqlite';
@@ -71,6 +71,9 @@ describe('SQLite store', () => {
       'marketplace_visible',
     ]);
     expect(columnsOf(file, 'guest_recipients')).toContain('invite_delivery');
+    // Each held event's favour is filled in once, from its payload.
+    expect(columnsOf(file, 'peer_events')).toContain('mission_id');
+    expect((await repo.store.eventsOfMission('fav-open')).map((e) => e.id)).toEqual(['ev-open']);
     expect(columnsOf(file, 'demo_helpers')).toEqual([]);
 
     // A second start over the upgraded file changes nothing and raises nothing.
@@ -86,6 +89,27 @@ describe('SQLite store', () => {
       region_cell: 'r:10:20',
     });
     expect(await again.getFavor(created.id)).toEqual(created);
+    expect((await again.store.eventsOfMission('fav-open')).map((e) => e.id)).toEqual(['ev-open']);
+    expect((await again.store.eventsOfMission(created.id)).map((e) => e.type)).toEqual(['favor.created', 'handoff.created']);
+  });
+
+  it('hints held event ids from a list read on first use, with the changes made meanwhile', async () => {
+    const folder = folderWith(LEGACY);
+    const repo = await open(createBetterSqlitePlugin({ directory: folder }));
+    const device = await makeDevice();
+    // Before the list is read, every id may be held.
+    expect(repo.store.mayHoldEvent('unknown')).toBe(true);
+    const created = await repo.createFavor({ title: 'New' }, { pickup_pin: '1000', dropoff_pin: '2000' }, device.identity, {
+      pickup_lat: 1,
+      pickup_lng: 2,
+      dropoff_lat: 3,
+      dropoff_lng: 4,
+      region_cell: 'r:10:20',
+    });
+    const [event] = await repo.store.eventsOfMission(created.id);
+    await vi.waitFor(() => expect(repo.store.mayHoldEvent('unknown')).toBe(false));
+    expect(repo.store.mayHoldEvent('ev-open')).toBe(true);
+    expect(repo.store.mayHoldEvent(event!.id)).toBe(true);
   });
 
   it('reads rows with values outside their sets as the fixed defaults, without throwing', async () => {

@@ -39,12 +39,12 @@ const FAVOR_UPDATE = `UPDATE favors SET ${FAVOR_UPDATE_COLUMNS.map((c) => `${c} 
 const GUEST_COLUMNS = ['favor_id', ...GUEST_FIELDS, 'updated_at'];
 const PRIVATE_COLUMNS =
   '(favor_id, pickup_address, dropoff_address, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, delivery_instructions, package_reference, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const EVENT_COLUMNS = '(id, type, owner_id, owner_public_key, created_at, payload, signature) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const EVENT_COLUMNS =
+  '(id, type, owner_id, owner_public_key, created_at, payload, signature, mission_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 const SCHEDULE_UPDATE = 'SET attempt_count = attempt_count + 1, next_attempt_at = ?, last_error_category = ?';
 const SETUP_ACTION_EXISTS =
   "EXISTS (SELECT 1 FROM pending_quality_actions WHERE favor_id = ? AND action IN ('configure', 'recipient_create'))";
 const HISTORY_STATUSES = "('completed', 'cancelled', 'expired')";
-const IDS_PER_QUERY = 200;
 
 const one = (statement: string, ...values: SqlValue[]): SqlStatement => ({ statement, values });
 
@@ -137,7 +137,12 @@ function statementsOf(m: Mutation): SqlStatement[] {
     case 'deletePrivateDetails':
       return [one('DELETE FROM mission_private_details WHERE favor_id = ?', m.favorId)];
     case 'insertEvent':
-      return [{ statement: `INSERT INTO peer_events ${EVENT_COLUMNS}`, values: Object.values(peerEventToRow(m.event)) }];
+      return [
+        {
+          statement: `INSERT INTO peer_events ${EVENT_COLUMNS}`,
+          values: [...Object.values(peerEventToRow(m.event)), missionIdOf(m.event)],
+        },
+      ];
     case 'deleteEvent':
       return [one('DELETE FROM peer_events WHERE id = ?', m.eventId)];
     case 'addOutbox':
@@ -232,38 +237,44 @@ function statementsOf(m: Mutation): SqlStatement[] {
   }
 }
 
-/** Which stored events belong to which favour: `peer_events` has no such column, and folding needs it per event. */
-class MissionIndex {
-  private readonly byMission = new Map<string, Set<string>>();
-  private readonly missionOf = new Map<string, string | null>();
+/**
+ * The ids of the stored events, for the early-check hint: read on first use, not at open, so that opening
+ * does not grow with history. Until then every event "may" be held, which only delays its signature check.
+ */
+class HeldEventIds {
+  private ids: Set<string> | null = null;
+  private loading = false;
+  private readonly changes: Array<[string, boolean]> = [];
 
-  add(event: PeerEvent): void {
-    const favorId = missionIdOf(event);
-    this.missionOf.set(event.id, favorId);
-    if (favorId === null) return;
-    let ids = this.byMission.get(favorId);
-    if (!ids) this.byMission.set(favorId, (ids = new Set()));
-    ids.add(event.id);
+  constructor(private readonly load: () => Promise<string[]>) {}
+
+  has(id: string): boolean {
+    if (this.ids) return this.ids.has(id);
+    if (!this.loading) {
+      this.loading = true;
+      void this.load().then((ids) => {
+        const held = new Set(ids);
+        for (const [changed, stored] of this.changes) {
+          if (stored) held.add(changed);
+          else held.delete(changed);
+        }
+        this.changes.length = 0;
+        this.ids = held;
+      }, () => (this.loading = false));
+    }
+    return true;
   }
 
-  remove(eventId: string): void {
-    const favorId = this.missionOf.get(eventId);
-    this.missionOf.delete(eventId);
-    if (favorId) this.byMission.get(favorId)?.delete(eventId);
-  }
-
-  has(eventId: string): boolean {
-    return this.missionOf.has(eventId);
-  }
-
-  eventIds(favorId: string): string[] {
-    return [...(this.byMission.get(favorId) ?? [])];
+  note(id: string, stored: boolean): void {
+    if (!this.ids) this.changes.push([id, stored]);
+    else if (stored) this.ids.add(id);
+    else this.ids.delete(id);
   }
 }
 
 export class SqliteStore implements RepositoryStore {
   private connection: SqliteConnection | null = null;
-  private index = new MissionIndex();
+  private held = new HeldEventIds(async () => (await this.rows('SELECT id FROM peer_events')).map((row) => String(row.id)));
 
   constructor(private readonly plugin: SqlitePlugin) {}
 
@@ -289,9 +300,7 @@ export class SqliteStore implements RepositoryStore {
     for (const column of FAVOR_UPGRADE_COLUMNS) await addColumn(connection, 'favors', column);
     for (const column of GUEST_RECIPIENT_UPGRADE_COLUMNS) await addColumn(connection, 'guest_recipients', column);
     await removeDemoData(connection);
-    for (const row of await connection.query('SELECT id, payload FROM peer_events')) {
-      this.index.add(rowToPeerEvent(row));
-    }
+    await addEventMissionColumn(connection);
     this.connection = connection;
   }
 
@@ -299,8 +308,8 @@ export class SqliteStore implements RepositoryStore {
     if (mutations.length === 0) return;
     await this.db().executeSet(mutations.flatMap(statementsOf));
     for (const m of mutations) {
-      if (m.kind === 'insertEvent') this.index.add(m.event);
-      else if (m.kind === 'deleteEvent') this.index.remove(m.eventId);
+      if (m.kind === 'insertEvent') this.held.note(m.event.id, true);
+      else if (m.kind === 'deleteEvent') this.held.note(m.eventId, false);
     }
   }
 
@@ -414,18 +423,12 @@ export class SqliteStore implements RepositoryStore {
   }
 
   async eventsOfMission(favorId: string) {
-    const ids = this.index.eventIds(favorId);
-    const events: PeerEvent[] = [];
-    for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
-      const chunk = ids.slice(start, start + IDS_PER_QUERY);
-      const rows = await this.rows(`SELECT * FROM peer_events WHERE id IN (${placeholders(chunk.length)})`, chunk);
-      events.push(...rows.map(rowToPeerEvent));
-    }
-    return events.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+    const rows = await this.rows('SELECT * FROM peer_events WHERE mission_id = ? ORDER BY created_at, rowid', [favorId]);
+    return rows.map(rowToPeerEvent);
   }
 
   mayHoldEvent(id: string) {
-    return this.index.has(id);
+    return this.held.has(id);
   }
 
   async getAuthoritativeState(favorId: string) {
@@ -480,6 +483,21 @@ async function addColumn(connection: SqliteConnection, table: string, column: st
   } catch {
     // The column exists already.
   }
+}
+
+/** Each event's favour, kept beside it; a layout from before gets it once, from the payloads. */
+async function addEventMissionColumn(connection: SqliteConnection): Promise<void> {
+  const columns = await connection.query('PRAGMA table_info(peer_events)');
+  if (!columns.some((column) => column.name === 'mission_id')) {
+    await connection.execute('ALTER TABLE peer_events ADD COLUMN mission_id TEXT');
+    const rows = await connection.query('SELECT id, type, payload FROM peer_events');
+    const fills = rows.map((row) => ({
+      statement: 'UPDATE peer_events SET mission_id = ? WHERE id = ?',
+      values: [missionIdOf(rowToPeerEvent(row)), String(row.id)],
+    }));
+    if (fills.length > 0) await connection.executeSet(fills);
+  }
+  await connection.execute('CREATE INDEX IF NOT EXISTS peer_events_by_mission ON peer_events (mission_id, created_at)');
 }
 
 async function removeDemoData(connection: SqliteConnection): Promise<void> {

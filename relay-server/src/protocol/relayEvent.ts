@@ -5,9 +5,9 @@ import {
   type SignatureVerifier,
   type VisibilityScope,
   RELAY_CELL_PATTERN,
-  missionIdOf,
+  favorOfPayload,
+  missionIdOfPayload,
   normalizeVisibilityScope,
-  parseFavorPayload,
   isWellFormedFavorPayload,
   parsePayloadObject,
   verifyPeerEvent,
@@ -68,6 +68,7 @@ export async function checkRelayEvent(body: unknown, verifier: SignatureVerifier
   const signed = relay.signedEvent;
   if (!RELAYED_TYPES.has(signed.type)) return REFUSALS.invalid('This event type is not relayed.');
   if (encoder.encode(signed.payload).length > MAX_PAYLOAD_BYTES) return refuse(413, 'Event payload is too large.');
+  // Parsed once here; everything after reads this object.
   const payload = parsePayloadObject(signed.payload);
   const signedEvent: PeerEvent = { ...signed };
   const consistent =
@@ -75,7 +76,7 @@ export async function checkRelayEvent(body: unknown, verifier: SignatureVerifier
     relay.eventType === signed.type &&
     relay.eventId === signed.id &&
     relay.authorPeerId === signed.ownerId &&
-    relay.favorId === missionIdOf(signedEvent) &&
+    relay.favorId === missionIdOfPayload(payload) &&
     relay.coarseCell === payload.region_cell &&
     relay.visibilityScope === normalizeVisibilityScope(payload.visibility_scope) &&
     relay.createdAt === Date.parse(signed.createdAt);
@@ -90,7 +91,7 @@ export async function checkRelayEvent(body: unknown, verifier: SignatureVerifier
     visibilityScope: relay.visibilityScope,
     createdAt: relay.createdAt,
     payload,
-    favor: parseFavorPayload(signedEvent),
+    favor: carriesFavor ? favorOfPayload(payload) : null,
   };
 }
 

@@ -5,7 +5,7 @@ import { acquireTestDatabase, printSkip, schemaFactory } from '../../src/store/p
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../relay';
 import { type RelayProcess, startRelayProcess } from './relayProcess';
 
-const RUNNERS = 12;
+const RUNNERS = 20;
 const FAVOURS = 4;
 
 const headers = {

@@ -47,19 +47,22 @@ const signedEventText = (event: PeerEvent): string =>
     signature: event.signature,
   });
 
-// One statement, so one snapshot of the database: every record of the favour as of the same moment.
-const SNAPSHOT_SQL = `SELECT
-  (SELECT row_to_json(m) FROM missions m WHERE m.favor_id = $1) AS mission,
-  (SELECT coalesce(json_agg(e ORDER BY e.seq), '[]'::json) FROM events e WHERE e.favor_id = $1) AS events,
-  (SELECT r.record FROM recipients r WHERE r.favor_id = $1) AS recipient,
-  (SELECT row_to_json(c) FROM delivery_codes c WHERE c.favor_id = $1) AS delivery_code,
-  (SELECT d.record FROM private_details d WHERE d.favor_id = $1) AS details,
-  (SELECT coalesce(json_agg(p.record ORDER BY p.seq), '[]'::json) FROM reports p WHERE p.favor_id = $1) AS reports,
-  (SELECT l.record FROM locations l WHERE l.favor_id = $1) AS location`;
+// One statement, so one snapshot of the database: every record of each favour as of the same moment.
+const SNAPSHOTS_SQL = `SELECT
+  (SELECT row_to_json(m) FROM missions m WHERE m.favor_id = f.id) AS mission,
+  (SELECT coalesce(json_agg(e ORDER BY e.seq), '[]'::json) FROM events e WHERE e.favor_id = f.id) AS events,
+  (SELECT r.record FROM recipients r WHERE r.favor_id = f.id) AS recipient,
+  (SELECT row_to_json(c) FROM delivery_codes c WHERE c.favor_id = f.id) AS delivery_code,
+  (SELECT d.record FROM private_details d WHERE d.favor_id = f.id) AS details,
+  (SELECT coalesce(json_agg(p.record ORDER BY p.seq), '[]'::json) FROM reports p WHERE p.favor_id = f.id) AS reports,
+  (SELECT l.record FROM locations l WHERE l.favor_id = f.id) AS location
+  FROM unnest($1::text[]) WITH ORDINALITY AS f(id, ord) ORDER BY f.ord`;
 
-async function readSnapshot(db: Queryable, favorId: string): Promise<MissionSnapshot> {
-  const { rows } = await db.query(SNAPSHOT_SQL, [favorId]);
-  const row = rows[0] as Row;
+// In the order of their keys, so that groups locking overlapping favours never wait on each other in a circle.
+const LOCK_SQL = `SELECT pg_advisory_xact_lock(k)
+  FROM (SELECT DISTINCT hashtextextended(id, 0) AS k FROM unnest($1::text[]) AS id ORDER BY k) AS keys`;
+
+function snapshotFromRow(favorId: string, row: Row): MissionSnapshot {
   return {
     favorId,
     mission: row.mission ? missionFromRow(row.mission as Row) : null,
@@ -72,62 +75,27 @@ async function readSnapshot(db: Queryable, favorId: string): Promise<MissionSnap
   };
 }
 
-const UPSERT_MISSION = `INSERT INTO missions (favor_id, poster_id, status, runner_peer_id, favor_created_at, expires_at,
-    coarse_cell, visibility_scope, is_long_term, completion, renewed_at, updated_at, created_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-  ON CONFLICT (favor_id) DO UPDATE SET poster_id = excluded.poster_id, status = excluded.status,
-    runner_peer_id = excluded.runner_peer_id, favor_created_at = excluded.favor_created_at,
-    expires_at = excluded.expires_at, coarse_cell = excluded.coarse_cell, visibility_scope = excluded.visibility_scope,
-    is_long_term = excluded.is_long_term, completion = excluded.completion, renewed_at = excluded.renewed_at,
-    updated_at = excluded.updated_at, created_at = excluded.created_at`;
-
-const INSERT_EVENTS = `INSERT INTO events (event_id, favor_id, author_peer_id, coarse_cell, event_type, visibility_scope,
-    created_at, expires_at, signed_event, listed, received_at)
-  SELECT event_id, $2, author_peer_id, coarse_cell, event_type, visibility_scope, created_at, expires_at,
-    signed_event, listed, received_at
-  FROM ROWS FROM (json_to_recordset($1::json) AS (event_id text, author_peer_id text, coarse_cell text,
-    event_type text, visibility_scope text, created_at bigint, expires_at bigint, signed_event text, listed boolean,
-    received_at bigint)) WITH ORDINALITY AS x(event_id, author_peer_id, coarse_cell, event_type, visibility_scope,
-    created_at, expires_at, signed_event, listed, received_at, ord)
-  ORDER BY ord
-  ON CONFLICT (event_id) DO NOTHING
-  RETURNING event_id`;
-
-// Records go in as text: PostgreSQL cannot turn a JSON "\u0000" inside free text into a text value.
-const INSERT_REPORTS = `INSERT INTO reports (favor_id, id, record)
-  SELECT $3, x.id, x.record FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS x(id, record, ord)
-  ORDER BY x.ord
-  ON CONFLICT (favor_id, id) DO NOTHING`;
-
-/** Upserts a one-per-favour record kept as JSON text, or deletes it for `null`; `undefined` leaves it alone. */
-async function putRecord(db: Queryable, table: string, favorId: string, record: object | null | undefined): Promise<void> {
-  if (record === undefined) return;
-  if (record === null) await db.query(`DELETE FROM ${table} WHERE favor_id = $1`, [favorId]);
-  else {
-    await db.query(
-      `INSERT INTO ${table} (favor_id, record) VALUES ($1, $2) ON CONFLICT (favor_id) DO UPDATE SET record = excluded.record`,
-      [favorId, JSON.stringify(record)],
-    );
-  }
+async function readSnapshots(db: Queryable, favorIds: string[]): Promise<MissionSnapshot[]> {
+  const { rows } = await db.query({ name: 'tavrin-snapshots', text: SNAPSHOTS_SQL, values: [favorIds] });
+  return rows.map((row: Row, i) => snapshotFromRow(favorIds[i]!, row));
 }
 
-async function applyWrites(db: Queryable, favorId: string, writes: MissionWrites): Promise<void> {
-  const participants = new Set<string>();
+/**
+ * One favour's writes as `tavrin_apply` takes them; throws before anything is written when they are not its own.
+ * Records go in as JSON text inside the batch: PostgreSQL cannot turn a JSON "\u0000" inside free text into text.
+ */
+function writesRow(favorId: string, writes: MissionWrites): Record<string, unknown> {
   const m = writes.mission;
-  if (m) {
-    if (m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
-    await db.query(UPSERT_MISSION, [
-      favorId, m.posterId, m.status, m.runnerPeerId, m.favorCreatedAt, m.expiresAt, m.coarseCell, m.visibilityScope,
-      m.isLongTerm, m.completion ? JSON.stringify(m.completion) : null, m.renewedAt, m.updatedAt, m.createdAt,
-    ]);
-    participants.add(m.posterId);
-    if (m.runnerPeerId) participants.add(m.runnerPeerId);
-  }
-
   const events = writes.events ?? [];
-  if (events.length > 0) {
-    if (events.some((e) => e.favorId !== favorId)) throw new Error('An event write must concern the mutated favour.');
-    const rows = events.map((e) => ({
+  if (m && m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
+  if (events.some((e) => e.favorId !== favorId)) throw new Error('An event write must concern the mutated favour.');
+  const participants = new Set(events.map((e) => e.authorPeerId));
+  if (m) participants.add(m.posterId);
+  if (m?.runnerPeerId) participants.add(m.runnerPeerId);
+  const row: Record<string, unknown> = {
+    favorId,
+    participants: [...participants],
+    events: events.map((e) => ({
       event_id: e.eventId,
       author_peer_id: e.authorPeerId,
       coarse_cell: e.coarseCell,
@@ -138,51 +106,39 @@ async function applyWrites(db: Queryable, favorId: string, writes: MissionWrites
       signed_event: signedEventText(e.signedEvent),
       listed: e.listed,
       received_at: e.receivedAt,
-    }));
-    const inserted = await db.query(INSERT_EVENTS, [JSON.stringify(rows), favorId]);
-    const stored = new Set(inserted.rows.map((r: Row) => String(r.event_id)));
-    // A skipped row (already stored, or named twice in this write) aborts the whole transaction.
-    const clash = events.find((e) => !stored.delete(e.eventId));
-    if (clash) throw new EventIdConflictError(clash.eventId);
-    for (const e of events) participants.add(e.authorPeerId);
+    })),
+    reports: (writes.reports ?? []).map((r) => ({ id: r.id, record: JSON.stringify(r) })),
+  };
+  if (m) {
+    row.mission = {
+      favor_id: favorId, poster_id: m.posterId, status: m.status, runner_peer_id: m.runnerPeerId,
+      favor_created_at: m.favorCreatedAt, expires_at: m.expiresAt, coarse_cell: m.coarseCell,
+      visibility_scope: m.visibilityScope, is_long_term: m.isLongTerm,
+      completion: m.completion ? JSON.stringify(m.completion) : null, renewed_at: m.renewedAt,
+      updated_at: m.updatedAt, created_at: m.createdAt,
+    };
   }
-  if (participants.size > 0) {
-    await db.query(
-      'INSERT INTO participants (peer_id, favor_id) SELECT unnest($1::text[]), $2 ON CONFLICT DO NOTHING',
-      [[...participants], favorId],
-    );
+  if (writes.recipient !== undefined) {
+    row.recipient = writes.recipient && { record: JSON.stringify(writes.recipient), tokenHash: writes.recipient.tokenHash };
   }
-
-  if (writes.recipient === null) await db.query('DELETE FROM recipients WHERE favor_id = $1', [favorId]);
-  else if (writes.recipient) {
-    await db.query(
-      `INSERT INTO recipients (favor_id, record, token_hash) VALUES ($1, $2, $3)
-       ON CONFLICT (favor_id) DO UPDATE SET record = excluded.record, token_hash = excluded.token_hash`,
-      [favorId, JSON.stringify(writes.recipient), writes.recipient.tokenHash],
-    );
-  }
-  if (writes.deliveryCode === null) await db.query('DELETE FROM delivery_codes WHERE favor_id = $1', [favorId]);
-  else if (writes.deliveryCode) {
+  if (writes.deliveryCode !== undefined) {
     const c = writes.deliveryCode;
-    await db.query(
-      `INSERT INTO delivery_codes (favor_id, code, failed_attempts, locked_until, issued_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (favor_id) DO UPDATE SET code = excluded.code, failed_attempts = excluded.failed_attempts,
-         locked_until = excluded.locked_until, issued_at = excluded.issued_at`,
-      [favorId, c.code, c.failedAttempts, c.lockedUntil, c.issuedAt],
-    );
+    row.deliveryCode = c && { code: c.code, failed_attempts: c.failedAttempts, locked_until: c.lockedUntil, issued_at: c.issuedAt };
   }
-  await putRecord(db, 'private_details', favorId, writes.details);
-  if (writes.reports && writes.reports.length > 0) {
-    await db.query(INSERT_REPORTS, [writes.reports.map((r) => r.id), writes.reports.map((r) => JSON.stringify(r)), favorId]);
+  for (const [key, record] of [['details', writes.details], ['location', writes.location]] as const) {
+    if (record !== undefined) row[key] = record && JSON.stringify(record);
   }
-  await putRecord(db, 'locations', favorId, writes.location);
+  return row;
 }
 
-const LIST_EVENTS = (scopeFilter: string) => `SELECT e.* FROM events e JOIN missions m ON m.favor_id = e.favor_id
-  WHERE ${scopeFilter} AND m.status = 'open' AND m.expires_at > $1 AND e.listed AND ($2::bigint IS NULL OR e.seq < $2)
-  ORDER BY e.seq DESC LIMIT $3`;
-const LIST_CELL = LIST_EVENTS(`m.visibility_scope = 'local' AND m.coarse_cell = $4`);
-const LIST_PUBLIC = LIST_EVENTS(`m.visibility_scope = 'public'`);
+/** SQLSTATE raised by `tavrin_apply` for an event id held already; its detail is the id. */
+const EVENT_ID_HELD = 'TV001';
+
+const LIST_EVENTS = (place: string) => `SELECT e.* FROM listing l JOIN events e ON e.seq = l.seq
+  WHERE ${place} AND l.expires_at > $1 AND l.seq < coalesce($2::bigint, 9223372036854775807)
+  ORDER BY l.seq DESC LIMIT $3`;
+export const LIST_CELL = LIST_EVENTS(`l.scope = 'local' AND l.cell = $4`);
+const LIST_PUBLIC = LIST_EVENTS(`l.scope = 'public' AND l.cell = 'public'`);
 
 export interface PostgresStoreOptions {
   /** A postgres:// URL (DATABASE_URL). */
@@ -195,7 +151,46 @@ async function applySchema(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1, $2)', SCHEMA_LOCK);
     await client.query(POSTGRES_SCHEMA);
+    // Statistics for a database that holds data already (a restart, a restored copy) before the first request;
+    // an empty one is left to autovacuum, as statistics of empty tables would plan scans until it ran.
+    const { rows } = await client.query('SELECT EXISTS (SELECT 1 FROM events) AS loaded');
+    if (rows[0].loaded) await client.query('ANALYZE events, missions, listing, participants');
   });
+}
+
+/** Mutations waiting for a group, and what each caller is told. */
+interface Pending {
+  favorId: string;
+  decide: (snapshot: MissionSnapshot) => MissionDecision<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Groups in flight per process, and mutations per group. Two measured best with 10 connections a process: one
+ * leaves the connections idle while a group waits on the server, four split the load into groups so small that
+ * PostgreSQL's time per publication rose by a quarter.
+ */
+const MAX_GROUPS = 2;
+const MAX_GROUP_SIZE = 64;
+
+/** Takes up to `limit` mutations of distinct favours from the front of the queue, in order. */
+function takeGroup(queue: Pending[], limit: number): Pending[] {
+  const group: Pending[] = [];
+  const favours = new Set<string>();
+  for (let i = 0; i < queue.length && group.length < limit; ) {
+    const item = queue[i]!;
+    if (favours.has(item.favorId)) {
+      i += 1;
+      continue;
+    }
+    favours.add(item.favorId);
+    group.push(item);
+    queue.splice(i, 1);
+  }
+  return group;
 }
 
 /**
@@ -213,30 +208,83 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   }
   let closed = false;
 
+  /*
+   * Group commit: the mutations asked for while a group is under way wait for the next one. A group locks its
+   * favours, reads them in one statement, decides each, writes all in one call and commits: five round trips
+   * however many publications it holds. A decision that throws fails alone; an event id held already aborts
+   * the group, whose mutations then run again one group each.
+   */
+  const queue: Pending[] = [];
+  let groups = 0;
+
+  async function decideAndWrite(client: pg.PoolClient, group: Pending[]): Promise<Outcome[]> {
+    const favorIds = group.map((item) => item.favorId);
+    await client.query({ name: 'tavrin-lock', text: LOCK_SQL, values: [favorIds] });
+    const snapshots = await readSnapshots(client, favorIds);
+    const batch: Record<string, unknown>[] = [];
+    const outcomes = group.map((item, i): Outcome => {
+      try {
+        const decision = item.decide(snapshots[i]!);
+        if (decision.writes) batch.push(writesRow(item.favorId, decision.writes));
+        return { ok: true, value: decision.result };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    });
+    if (batch.length > 0) await client.query({ name: 'tavrin-apply', text: 'SELECT tavrin_apply($1::jsonb)', values: [JSON.stringify(batch)] });
+    return outcomes;
+  }
+
+  async function runGroup(group: Pending[]): Promise<void> {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await inTransaction(pool, (client) => decideAndWrite(client, group));
+    } catch (error) {
+      const held = (error as { code?: unknown }).code === EVENT_ID_HELD;
+      if (held && group.length > 1) {
+        await Promise.all(group.map((item) => runGroup([item])));
+        return;
+      }
+      const failure = held ? new EventIdConflictError(String((error as { detail?: unknown }).detail)) : error;
+      for (const item of group) item.reject(failure);
+      return;
+    }
+    outcomes.forEach((outcome, i) => (outcome.ok ? group[i]!.resolve(outcome.value) : group[i]!.reject(outcome.error)));
+  }
+
+  function startGroups(): void {
+    while (groups < MAX_GROUPS && queue.length > 0) {
+      const group = takeGroup(queue, MAX_GROUP_SIZE);
+      groups += 1;
+      void runGroup(group).finally(() => {
+        groups -= 1;
+        startGroups();
+      });
+    }
+  }
+
   return {
     mutateMission<T>(favorId: string, decide: (snapshot: MissionSnapshot) => MissionDecision<T>): Promise<T> {
-      return inTransaction(pool, async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [favorId]);
-        const decision = decide(await readSnapshot(client, favorId));
-        if (decision.writes) await applyWrites(client, favorId, decision.writes);
-        return decision.result;
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ favorId, decide, resolve: resolve as (value: unknown) => void, reject });
+        if (queue.length === 1) setImmediate(startGroups);
       });
     },
 
-    readMission(favorId) {
-      return readSnapshot(pool, favorId);
+    async readMission(favorId) {
+      return (await readSnapshots(pool, [favorId]))[0]!;
     },
 
     async getEvent(eventId) {
-      const { rows } = await pool.query('SELECT * FROM events WHERE event_id = $1', [eventId]);
+      const { rows } = await pool.query({ name: 'tavrin-event', text: 'SELECT * FROM events WHERE event_id = $1', values: [eventId] });
       return rows[0] ? eventFromRow(rows[0]) : null;
     },
 
     async listEvents({ selector, limit, beforeSeq, now }: ListingQuery) {
       const { rows } =
         'cell' in selector
-          ? await pool.query(LIST_CELL, [now, beforeSeq, limit, selector.cell])
-          : await pool.query(LIST_PUBLIC, [now, beforeSeq, limit]);
+          ? await pool.query({ name: 'tavrin-list-cell', text: LIST_CELL, values: [now, beforeSeq, limit, selector.cell] })
+          : await pool.query({ name: 'tavrin-list-public', text: LIST_PUBLIC, values: [now, beforeSeq, limit] });
       return rows.map(eventFromRow);
     },
 
@@ -267,11 +315,12 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
 
     async claimNonce(peerId, nonce, expiresAt, now) {
-      const { rowCount } = await pool.query(
-        `INSERT INTO nonces (peer_id, nonce, expires_at) VALUES ($1, $2, $3)
+      const { rowCount } = await pool.query({
+        name: 'tavrin-nonce',
+        text: `INSERT INTO nonces (peer_id, nonce, expires_at) VALUES ($1, $2, $3)
          ON CONFLICT (peer_id, nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE nonces.expires_at <= $4`,
-        [peerId, nonce, expiresAt, now],
-      );
+        values: [peerId, nonce, expiresAt, now],
+      });
       return rowCount === 1;
     },
 

@@ -49,3 +49,45 @@ export function schemaFactory(url: string) {
     close: () => admin.end(),
   };
 }
+
+/**
+ * Fills an empty store's schema with `count` open local favours, spread over `cells` in turn (favour i in
+ * `cells[i % cells.length]`, from 1), each with its listed creation
+ * event and listing row, in a few statements, then analyses the tables as autovacuum would after such a load.
+ */
+export async function loadListedFavours(url: string, options: { count: number; cells: string[]; now: number }): Promise<void> {
+  // The schema is the store's: opening it once creates the tables.
+  const { openPostgresStore } = await import('./postgresStore');
+  await (await openPostgresStore({ connectionString: url })).close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { count, cells, now } = options;
+    await client.query(
+      `INSERT INTO missions (favor_id, poster_id, status, runner_peer_id, favor_created_at, expires_at, coarse_cell,
+         visibility_scope, is_long_term, completion, renewed_at, updated_at, created_at)
+       SELECT 'f' || i, 'poster-' || (i % 50), 'open', NULL, '2026-01-01T00:00:00.000Z', $2::bigint + 3600000,
+         ($3::text[])[i % cardinality($3::text[]) + 1],
+         'local', false, NULL, NULL, $2, $2
+       FROM generate_series(1, $1::int) AS i`,
+      [count, now, cells],
+    );
+    await client.query(
+      `INSERT INTO events (event_id, favor_id, author_peer_id, coarse_cell, event_type, visibility_scope, created_at,
+         expires_at, signed_event, listed, received_at)
+       SELECT 'e' || i, 'f' || i, 'poster-' || (i % 50), ($3::text[])[i % cardinality($3::text[]) + 1], 'favor.created', 'local', $2, $2::bigint + 3600000,
+         json_build_object('id', 'e' || i, 'type', 'favor.created', 'ownerId', 'poster-' || (i % 50),
+           'ownerPublicKey', 'k', 'createdAt', '2026-01-01T00:00:00.000Z', 'payload', '{}', 'signature', 's')::text,
+         true, $2
+       FROM generate_series(1, $1::int) AS i`,
+      [count, now, cells],
+    );
+    await client.query(
+      `INSERT INTO listing (seq, favor_id, scope, cell, expires_at)
+       SELECT seq, favor_id, 'local', coarse_cell, expires_at FROM events WHERE favor_id LIKE 'f%'`,
+    );
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+}

@@ -54,11 +54,13 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
   const q = {
     mission: db.prepare('SELECT * FROM missions WHERE favor_id = ?'),
     events: db.prepare('SELECT * FROM events WHERE favor_id = ? ORDER BY seq'),
-    recipient: db.prepare('SELECT record FROM recipients WHERE favor_id = ?'),
-    code: db.prepare('SELECT * FROM delivery_codes WHERE favor_id = ?'),
-    details: db.prepare('SELECT record FROM private_details WHERE favor_id = ?'),
+    // The one-per-favour records in one statement: a publication reads a snapshot every time.
+    records: db.prepare(`SELECT (SELECT record FROM recipients WHERE favor_id = @id) AS recipient,
+        (SELECT record FROM private_details WHERE favor_id = @id) AS details,
+        (SELECT record FROM locations WHERE favor_id = @id) AS location,
+        (SELECT json_object('code', code, 'failed_attempts', failed_attempts, 'locked_until', locked_until,
+          'issued_at', issued_at) FROM delivery_codes WHERE favor_id = @id) AS code`),
     reports: db.prepare('SELECT record FROM reports WHERE favor_id = ? ORDER BY seq'),
-    location: db.prepare('SELECT record FROM locations WHERE favor_id = ?'),
     event: db.prepare('SELECT * FROM events WHERE event_id = ?'),
     upsertMission: db.prepare(`INSERT INTO missions (favor_id, poster_id, status, runner_peer_id, favor_created_at,
         expires_at, coarse_cell, visibility_scope, is_long_term, completion, renewed_at, updated_at, created_at)
@@ -85,6 +87,7 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     putLocation: db.prepare('INSERT OR REPLACE INTO locations (favor_id, record) VALUES (?, ?)'),
     deleteLocation: db.prepare('DELETE FROM locations WHERE favor_id = ?'),
     unlist: db.prepare('DELETE FROM listing WHERE favor_id = ?'),
+    list: db.prepare('INSERT INTO listing (seq, favor_id, scope, cell, expires_at) VALUES (?, ?, ?, ?, ?)'),
     relist: db.prepare(`INSERT INTO listing (seq, favor_id, scope, cell, expires_at)
       SELECT e.seq, e.favor_id, m.visibility_scope, m.coarse_cell, m.expires_at
       FROM events e JOIN missions m ON m.favor_id = e.favor_id
@@ -117,25 +120,24 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     deletePhoto: db.prepare('DELETE FROM photos WHERE peer_id = ?'),
   };
 
-  const recordOf = <T>(statement: Database.Statement, favorId: string): T | null =>
-    parseJsonText((statement.get(favorId) as Row | undefined)?.record);
-
   function snapshotOf(favorId: string): MissionSnapshot {
     const mission = q.mission.get(favorId) as Row | undefined;
-    const code = q.code.get(favorId) as Row | undefined;
+    const records = q.records.get({ id: favorId }) as Row;
+    const code = parseJsonText<Row>(records.code);
     return {
       favorId,
       mission: mission ? missionFromRow(mission) : null,
       events: (q.events.all(favorId) as Row[]).map(eventFromRow),
-      recipient: recordOf(q.recipient, favorId),
+      recipient: parseJsonText(records.recipient),
       deliveryCode: code ? deliveryCodeFromRow(favorId, code) : null,
-      details: recordOf(q.details, favorId),
+      details: parseJsonText(records.details),
       reports: (q.reports.all(favorId) as Row[]).map((row) => JSON.parse(String(row.record))),
-      location: recordOf(q.location, favorId),
+      location: parseJsonText(records.location),
     };
   }
 
-  function insertEvent(event: NewEvent): void {
+  /** Its sequence number. */
+  function insertEvent(event: NewEvent): number {
     const info = q.insertEvent.run({
       eventId: event.eventId,
       favorId: event.favorId,
@@ -145,6 +147,7 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       wire: JSON.stringify(toWireEvent(event)),
     });
     if (info.changes !== 1) throw new EventIdConflictError(event.eventId);
+    return Number(info.lastInsertRowid);
   }
 
   /*
@@ -161,11 +164,27 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     q.dropExpiredListing.run(scope, cell, now);
   }
 
-  function apply(favorId: string, writes: MissionWrites): void {
+  /*
+   * Set once a mutation has written anything: a failure after that cannot be undone alone without a
+   * savepoint, so the group is rolled back and its mutations run again one transaction each.
+   */
+  let wrote = false;
+
+  function apply(favorId: string, writes: MissionWrites, before: MissionSnapshot): void {
+    const m = writes.mission;
+    const events = writes.events ?? [];
+    if (m && m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
+    if (events.some((e) => e.favorId !== favorId)) throw new Error('An event write must concern the mutated favour.');
+    // Events first: a held id is refused before anything else was written.
     const participants = new Set<string>();
-    if (writes.mission) {
-      const m = writes.mission;
-      if (m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
+    const seqs: number[] = [];
+    for (const event of events) {
+      seqs.push(insertEvent(event));
+      wrote = true;
+      participants.add(event.authorPeerId);
+    }
+    wrote = true;
+    if (m) {
       q.upsertMission.run({
         ...m,
         isLongTerm: m.isLongTerm ? 1 : 0,
@@ -174,18 +193,17 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       participants.add(m.posterId);
       if (m.runnerPeerId) participants.add(m.runnerPeerId);
     }
-    for (const event of writes.events ?? []) {
-      if (event.favorId !== favorId) throw new Error('An event write must concern the mutated favour.');
-      insertEvent(event);
-      participants.add(event.authorPeerId);
-    }
     for (const peer of participants) q.addParticipant.run(peer, favorId);
-    if (writes.mission || writes.events?.length) {
+    if (before.mission === null) {
+      // A new favour has no listing rows yet: its own listed events are all there is.
+      if (m && m.status === 'open' && m.visibilityScope !== 'private') {
+        events.forEach((e, i) => e.listed && q.list.run(seqs[i], favorId, m.visibilityScope, m.coarseCell, m.expiresAt));
+      }
+    } else if (m || events.length > 0) {
       q.unlist.run(favorId);
       q.relist.run(favorId);
-      const m = writes.mission;
-      if (m) sweepListing(m.visibilityScope === 'public' ? 'public' : 'local', m.coarseCell, m.updatedAt);
     }
+    if (m) sweepListing(m.visibilityScope === 'public' ? 'public' : 'local', m.coarseCell, m.updatedAt);
     if (writes.recipient === null) q.deleteRecipient.run(favorId);
     else if (writes.recipient) q.putRecipient.run(favorId, JSON.stringify(writes.recipient), writes.recipient.tokenHash);
     if (writes.deliveryCode === null) q.deleteCode.run(favorId);
@@ -202,25 +220,37 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
   /*
    * Group commit: the writes (mutations, nonce claims) that arrive while the event loop is busy run one after
    * another inside one IMMEDIATE transaction (the write lock is taken before the first read, so no other
-   * process can change a favour in between), each in its own savepoint so that a refusal or failure undoes
-   * only its own writes. Every caller learns its outcome only after the commit.
+   * process can change a favour in between). Refusals and failing decisions happen before a mutation writes,
+   * so they need no savepoint; a failure after a write rolls the group back, and its mutations then run one
+   * transaction each. Every caller learns its outcome only after the commit.
    */
   interface Pending {
     work: () => unknown;
     resolve: (value: unknown) => void;
     reject: (error: unknown) => void;
   }
+  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+  class FailedAfterWriting extends Error {}
   let pending: Pending[] = [];
   const one = db.transaction((item: Pending) => item.work());
-  const batch = db.transaction((items: Pending[]) =>
+  const batch = db.transaction((items: Pending[]): Outcome[] =>
     items.map((item) => {
+      wrote = false;
       try {
-        return { ok: true as const, value: one(item) };
+        return { ok: true, value: item.work() };
       } catch (error) {
-        return { ok: false as const, error };
+        if (wrote) throw new FailedAfterWriting();
+        return { ok: false, error };
       }
     }),
   );
+  const alone = (item: Pending): Outcome => {
+    try {
+      return { ok: true, value: one.immediate(item) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  };
   function enqueue<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
@@ -231,12 +261,15 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
   function commitPending(): void {
     const items = pending;
     pending = [];
-    let outcomes;
+    let outcomes: Outcome[];
     try {
       outcomes = batch.immediate(items);
     } catch (error) {
-      for (const item of items) item.reject(error);
-      return;
+      if (!(error instanceof FailedAfterWriting)) {
+        for (const item of items) item.reject(error);
+        return;
+      }
+      outcomes = items.map(alone);
     }
     outcomes.forEach((outcome, i) => (outcome.ok ? items[i]!.resolve(outcome.value) : items[i]!.reject(outcome.error)));
   }
@@ -244,8 +277,9 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
   return {
     mutateMission<T>(favorId: string, decide: (snapshot: MissionSnapshot) => MissionDecision<T>): Promise<T> {
       return enqueue(() => {
-        const decision = decide(snapshotOf(favorId));
-        if (decision.writes) apply(favorId, decision.writes);
+        const snapshot = snapshotOf(favorId);
+        const decision = decide(snapshot);
+        if (decision.writes) apply(favorId, decision.writes, snapshot);
         return decision.result;
       });
     },
