@@ -6,6 +6,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 const port = Number(process.env.TAVRIN_E2E_PORT ?? 18787);
 export const baseURL = `http://127.0.0.1:${port}`;
+// Each run builds the app into a folder of its own, so parallel runs never overwrite each other's bundle.
+const appDir = join(import.meta.dirname, '..', '.tmp', `e2e-app-${port}`);
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
 
@@ -23,7 +25,7 @@ export default defineConfig({
   },
   webServer: {
     // The app is built against the relay the tests start, as `npm start` does, before that relay serves it.
-    command: 'npx --prefix ../app vite build ../app --logLevel warn && npx tsx ../relay-server/src/main.ts',
+    command: `npx --prefix ../app vite build ../app --logLevel warn --emptyOutDir --outDir ${appDir} && npx tsx ../relay-server/src/main.ts`,
     url: `${baseURL}/v1/release`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -31,7 +33,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-e2e-')),
-      TAVRIN_APP_DIR: join(import.meta.dirname, '..', 'app', 'dist'),
+      TAVRIN_APP_DIR: appDir,
       TAVRIN_LOG_LEVEL: 'warn',
       VITE_TAVRIN_RELAY_URL: baseURL,
     },
