@@ -1,0 +1,2 @@
+export * from './missionActions';
+export { DeliveryPlatformProvider, useDeliveryPlatform } from './DeliveryPlatformContext';
