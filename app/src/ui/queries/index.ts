@@ -1,0 +1,3 @@
+// Screens import their keys and hooks from here; each area adds one line.
+export * from './client';
+export * from './operations';

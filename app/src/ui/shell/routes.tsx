@@ -1,0 +1,45 @@
+import { type ComponentType, lazy } from 'react';
+import { notBuilt } from './NotBuilt';
+
+/** A screen loaded on first visit, so only the first screen's code is in the start bundle. */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
+  return lazy(() => load().then((module) => ({ default: module[name] as ComponentType })));
+}
+
+// One line per screen: a placeholder until the screen is built, then its lazy import.
+const Explore = notBuilt('Explore');
+const CreateMission = notBuilt('Create mission');
+const MissionHub = notBuilt('Mission hub');
+const ActiveMission = notBuilt('Active mission');
+const History = notBuilt('History');
+const TrustPassport = notBuilt('Trust passport');
+const LocalPulse = notBuilt('Local pulse');
+const Lounge = notBuilt('Waiting lounge');
+const RoutePlanner = notBuilt('Smart route planner');
+const Settings = notBuilt('Profile and settings');
+const About = notBuilt('About');
+const TavrinPlus = notBuilt('Tavrin+ preview');
+
+export const Landing = lazyScreen(() => import('./onboarding/Landing'), 'Landing');
+export const Join = lazyScreen(() => import('./onboarding/Join'), 'Join');
+
+export interface MainRoute {
+  path: string;
+  Screen: ComponentType;
+}
+
+/** Every main route, shown inside the main layout once the device has an identity. */
+export const MAIN_ROUTES: readonly MainRoute[] = [
+  { path: '/', Screen: Explore },
+  { path: '/post', Screen: CreateMission },
+  { path: '/active', Screen: MissionHub },
+  { path: '/active/:favorId', Screen: ActiveMission },
+  { path: '/history', Screen: History },
+  { path: '/passport/:peerId?', Screen: TrustPassport },
+  { path: '/community', Screen: LocalPulse },
+  { path: '/lounge', Screen: Lounge },
+  { path: '/optimizer', Screen: RoutePlanner },
+  { path: '/settings', Screen: Settings },
+  { path: '/about', Screen: About },
+  { path: '/plus', Screen: TavrinPlus },
+];
