@@ -9,9 +9,9 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
 // One line per screen: a placeholder until the screen is built, then its lazy import.
 const Explore = notBuilt('Explore');
 const CreateMission = notBuilt('Create mission');
-const MissionHub = notBuilt('Mission hub');
+const MissionHub = lazyScreen(() => import('../marketplace/hub/MissionHubScreen'), 'MissionHubScreen');
 const ActiveMission = notBuilt('Active mission');
-const History = notBuilt('History');
+const History = lazyScreen(() => import('../marketplace/history/HistoryLedgerScreen'), 'HistoryLedgerScreen');
 const TrustPassport = notBuilt('Trust passport');
 const LocalPulse = notBuilt('Local pulse');
 const Lounge = notBuilt('Waiting lounge');
