@@ -1,3 +1,4 @@
 // Screens import their keys and hooks from here; each area adds one line.
 export * from './client';
 export * from './operations';
+export * from './drafts';

@@ -8,7 +8,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
 
 // One line per screen: a placeholder until the screen is built, then its lazy import.
 const Explore = notBuilt('Explore');
-const CreateMission = notBuilt('Create mission');
+const CreateMission = lazyScreen(() => import('../marketplace/create/CreateMissionScreen'), 'CreateMissionScreen');
 const MissionHub = lazyScreen(() => import('../marketplace/hub/MissionHubScreen'), 'MissionHubScreen');
 const ActiveMission = notBuilt('Active mission');
 const History = lazyScreen(() => import('../marketplace/history/HistoryLedgerScreen'), 'HistoryLedgerScreen');

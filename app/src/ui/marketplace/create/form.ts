@@ -53,6 +53,13 @@ export interface VerifiedSelection {
   coordinates: CoordinatePair;
 }
 
+/** A suggestion, recent place or current location the user picked. */
+export interface ChosenPlace {
+  label: string;
+  canonicalAddress: string;
+  coordinates: CoordinatePair;
+}
+
 export type RecipientMode = 'me' | 'someone_else';
 
 export interface RecipientFields {
