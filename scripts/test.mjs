@@ -36,7 +36,7 @@ const suites = [
     cwd: 'e2e',
     command: 'npx',
     args: ['playwright', 'test', '--reporter=list,json'],
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(resultsDir, 'e2e.playwright.json'), TAVRIN_E2E_PORT: String(await freePort()) },
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(resultsDir, 'e2e.playwright.json'), TAVRIN_E2E_PORT: String(await freePort()), TAVRIN_E2E_MAP_PORT: String(await freePort()) },
     before: () => {
       if (ensureChromium()) return true;
       console.error('No Chromium for the end-to-end tests: install Debian chromium or set CHROMIUM_PATH.');
