@@ -29,15 +29,14 @@ describe('the current navigation item', () => {
 });
 
 describe('the Android back button', () => {
-  const never = () => false;
   it.each([
-    [{ drawerOpen: true, path: '/' }, never, 'close-drawer'],
-    [{ drawerOpen: true, path: '/settings' }, () => true, 'close-drawer'],
-    [{ drawerOpen: false, path: '/lounge' }, () => true, 'handled-by-screen'],
-    [{ drawerOpen: false, path: '/' }, never, 'exit'],
-    [{ drawerOpen: false, path: '/settings' }, never, 'go-back'],
-  ] as const)('%o → %s', (state, cancelled, action) => {
-    expect(backAction(state, cancelled)).toBe(action);
+    [true, '/', false, 'close-drawer'],
+    [true, '/settings', true, 'close-drawer'],
+    [false, '/lounge', true, 'handled-by-screen'],
+    [false, '/', false, 'exit'],
+    [false, '/settings', false, 'go-back'],
+  ])('drawer open %s on %s, a screen cancels %s → %s', (drawerOpen, path, cancelled, action) => {
+    expect(backAction({ drawerOpen, path }, () => cancelled)).toBe(action);
   });
 
   it('asks no screen while the drawer is open', () => {
