@@ -19,11 +19,53 @@ function storedSnapshot(page: Page): Promise<string> {
   );
 }
 
+/**
+ * Writes a "Book Again" draft into a device's store while the app is not running on the page (a draft is
+ * otherwise made from a finished or expired favour, which takes the relay's clock hours).
+ */
+async function seedDraft(page: Page, draft: Record<string, unknown>): Promise<void> {
+  await page.goto('/v1/release');
+  await page.evaluate(
+    (record) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tavrin_preferences', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('preferences', 'readwrite').objectStore('preferences');
+          const get = store.get('tavrin_repository_v1');
+          get.onsuccess = () => {
+            const doc = typeof get.result === 'string' ? (JSON.parse(get.result) as Record<string, unknown>) : {};
+            doc.drafts = [record, ...((doc.drafts as unknown[] | undefined) ?? [])];
+            const put = store.put(JSON.stringify(doc), 'tavrin_repository_v1');
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(put.error);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    draft,
+  );
+}
+
 async function chooseAddress(page: Page, label: string, query: string, suggestion: RegExp): Promise<void> {
   const box = page.getByLabel(label);
   await expect(box).toBeFocused();
   await box.fill(query);
   await page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: suggestion }).click();
+}
+
+const REVIEW = 'Review the item policy, select both verified addresses, and enter a reward.';
+
+/** Walks to the reward step with two verified ends and the given recipient step. */
+async function reachOffer(page: Page, title: string, recipient: (page: Page) => Promise<void> = async () => undefined) {
+  await page.goto('/post');
+  await fillItem(page, title);
+  await page.getByRole('button', { name: 'Next Phase' }).click();
+  await chooseAddress(page, 'Source Location', 'Marktplatz', /Marktplatz 1, Esslingen am Neckar/);
+  await chooseAddress(page, 'Destination Point', 'Bahnhofstraße 12', /Bahnhofstraße 12, Plochingen/);
+  await recipient(page);
+  await page.getByRole('button', { name: 'Next Phase' }).click();
+  await expect(page.getByLabel('Offer Settlement')).toBeFocused();
 }
 
 async function fillItem(page: Page, title: string): Promise<void> {
@@ -67,4 +109,123 @@ test('a favour posted through all five steps reaches the relay and the other dev
 
   await bob.page.reload();
   await expect.poll(() => storedSnapshot(bob.page), { timeout: 15_000 }).toContain(favorId);
+});
+
+test.describe('bad input blocks with the screen’s own words and stores nothing', () => {
+  test('a title of 3 characters inside spaces cannot leave the first step; Enter in Details is a new line', async ({ devices: [alice] }) => {
+    const { page } = alice;
+    await page.goto('/post');
+    await fillItem(page, '   Box   ');
+    const next = page.getByRole('button', { name: 'Next Phase' });
+    await expect(next).toBeDisabled();
+    await page.getByLabel('Mission Title').press('Enter');
+    await expect(page.getByLabel('Mission Title')).toBeVisible();
+
+    await page.getByLabel('Mission Title').fill('Boxes');
+    await page.getByLabel('Details').fill('First line');
+    await page.getByLabel('Details').press('Enter');
+    await page.getByLabel('Details').pressSequentially('second line');
+    await expect(page.getByLabel('Details')).toHaveValue('First line\nsecond line');
+    await expect(page.getByLabel('Mission Title')).toBeVisible();
+    await page.getByLabel('Mission Title').press('Enter');
+    await expect(page.getByLabel('Source Location')).toBeVisible();
+  });
+
+  test('editing a chosen address removes its verification until a new choice', async ({ devices: [alice] }) => {
+    const { page } = alice;
+    await page.goto('/post');
+    await fillItem(page, 'Carry a lamp');
+    await page.getByRole('button', { name: 'Next Phase' }).click();
+    await chooseAddress(page, 'Source Location', 'Marktplatz', /Marktplatz 1, Esslingen am Neckar/);
+    await page.getByRole('button', { name: 'Previous step' }).click();
+    await expect(page.getByText('Verified location')).toBeVisible();
+    await page.getByLabel('Source Location').press('End');
+    await page.getByLabel('Source Location').pressSequentially('x');
+    await expect(page.getByText('Select an address from the suggestions.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next Phase' })).toBeDisabled();
+    await page.getByLabel('Source Location').press('Enter');
+    await expect(page.getByLabel('Source Location')).toBeVisible();
+    expect(await storedSnapshot(page)).not.toContain('Carry a lamp');
+  });
+
+  for (const [name, phone, email] of [
+    ['a national phone number', '0151 23456789', ''],
+    ['a 255-character e-mail', '', `${'a'.repeat(243)}@example.org`],
+  ] as const) {
+    test(`${name} keeps the recipient step closed`, async ({ devices: [alice] }) => {
+      const { page } = alice;
+      await page.goto('/post');
+      await fillItem(page, 'Carry a lamp');
+      await page.getByRole('button', { name: 'Next Phase' }).click();
+      await chooseAddress(page, 'Source Location', 'Marktplatz', /Marktplatz 1, Esslingen am Neckar/);
+      await chooseAddress(page, 'Destination Point', 'Bahnhofstraße 12', /Bahnhofstraße 12, Plochingen/);
+      await page.getByRole('button', { name: 'Someone else' }).click();
+      await expect(page.getByLabel('Recipient name')).toBeFocused();
+      await page.getByLabel('Recipient name').fill('Ana');
+      await page.getByLabel('Phone (international)').fill(phone);
+      await page.getByLabel('Email').fill(email);
+      await expect(page.getByText('Phone or email is required')).toBeVisible();
+      const next = page.getByRole('button', { name: 'Next Phase' });
+      await expect(next).toBeDisabled();
+      await page.getByLabel('Recipient name').press('Enter');
+      await expect(page.getByLabel('Recipient name')).toBeVisible();
+
+      await page.getByLabel('Phone (international)').fill('+49 (151) 234-56789');
+      await page.getByLabel('Email').fill('');
+      await expect(next).toBeEnabled();
+      expect(await storedSnapshot(page)).not.toContain('Carry a lamp');
+    });
+  }
+
+  test('a price of 0 keeps Launch Mission disabled and Enter shows the review message', async ({ devices: [alice] }) => {
+    const { page } = alice;
+    await reachOffer(page, 'Carry a lamp');
+    await page.getByLabel('Offer Settlement').fill('0');
+    await expect(page.getByRole('button', { name: 'Launch Mission' })).toBeDisabled();
+    await page.getByLabel('Offer Settlement').press('Enter');
+    await expect(page.getByRole('alert')).toHaveText(REVIEW);
+    await expect(page).toHaveURL(/\/post$/);
+    expect(await storedSnapshot(page)).not.toContain('Carry a lamp');
+  });
+});
+
+test('a draft prefills the form, both ends are chosen again, and it posts as priority', async ({ devices: [alice], request }) => {
+  const { page } = alice;
+  await seedDraft(page, {
+    id: 'draft-book-again',
+    source_favor_id: 'favor-earlier',
+    title: 'Return the drill',
+    description: 'Blue case',
+    pickup_location: 'Marktplatz 1, Altstadt, Esslingen am Neckar',
+    dropoff_location: 'Bahnhofstraße 12, Plochingen',
+    price_offered: 7.5,
+    is_priority: 1,
+    created_at: '2026-01-02T10:00:00.000Z',
+  });
+  await page.goto('/post?draft=draft-book-again');
+  await expect(page.getByText('Book Again draft · Review before publishing')).toBeVisible();
+  await expect(page.getByLabel('Mission Title')).toHaveValue('Return the drill');
+  await expect(page.getByLabel('Details')).toHaveValue('Blue case');
+  await expect(page.getByRole('radio', { name: 'Small' })).toBeChecked();
+  await page.getByLabel('I confirm this favor contains').check();
+  await page.getByRole('button', { name: 'Next Phase' }).click();
+
+  await expect(page.getByLabel('Source Location')).toHaveValue('Marktplatz 1, Altstadt, Esslingen am Neckar');
+  await expect(page.getByText('Select an address from the suggestions.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next Phase' })).toBeDisabled();
+  await page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: /Marktplatz 1, Esslingen am Neckar/ }).click();
+  await expect(page.getByLabel('Destination Point')).toHaveValue('Bahnhofstraße 12, Plochingen');
+  await page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: /Bahnhofstraße 12, Plochingen/ }).click();
+  await page.getByRole('button', { name: 'Next Phase' }).click();
+  await expect(page.getByLabel('Offer Settlement')).toHaveValue('7.5');
+  await page.getByRole('button', { name: 'Launch Mission' }).click();
+
+  await expect(page).toHaveURL(/\/active$/);
+  const favorId = await page.evaluate(() => (history.state as { usr?: { createdMissionId?: string } }).usr?.createdMissionId);
+  const listing = (await (await request.get(`/v1/events?cell=${PICKUP_CELL}&limit=100`)).json()) as {
+    events: { favorId: string; signedEvent: { payload: string } }[];
+  };
+  const created = listing.events.find((event) => event.favorId === favorId);
+  expect(JSON.parse(created!.signedEvent.payload)).toMatchObject({ title: 'Return the drill', is_priority: true, price_offered: 7.5 });
+  await expect.poll(() => storedSnapshot(page)).not.toContain('draft-book-again');
 });
