@@ -72,7 +72,7 @@ export function AddressStep(props: AddressStepProps) {
           {T.useCurrentLocation}
         </Button>
         {QUICK_SEARCHES.map((word) => (
-          <Button key={word} variant="ghost" size="sm" onClick={() => props.onTextChange(word)}>
+          <Button key={word} variant="secondary" size="sm" onClick={() => props.onTextChange(word)}>
             {word}
           </Button>
         ))}
