@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures/devices';
+import { expect, passFirstRun, test } from '../fixtures/devices';
+import { createOwnRelay } from '../fixtures/ownRelay';
 
 const PICKUP_CELL = 'r:487:93';
 
@@ -228,4 +229,40 @@ test('a draft prefills the form, both ends are chosen again, and it posts as pri
   const created = listing.events.find((event) => event.favorId === favorId);
   expect(JSON.parse(created!.signedEvent.payload)).toMatchObject({ title: 'Return the drill', is_priority: true, price_offered: 7.5 });
   await expect.poll(() => storedSnapshot(page)).not.toContain('draft-book-again');
+});
+
+test('with the relay stopped the favour is queued, the hub says setup is pending, and it reaches the relay once it is back', async ({ page }) => {
+  test.setTimeout(150_000);
+  const relay = await createOwnRelay();
+  try {
+    await passFirstRun(page, 'Alice', relay.url);
+    // The relay also serves this browser's app: open the hub once while it runs, as an installed app has it on board.
+    const nav = page.getByRole('navigation', { name: 'Primary' });
+    await nav.getByRole('link', { name: 'Activity' }).click();
+    await expect(page.getByRole('heading', { name: 'Mission hub' })).toBeVisible();
+    await nav.getByRole('link', { name: 'Create' }).click();
+    await fillItem(page, 'Carry a lamp');
+    await page.getByRole('button', { name: 'Next Phase' }).click();
+    await chooseAddress(page, 'Source Location', 'Marktplatz', /Marktplatz 1, Esslingen am Neckar/);
+    await chooseAddress(page, 'Destination Point', 'Bahnhofstraße 12', /Bahnhofstraße 12, Plochingen/);
+    await page.getByRole('button', { name: 'Next Phase' }).click();
+    await page.getByLabel('Offer Settlement').fill('9');
+
+    await relay.stop();
+    await page.getByRole('button', { name: 'Launch Mission' }).click();
+    await expect(page).toHaveURL(/\/active$/);
+    const state = await page.evaluate(() => (history.state as { usr?: Record<string, unknown> }).usr);
+    expect(state).toMatchObject({ creationQueued: true, setupPending: true });
+    expect(state).not.toHaveProperty('expiresAt');
+    await expect(page.getByText('Mission setup is pending — it will post when the connection returns.').first()).toBeVisible();
+
+    await relay.start();
+    const listed = async () => {
+      const answer = await page.request.get(`${relay.url}/v1/events?cell=${PICKUP_CELL}&limit=100`);
+      return ((await answer.json()) as { events: { favorId: string }[] }).events.map((event) => event.favorId);
+    };
+    await expect.poll(listed, { timeout: 120_000, intervals: [1_000] }).toContain(String(state?.createdMissionId));
+  } finally {
+    await relay.dispose();
+  }
 });
