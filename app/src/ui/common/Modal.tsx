@@ -26,7 +26,8 @@ export function Modal({ labelledBy, label, onEscape, layer = 'dialog', placement
     const previous = document.activeElement as HTMLElement | null;
     const node = panel.current;
     if (node && !node.contains(document.activeElement)) {
-      (node.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? node).focus();
+      // No scrolling: a panel still sliding in would drag the page sideways to its focused control.
+      (node.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? node).focus({ preventScroll: true });
     }
     return () => previous?.focus?.();
   }, []);
