@@ -1,23 +1,38 @@
 import type { DecodedPhoto, PhotoCanvasPlatform, PhotoPickerPlatform, PhotoSource, PickedPhoto, SquareCrop } from './types';
 
-/** A picker for tests: each pick takes the next queued answer, or waits until the test answers it. */
+/** A picker for tests: a pick takes the answer the test gave first, or waits for the next one. */
 export interface MemoryPhotoPicker extends PhotoPickerPlatform {
   readonly picks: PhotoSource[];
   answer(photo: PickedPhoto): void;
   fail(error: Error): void;
 }
 
+type Outcome = { photo: PickedPhoto } | { error: Error };
+
 export function createMemoryPhotoPicker(): MemoryPhotoPicker {
   const picks: PhotoSource[] = [];
-  const waiting: { resolve(photo: PickedPhoto): void; reject(error: Error): void }[] = [];
+  const given: Outcome[] = [];
+  const waiting: ((outcome: Outcome) => void)[] = [];
+  const settle = (outcome: Outcome) => {
+    const next = waiting.shift();
+    if (next) next(outcome);
+    else given.push(outcome);
+  };
   return {
     picks,
     pick(source) {
       picks.push(source);
-      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+      return new Promise<Outcome>((resolve) => {
+        const ready = given.shift();
+        if (ready) resolve(ready);
+        else waiting.push(resolve);
+      }).then((outcome) => {
+        if ('error' in outcome) throw outcome.error;
+        return outcome.photo;
+      });
     },
-    answer: (photo) => waiting.shift()?.resolve(photo),
-    fail: (error) => waiting.shift()?.reject(error),
+    answer: (photo) => settle({ photo }),
+    fail: (error) => settle({ error }),
   };
 }
 
@@ -58,10 +73,8 @@ export function createMemoryPhotoCanvas(): MemoryPhotoCanvas {
     },
     async readBase64(blob) {
       if (canvas.readFails) throw new Error('read failed');
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
+      // The encoder above only makes zero bytes, so their count is the whole content.
+      return Buffer.alloc(blob.size).toString('base64');
     },
   };
   return canvas;

@@ -2,3 +2,4 @@
 export * from './client';
 export * from './operations';
 export * from './drafts';
+export * from './marketplace';

@@ -12,13 +12,13 @@ const CreateMission = lazyScreen(() => import('../marketplace/create/CreateMissi
 const MissionHub = lazyScreen(() => import('../marketplace/hub/MissionHubScreen'), 'MissionHubScreen');
 const ActiveMission = notBuilt('Active mission');
 const History = lazyScreen(() => import('../marketplace/history/HistoryLedgerScreen'), 'HistoryLedgerScreen');
-const TrustPassport = notBuilt('Trust passport');
-const LocalPulse = notBuilt('Local pulse');
+const TrustPassport = lazyScreen(() => import('../marketplace/passport/TrustPassportScreen'), 'TrustPassportScreen');
+const LocalPulse = lazyScreen(() => import('../marketplace/community/LocalPulseScreen'), 'LocalPulseScreen');
 const Lounge = notBuilt('Waiting lounge');
 const RoutePlanner = notBuilt('Smart route planner');
-const Settings = notBuilt('Profile and settings');
-const About = notBuilt('About');
-const TavrinPlus = notBuilt('Tavrin+ preview');
+const Settings = lazyScreen(() => import('./settings/SettingsScreen'), 'SettingsScreen');
+const About = lazyScreen(() => import('./about/AboutScreen'), 'AboutScreen');
+const TavrinPlus = lazyScreen(() => import('./about/PlusScreen'), 'PlusScreen');
 
 export const Landing = lazyScreen(() => import('./onboarding/Landing'), 'Landing');
 export const Join = lazyScreen(() => import('./onboarding/Join'), 'Join');

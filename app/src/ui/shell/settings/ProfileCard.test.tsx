@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryClipboard } from '../../../platform/clipboard';
+import { createMemoryConfirm } from '../../../platform/confirm';
+import { createMemoryHaptics } from '../../../platform/haptics';
+import { createMemoryIdentityService } from '../../../platform/identity';
+import { type MemoryPhotoCanvas, type MemoryPhotoPicker, createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
+import { createMemoryPreferences } from '../../../platform/preferences';
+import { createMemoryShare } from '../../../platform/share';
+import { createMemorySystemBars } from '../../../platform/systemBars';
+import { createMemoryTavrinAndroid } from '../../../platform/tavrinAndroid';
+import { configureRelay } from '../../../relay';
+import { AppStoreProvider, IdentityProvider, createAppStore } from '../../../services';
+import { MessageSlot, UiPlatformProvider } from '../../common';
+import { AppServicesProvider } from '../AppServices';
+import type { AppServices } from '../composition';
+import { DevicePlatformProvider } from './DevicePlatform';
+import { ProfileCard } from './ProfileCard';
+import { PHOTO_MESSAGES, PROFILE_PHOTO_MAX_BYTES } from './profilePhoto';
+import { SETTINGS_MESSAGES } from './settingsTexts';
+import { useClearableMessage } from './useClearableMessage';
+
+afterEach(cleanup);
+// No relay: an upload that gets past processing fails with the upload message, so processing outcomes stand out.
+beforeEach(() => configureRelay(''));
+
+function Card() {
+  const [message, show, clear] = useClearableMessage();
+  return (
+    <>
+      <ProfileCard show={show} clear={clear} />
+      <MessageSlot message={message} />
+    </>
+  );
+}
+
+async function renderCard(): Promise<{ picker: MemoryPhotoPicker; canvas: MemoryPhotoCanvas }> {
+  const identity = await createMemoryIdentityService();
+  const appStore = createAppStore({ getIdentity: () => identity.getIdentity(), preferences: createMemoryPreferences(), repositoryReady: async () => undefined });
+  await appStore.getState().initialize();
+  const picker = createMemoryPhotoPicker();
+  const canvas = createMemoryPhotoCanvas();
+  // The card only signs with the device identity; the rest of the app's services stay out of this test.
+  const services = { identity } as unknown as AppServices;
+  render(
+    <UiPlatformProvider
+      platform={{
+        isDevice: false,
+        haptics: createMemoryHaptics(),
+        confirm: createMemoryConfirm(),
+        share: createMemoryShare(),
+        clipboard: createMemoryClipboard(),
+        systemBars: createMemorySystemBars(),
+      }}
+    >
+      <AppServicesProvider services={services}>
+        <AppStoreProvider store={appStore}>
+          <IdentityProvider>
+            <DevicePlatformProvider platform={{ photo: { picker, canvas }, android: createMemoryTavrinAndroid() }}>
+              <Card />
+            </DevicePlatformProvider>
+          </IdentityProvider>
+        </AppStoreProvider>
+      </AppServicesProvider>
+    </UiPlatformProvider>,
+  );
+  return { picker, canvas };
+}
+
+const choose = () => fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
+
+describe('profile photo on the profile card', () => {
+  it('a 4000 × 3000 photo is cropped to its centre, and the processed size decides at the 2 MiB limit', async () => {
+    const { picker, canvas } = await renderCard();
+    canvas.imageSize = { width: 4000, height: 3000 };
+    for (const [bytes, message] of [
+      [PROFILE_PHOTO_MAX_BYTES + 1, PHOTO_MESSAGES.tooLarge],
+      [PROFILE_PHOTO_MAX_BYTES, SETTINGS_MESSAGES.uploadFailed],
+    ] as const) {
+      canvas.encodedBytes = bytes;
+      choose();
+      await act(async () => picker.answer({ base64: 'AAAA', format: 'jpeg' }));
+      expect(await screen.findByText(message)).toBeTruthy();
+    }
+    expect(canvas.drawn.map((d) => d.crop)).toEqual([
+      { x: 500, y: 0, side: 3000 },
+      { x: 500, y: 0, side: 3000 },
+    ]);
+  });
+
+  it('shows the status line while busy, ignores a second press and ends a cancelled pick silently', async () => {
+    const { picker } = await renderCard();
+    choose();
+    choose();
+    fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(picker.picks).toEqual(['photos']));
+    expect(screen.getByText('Processing and uploading photo…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove' })).toHaveProperty('disabled', true);
+
+    await act(async () => picker.fail(new Error('User cancelled photos app')));
+    await waitFor(() => expect(screen.queryByText('Processing and uploading photo…')).toBeNull());
+    expect(screen.getAllByRole('status').map((slot) => slot.textContent)).toEqual(['']);
+    expect(screen.getByRole('button', { name: 'Choose' })).toHaveProperty('disabled', false);
+  });
+
+  it('reports an unreadable pick with its own message', async () => {
+    const { picker } = await renderCard();
+    choose();
+    await act(async () => picker.answer({ base64: null, format: 'jpeg' }));
+    expect(await screen.findByText(PHOTO_MESSAGES.unreadable)).toBeTruthy();
+  });
+});
