@@ -1,6 +1,6 @@
 import { ArrowLeft, Bug, ClipboardCopy } from 'lucide-react';
-import { useState } from 'react';
-import { Link } from 'react-router';
+import { useEffect, useState } from 'react';
+import { Link, useLocation } from 'react-router';
 import { API_PROTOCOL_VERSION, useServiceStatus } from '../../../relay';
 import { Button, MessageSlot, useMessage, useSharing, useUiPlatform } from '../../common';
 import { ScreenHeading } from '../settings/ScreenHeading';
@@ -29,6 +29,12 @@ export function AboutScreen() {
   const metadata = useServiceStatus((state) => state.metadata);
   const [message, show] = useMessage();
   const [working, setWorking] = useState<'share' | 'copy' | null>(null);
+  const { hash } = useLocation();
+
+  // The screen loads on demand, after the browser looked for the anchor; so it goes there itself.
+  useEffect(() => {
+    if (hash) document.getElementById(decodeURIComponent(hash.slice(1)))?.scrollIntoView();
+  }, [hash]);
 
   async function sendFeedback() {
     setWorking('share');
