@@ -113,6 +113,9 @@ test('a favour posted through all five steps reaches the relay and the other dev
 });
 
 test.describe('bad input blocks with the screen’s own words and stores nothing', () => {
+  // Other tests' favours arrive through the shared relay: this test's own title tells whether it stored one.
+  const ownTitle = () => `Carry a lamp ${test.info().testId.slice(0, 8)}-${test.info().repeatEachIndex}`;
+
   test('a title of 3 characters inside spaces cannot leave the first step; Enter in Details is a new line', async ({ devices: [alice] }) => {
     const { page } = alice;
     await page.goto('/post');
@@ -135,7 +138,7 @@ test.describe('bad input blocks with the screen’s own words and stores nothing
   test('editing a chosen address removes its verification until a new choice', async ({ devices: [alice] }) => {
     const { page } = alice;
     await page.goto('/post');
-    await fillItem(page, 'Carry a lamp');
+    await fillItem(page, ownTitle());
     await page.getByRole('button', { name: 'Next Phase' }).click();
     await chooseAddress(page, 'Source Location', 'Marktplatz', /Marktplatz 1, Esslingen am Neckar/);
     await page.getByRole('button', { name: 'Previous step' }).click();
@@ -146,7 +149,7 @@ test.describe('bad input blocks with the screen’s own words and stores nothing
     await expect(page.getByRole('button', { name: 'Next Phase' })).toBeDisabled();
     await page.getByLabel('Source Location').press('Enter');
     await expect(page.getByLabel('Source Location')).toBeVisible();
-    expect(await storedSnapshot(page)).not.toContain('Carry a lamp');
+    expect(await storedSnapshot(page)).not.toContain(ownTitle());
   });
 
   for (const [name, phone, email] of [
@@ -156,7 +159,7 @@ test.describe('bad input blocks with the screen’s own words and stores nothing
     test(`${name} keeps the recipient step closed`, async ({ devices: [alice] }) => {
       const { page } = alice;
       await page.goto('/post');
-      await fillItem(page, 'Carry a lamp');
+      await fillItem(page, ownTitle());
       await page.getByRole('button', { name: 'Next Phase' }).click();
       await chooseAddress(page, 'Source Location', 'Marktplatz', /Marktplatz 1, Esslingen am Neckar/);
       await chooseAddress(page, 'Destination Point', 'Bahnhofstraße 12', /Bahnhofstraße 12, Plochingen/);
@@ -174,19 +177,19 @@ test.describe('bad input blocks with the screen’s own words and stores nothing
       await page.getByLabel('Phone (international)').fill('+49 (151) 234-56789');
       await page.getByLabel('Email').fill('');
       await expect(next).toBeEnabled();
-      expect(await storedSnapshot(page)).not.toContain('Carry a lamp');
+      expect(await storedSnapshot(page)).not.toContain(ownTitle());
     });
   }
 
   test('a price of 0 keeps Launch Mission disabled and Enter shows the review message', async ({ devices: [alice] }) => {
     const { page } = alice;
-    await reachOffer(page, 'Carry a lamp');
+    await reachOffer(page, ownTitle());
     await page.getByLabel('Offer Settlement').fill('0');
     await expect(page.getByRole('button', { name: 'Launch Mission' })).toBeDisabled();
     await page.getByLabel('Offer Settlement').press('Enter');
     await expect(page.getByRole('alert')).toHaveText(REVIEW);
     await expect(page).toHaveURL(/\/post$/);
-    expect(await storedSnapshot(page)).not.toContain('Carry a lamp');
+    expect(await storedSnapshot(page)).not.toContain(ownTitle());
   });
 });
 

@@ -10,6 +10,7 @@ import {
   TITLE_MAX,
 } from './form';
 import { OptionGroup } from './OptionGroup';
+import { TextField } from './TextField';
 import { CREATE_TEXTS as T } from './texts';
 
 interface ItemStepProps {
@@ -20,17 +21,14 @@ interface ItemStepProps {
 export function ItemStep({ form, onChange }: ItemStepProps) {
   return (
     <div className={styles.fields}>
-      <label className={styles.field}>
-        <span className={styles.label}>{T.titleLabel}</span>
-        <input
-          className={styles.input}
-          autoFocus
-          value={form.title}
-          maxLength={TITLE_MAX}
-          placeholder={T.titlePlaceholder}
-          onChange={(event) => onChange({ title: event.target.value })}
-        />
-      </label>
+      <TextField
+        label={T.titleLabel}
+        autoFocus
+        value={form.title}
+        maxLength={TITLE_MAX}
+        placeholder={T.titlePlaceholder}
+        onValue={(title) => onChange({ title })}
+      />
       <label className={styles.field}>
         <span className={styles.label}>
           {T.detailsLabel}
@@ -63,32 +61,22 @@ export function ItemStep({ form, onChange }: ItemStepProps) {
         <input type="checkbox" checked={form.fragile} onChange={(event) => onChange({ fragile: event.target.checked })} />
         <span>{T.fragileLabel}</span>
       </label>
-      <label className={styles.field}>
-        <span className={styles.label}>
-          {T.specialHandlingLabel}
-          <span className={styles.hint}>{T.optionalHint}</span>
-        </span>
-        <input
-          className={styles.input}
-          value={form.specialHandling}
-          maxLength={SPECIAL_HANDLING_MAX}
-          placeholder={T.specialHandlingPlaceholder}
-          onChange={(event) => onChange({ specialHandling: event.target.value })}
-        />
-      </label>
-      <label className={styles.field}>
-        <span className={styles.label}>
-          {T.packageReferenceLabel}
-          <span className={styles.hint}>{T.packageReferenceHint}</span>
-        </span>
-        <input
-          className={styles.input}
-          value={form.packageReference}
-          maxLength={PACKAGE_REFERENCE_MAX}
-          placeholder={T.packageReferencePlaceholder}
-          onChange={(event) => onChange({ packageReference: event.target.value })}
-        />
-      </label>
+      <TextField
+        label={T.specialHandlingLabel}
+        hint={T.optionalHint}
+        value={form.specialHandling}
+        maxLength={SPECIAL_HANDLING_MAX}
+        placeholder={T.specialHandlingPlaceholder}
+        onValue={(specialHandling) => onChange({ specialHandling })}
+      />
+      <TextField
+        label={T.packageReferenceLabel}
+        hint={T.packageReferenceHint}
+        value={form.packageReference}
+        maxLength={PACKAGE_REFERENCE_MAX}
+        placeholder={T.packageReferencePlaceholder}
+        onValue={(packageReference) => onChange({ packageReference })}
+      />
       <div className={styles.check}>
         <input
           id="create-policy"

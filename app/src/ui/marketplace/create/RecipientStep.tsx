@@ -1,5 +1,6 @@
 import styles from './CreateMission.module.css';
 import { NOTE_MAX, type RecipientFields, type RecipientMode } from './form';
+import { TextField } from './TextField';
 import { CREATE_TEXTS as T } from './texts';
 
 interface RecipientStepProps {
@@ -38,41 +39,32 @@ export function RecipientStep({ mode, recipient, onModeChange, onChange }: Recip
       {mode === 'someone_else' && (
         <>
           <p className={styles.hintLine}>{T.recipientExplainer}</p>
-          <label className={styles.field}>
-            <span className={styles.label}>{T.recipientName}</span>
-            <input
-              className={styles.input}
-              autoFocus
-              autoComplete="name"
-              value={recipient.name}
-              onChange={(event) => onChange({ name: event.target.value })}
-            />
-          </label>
-          <label className={styles.field}>
-            <span className={styles.label}>{T.recipientPhone}</span>
-            <input
-              className={styles.input}
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
-              value={recipient.phone}
-              placeholder={T.recipientPhonePlaceholder}
-              onChange={(event) => onChange({ phone: event.target.value })}
-            />
-          </label>
+          <TextField
+            label={T.recipientName}
+            autoFocus
+            autoComplete="name"
+            value={recipient.name}
+            onValue={(name) => onChange({ name })}
+          />
+          <TextField
+            label={T.recipientPhone}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={recipient.phone}
+            placeholder={T.recipientPhonePlaceholder}
+            onValue={(phone) => onChange({ phone })}
+          />
           <p className={styles.hintLine}>{T.contactRequired}</p>
-          <label className={styles.field}>
-            <span className={styles.label}>{T.recipientEmail}</span>
-            <input
-              className={styles.input}
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              value={recipient.email}
-              placeholder={T.recipientEmailPlaceholder}
-              onChange={(event) => onChange({ email: event.target.value })}
-            />
-          </label>
+          <TextField
+            label={T.recipientEmail}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            value={recipient.email}
+            placeholder={T.recipientEmailPlaceholder}
+            onValue={(email) => onChange({ email })}
+          />
         </>
       )}
       <label className={styles.field}>

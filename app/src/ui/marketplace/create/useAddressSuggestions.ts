@@ -34,6 +34,8 @@ export function useAddressSuggestions(
       setSearching(false);
       return undefined;
     }
+    // A new search is the retry: an earlier failure no longer describes what is shown.
+    setNotice(null);
     setSearching(true);
     const timer = setTimeout(async () => {
       let addresses: AddressSuggestion[];
