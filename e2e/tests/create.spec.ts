@@ -48,6 +48,9 @@ async function seedDraft(page: Page, draft: Record<string, unknown>): Promise<vo
   );
 }
 
+const posterOf = (listing: { events: { favorId: string; signedEvent: { payload: string } }[] }, favorId: unknown): string =>
+  (JSON.parse(listing.events.find((event) => event.favorId === favorId)!.signedEvent.payload) as { poster_id: string }).poster_id;
+
 async function chooseAddress(page: Page, label: string, query: string, suggestion: RegExp): Promise<void> {
   const box = page.getByLabel(label);
   await expect(box).toBeFocused();
@@ -110,6 +113,33 @@ test('a favour posted through all five steps reaches the relay and the other dev
 
   await bob.page.reload();
   await expect.poll(() => storedSnapshot(bob.page), { timeout: 15_000 }).toContain(favorId);
+
+  // The next post starts from this one's size and duration.
+  await page.getByRole('navigation', { name: 'Primary' }).getByRole('link', { name: 'Create' }).click();
+  await expect(page.getByRole('radio', { name: 'Medium' })).toBeChecked();
+});
+
+test('the current location fills an end; a position without an address says so; recent places can be removed', async ({ devices: [alice] }) => {
+  const { page, context } = alice;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 48.7423, longitude: 9.3074 });
+  await page.goto('/post');
+  await fillItem(page, 'Carry a lamp');
+  await page.getByRole('button', { name: 'Next Phase' }).click();
+  await page.getByRole('button', { name: 'Use current location' }).click();
+  await expect(page.getByLabel('Destination Point')).toBeVisible();
+
+  await context.setGeolocation({ latitude: 10, longitude: 10 });
+  await page.getByRole('button', { name: 'Use current location' }).click();
+  await expect(page.getByText('Could not use your current location. Search for an address instead.')).toBeVisible();
+  await expect(page.getByText('Select an address from the suggestions.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Previous step' }).click();
+  await expect(page.getByLabel('Source Location')).toHaveValue(/^Marktplatz 1, Altstadt, Esslingen am Neckar/);
+  await expect(page.getByText('Verified location')).toBeVisible();
+  const recent = page.getByRole('region', { name: 'Recent pickup places' });
+  await recent.getByRole('button', { name: /^Remove Marktplatz 1, Esslingen am Neckar.* from recent places$/ }).click();
+  await expect(recent).toBeHidden();
 });
 
 test.describe('bad input blocks with the screen’s own words and stores nothing', () => {
@@ -222,15 +252,18 @@ test('a draft prefills the form, both ends are chosen again, and it posts as pri
   await page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: /Bahnhofstraße 12, Plochingen/ }).click();
   await page.getByRole('button', { name: 'Next Phase' }).click();
   await expect(page.getByLabel('Offer Settlement')).toHaveValue('7.5');
-  await page.getByRole('button', { name: 'Launch Mission' }).click();
+  await page.getByLabel('Offer Settlement').press('Enter');
+  await page.getByLabel('Offer Settlement').press('Enter');
 
   await expect(page).toHaveURL(/\/active$/);
   const favorId = await page.evaluate(() => (history.state as { usr?: { createdMissionId?: string } }).usr?.createdMissionId);
   const listing = (await (await request.get(`/v1/events?cell=${PICKUP_CELL}&limit=100`)).json()) as {
     events: { favorId: string; signedEvent: { payload: string } }[];
   };
-  const created = listing.events.find((event) => event.favorId === favorId);
-  expect(JSON.parse(created!.signedEvent.payload)).toMatchObject({ title: 'Return the drill', is_priority: true, price_offered: 7.5 });
+  const mine = listing.events.filter((event) => event.signedEvent.payload.includes(`"poster_id":"${posterOf(listing, favorId)}"`));
+  // Enter pressed twice posts once.
+  expect(mine.map((event) => event.favorId)).toEqual([favorId]);
+  expect(JSON.parse(mine[0]!.signedEvent.payload)).toMatchObject({ title: 'Return the drill', is_priority: true, price_offered: 7.5 });
   await expect.poll(() => storedSnapshot(page)).not.toContain('draft-book-again');
 });
 
