@@ -29,7 +29,7 @@ export function ChoiceGroup<V extends string>({
     <div className={styles.group}>
       <p className={styles.title}>{title}</p>
       <p className={styles.description}>{description}</p>
-      <div className={styles.choices} role="radiogroup" aria-label={label}>
+      <div className={choices.some((choice) => choice.swatch) ? styles.swatches : styles.choices} role="radiogroup" aria-label={label}>
         {choices.map((choice) => (
           <label key={choice.value} className={choice.swatch ? styles.swatchChoice : styles.textChoice}>
             <input
