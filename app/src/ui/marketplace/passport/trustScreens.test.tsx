@@ -1,21 +1,12 @@
 // @vitest-environment jsdom
-import { QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Setup, creationPayload, remoteFavor, setup } from '../../../../test/repository/harness';
+import { ScreenProviders } from '../../../../test/ui/ScreenProviders';
 import { discoveryStatusStore } from '../../../peers';
-import { createMemoryClipboard } from '../../../platform/clipboard';
-import { createMemoryConfirm } from '../../../platform/confirm';
-import { createMemoryHaptics } from '../../../platform/haptics';
 import { createMemoryPreferences } from '../../../platform/preferences';
-import { createMemoryShare } from '../../../platform/share';
-import { createMemorySystemBars } from '../../../platform/systemBars';
-import { AppStoreProvider, createAppStore } from '../../../services';
-import { UiPlatformProvider } from '../../common';
-import { createQueryClient } from '../../queries';
-import { AppServicesProvider } from '../../shell/AppServices';
-import type { AppServices } from '../../shell/composition';
+import { createAppStore } from '../../../services';
 import { LocalPulseScreen } from '../community/LocalPulseScreen';
 import { TrustPassportScreen } from './TrustPassportScreen';
 
@@ -27,32 +18,15 @@ afterEach(() => {
 async function renderAt(s: Setup, path: string) {
   const appStore = createAppStore({ getIdentity: () => s.me.service.getIdentity(), preferences: createMemoryPreferences(), repositoryReady: () => s.repo.ready() });
   await appStore.getState().initialize();
-  // These screens read only the repository from the app's services.
-  const services = { repository: () => s.repo } as unknown as AppServices;
   render(
-    <UiPlatformProvider
-      platform={{
-        isDevice: false,
-        haptics: createMemoryHaptics(),
-        confirm: createMemoryConfirm(),
-        share: createMemoryShare(),
-        clipboard: createMemoryClipboard(),
-        systemBars: createMemorySystemBars(),
-      }}
-    >
-      <AppServicesProvider services={services}>
-        <AppStoreProvider store={appStore}>
-          <QueryClientProvider client={createQueryClient()}>
-            <MemoryRouter initialEntries={[path]}>
-              <Routes>
-                <Route path="/passport/:peerId?" element={<TrustPassportScreen />} />
-                <Route path="/community" element={<LocalPulseScreen />} />
-              </Routes>
-            </MemoryRouter>
-          </QueryClientProvider>
-        </AppStoreProvider>
-      </AppServicesProvider>
-    </UiPlatformProvider>,
+    <ScreenProviders services={{ repository: () => s.repo }} appStore={appStore}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/passport/:peerId?" element={<TrustPassportScreen />} />
+          <Route path="/community" element={<LocalPulseScreen />} />
+        </Routes>
+      </MemoryRouter>
+    </ScreenProviders>,
   );
 }
 

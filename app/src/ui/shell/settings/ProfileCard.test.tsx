@@ -1,20 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryClipboard } from '../../../platform/clipboard';
-import { createMemoryConfirm } from '../../../platform/confirm';
-import { createMemoryHaptics } from '../../../platform/haptics';
 import { createMemoryIdentityService } from '../../../platform/identity';
 import { type MemoryPhotoCanvas, type MemoryPhotoPicker, createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
 import { createMemoryPreferences } from '../../../platform/preferences';
-import { createMemoryShare } from '../../../platform/share';
-import { createMemorySystemBars } from '../../../platform/systemBars';
 import { createMemoryTavrinAndroid } from '../../../platform/tavrinAndroid';
 import { configureRelay } from '../../../relay';
-import { AppStoreProvider, IdentityProvider, createAppStore } from '../../../services';
-import { MessageSlot, UiPlatformProvider } from '../../common';
-import { AppServicesProvider } from '../AppServices';
-import type { AppServices } from '../composition';
+import { createAppStore } from '../../../services';
+import { MessageSlot } from '../../common';
+import { ScreenProviders } from '../../../../test/ui/ScreenProviders';
 import { DevicePlatformProvider } from './DevicePlatform';
 import { ProfileCard } from './ProfileCard';
 import { PHOTO_MESSAGES, PROFILE_PHOTO_MAX_BYTES } from './profilePhoto';
@@ -41,29 +35,12 @@ async function renderCard(): Promise<{ picker: MemoryPhotoPicker; canvas: Memory
   await appStore.getState().initialize();
   const picker = createMemoryPhotoPicker();
   const canvas = createMemoryPhotoCanvas();
-  // The card only signs with the device identity; the rest of the app's services stay out of this test.
-  const services = { identity } as unknown as AppServices;
   render(
-    <UiPlatformProvider
-      platform={{
-        isDevice: false,
-        haptics: createMemoryHaptics(),
-        confirm: createMemoryConfirm(),
-        share: createMemoryShare(),
-        clipboard: createMemoryClipboard(),
-        systemBars: createMemorySystemBars(),
-      }}
-    >
-      <AppServicesProvider services={services}>
-        <AppStoreProvider store={appStore}>
-          <IdentityProvider>
-            <DevicePlatformProvider platform={{ photo: { picker, canvas }, android: createMemoryTavrinAndroid() }}>
-              <Card />
-            </DevicePlatformProvider>
-          </IdentityProvider>
-        </AppStoreProvider>
-      </AppServicesProvider>
-    </UiPlatformProvider>,
+    <ScreenProviders services={{ identity }} appStore={appStore}>
+      <DevicePlatformProvider platform={{ photo: { picker, canvas }, android: createMemoryTavrinAndroid() }}>
+        <Card />
+      </DevicePlatformProvider>
+    </ScreenProviders>,
   );
   return { picker, canvas };
 }

@@ -1,0 +1,50 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { type ReactNode, useState } from 'react';
+import type { StoreApi } from 'zustand/vanilla';
+import { createMemoryClipboard } from '../../src/platform/clipboard';
+import { createMemoryConfirm } from '../../src/platform/confirm';
+import { createMemoryHaptics } from '../../src/platform/haptics';
+import { createMemoryShare } from '../../src/platform/share';
+import { createMemorySystemBars } from '../../src/platform/systemBars';
+import { type AppStore, AppStoreProvider, IdentityProvider } from '../../src/services';
+import { type UiPlatform, UiPlatformProvider } from '../../src/ui/common';
+import { createQueryClient } from '../../src/ui/queries';
+import { AppServicesProvider } from '../../src/ui/shell/AppServices';
+import type { AppServices } from '../../src/ui/shell/composition';
+
+export const memoryUiPlatform = (): UiPlatform => ({
+  isDevice: false,
+  haptics: createMemoryHaptics(),
+  confirm: createMemoryConfirm(),
+  share: createMemoryShare(),
+  clipboard: createMemoryClipboard(),
+  systemBars: createMemorySystemBars(),
+});
+
+/**
+ * What the root gives every screen, over memory platforms. `services` holds only the pieces the screen under
+ * test reads; the rest of the app's services stay out of screen tests.
+ */
+export function ScreenProviders({
+  services,
+  appStore,
+  children,
+}: {
+  services: Partial<AppServices>;
+  appStore: StoreApi<AppStore>;
+  children: ReactNode;
+}) {
+  const [queryClient] = useState(createQueryClient);
+  const [platform] = useState(memoryUiPlatform);
+  return (
+    <UiPlatformProvider platform={platform}>
+      <AppServicesProvider services={services as AppServices}>
+        <AppStoreProvider store={appStore}>
+          <IdentityProvider>
+            <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+          </IdentityProvider>
+        </AppStoreProvider>
+      </AppServicesProvider>
+    </UiPlatformProvider>
+  );
+}
