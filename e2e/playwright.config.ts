@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { appBuildEnv, appDirFor, buildAppCommand, mapPort, mapServicesURL, relayPort } from './fixtures/appBuild';
+import { RELAY_TEST_SETTINGS, appBuildEnv, appDirFor, buildAppCommand, mapPort, mapServicesURL, relayPort } from './fixtures/appBuild';
 
 export const baseURL = `http://127.0.0.1:${relayPort}`;
 const appDir = appDirFor(relayPort);
@@ -43,7 +43,7 @@ export default defineConfig({
         PORT: String(relayPort),
         TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-e2e-')),
         TAVRIN_APP_DIR: appDir,
-        TAVRIN_LOG_LEVEL: 'warn',
+        ...RELAY_TEST_SETTINGS,
         ...appBuildEnv(baseURL),
       },
     },

@@ -43,7 +43,7 @@ export function HandleDialog() {
   return (
     <Modal labelledBy="handle-title">
       <form className={styles.form} onSubmit={(event) => void submit(event)}>
-        <h2 id="handle-title">Welcome to Tavrin</h2>
+        <h2 className={styles.title} id="handle-title">Welcome to Tavrin</h2>
         <p className={styles.text}>Choose the name other people will see. You can change it later.</p>
         <label className={styles.field}>
           <span>Your name</span>

@@ -17,7 +17,7 @@ export function TermsDialog() {
   if (accepted) return null;
   return (
     <Modal labelledBy="terms-title" layer="terms">
-      <h2 id="terms-title">Important — platform liability</h2>
+      <h2 className={styles.title} id="terms-title">Important — platform liability</h2>
       <ol className={styles.lines}>
         {TERMS_LINES.map((line) => (
           <li key={line}>{line}</li>
