@@ -114,10 +114,10 @@ export function AddressStep(props: AddressStepProps) {
       )}
       {suggestions.length > 0 && (
         <ul className={styles.list} aria-label="Suggestions">
-          {suggestions.map((suggestion) => {
+          {suggestions.map((suggestion, index) => {
             const detail = suggestionDetail(suggestion);
             return (
-              <li key={`${suggestion.source}:${suggestion.placeId ?? suggestion.canonicalAddress}`}>
+              <li key={`${index}:${suggestion.canonicalAddress}`}>
                 <button type="button" className={styles.choice} onClick={() => props.onChoose(suggestion)}>
                   <span className={styles.choiceLabel}>{suggestion.label}</span>
                   {detail && <span className={styles.choiceMeta}>{detail}</span>}
