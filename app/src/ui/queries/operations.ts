@@ -9,7 +9,7 @@ import {
   readRunnerLocation,
   requestRelaySync,
 } from '../../relay';
-import { MISSION_NOT_FOUND_MESSAGE } from '../../repository';
+import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository';
 import { useIdentity } from '../../services';
 import {
   type MissionActions,
@@ -42,6 +42,16 @@ export function useMissionQuery(missionId: string) {
       if (!favor) throw new Error(MISSION_NOT_FOUND_MESSAGE);
       return favor;
     },
+    enabled: missionId !== '',
+  });
+}
+
+/** The labelled steps of one mission from the events this device stores, oldest first. */
+export function useMissionTimelineQuery(missionId: string) {
+  const repository = useRepository();
+  return useQuery<TimelineEntry[]>({
+    queryKey: operationsKeys.timeline(missionId),
+    queryFn: () => repository.getMissionTimeline(missionId),
     enabled: missionId !== '',
   });
 }

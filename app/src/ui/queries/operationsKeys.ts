@@ -6,6 +6,7 @@ export const operationsKeys = {
   deliveryCode: (missionId: string) => [...OPERATIONS_PREFIX, 'delivery-code', missionId] as const,
   recipient: (missionId: string) => [...OPERATIONS_PREFIX, 'recipient', missionId] as const,
   quality: (missionId: string) => [...OPERATIONS_PREFIX, 'quality', missionId] as const,
+  timeline: (missionId: string) => [...OPERATIONS_PREFIX, 'timeline', missionId] as const,
   history: (deviceId: string) => [...OPERATIONS_PREFIX, 'history', deviceId] as const,
   mine: (deviceId: string) => [...OPERATIONS_PREFIX, 'mine', deviceId] as const,
   /** Prefixes over every device's own and finished lists. */

@@ -7,10 +7,10 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
 }
 
 // One line per screen: a placeholder until the screen is built, then its lazy import.
-const Explore = notBuilt('Explore');
+const Explore = lazyScreen(() => import('../marketplace/explore/ExploreScreen'), 'ExploreScreen');
 const CreateMission = lazyScreen(() => import('../marketplace/create/CreateMissionScreen'), 'CreateMissionScreen');
 const MissionHub = lazyScreen(() => import('../marketplace/hub/MissionHubScreen'), 'MissionHubScreen');
-const ActiveMission = notBuilt('Active mission');
+const ActiveMission = lazyScreen(() => import('../delivery/active/ActiveMissionScreen'), 'ActiveMissionScreen');
 const History = lazyScreen(() => import('../marketplace/history/HistoryLedgerScreen'), 'HistoryLedgerScreen');
 const TrustPassport = lazyScreen(() => import('../marketplace/passport/TrustPassportScreen'), 'TrustPassportScreen');
 const LocalPulse = lazyScreen(() => import('../marketplace/community/LocalPulseScreen'), 'LocalPulseScreen');
