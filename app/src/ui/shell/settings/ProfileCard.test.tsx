@@ -5,18 +5,17 @@ import { createMemoryIdentityService } from '../../../platform/identity';
 import { type MemoryPhotoCanvas, type MemoryPhotoPicker, createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
 import { createMemoryPreferences } from '../../../platform/preferences';
 import { createMemoryTavrinAndroid } from '../../../platform/tavrinAndroid';
-import { configureRelay } from '../../../relay';
+import { RELAY_MESSAGES, configureRelay } from '../../../relay';
 import { createAppStore } from '../../../services';
 import { MessageSlot } from '../../common';
 import { ScreenProviders } from '../../../../test/ui/ScreenProviders';
 import { DevicePlatformProvider } from './DevicePlatform';
 import { ProfileCard } from './ProfileCard';
 import { PHOTO_MESSAGES, PROFILE_PHOTO_MAX_BYTES } from './profilePhoto';
-import { SETTINGS_MESSAGES } from './settingsTexts';
 import { useClearableMessage } from './useClearableMessage';
 
 afterEach(cleanup);
-// No relay: an upload that gets past processing fails with the upload message, so processing outcomes stand out.
+// No relay: an upload that gets past processing fails for want of one, so processing outcomes stand out.
 beforeEach(() => configureRelay(''));
 
 function Card() {
@@ -53,7 +52,7 @@ describe('profile photo on the profile card', () => {
     canvas.imageSize = { width: 4000, height: 3000 };
     for (const [bytes, message] of [
       [PROFILE_PHOTO_MAX_BYTES + 1, PHOTO_MESSAGES.tooLarge],
-      [PROFILE_PHOTO_MAX_BYTES, SETTINGS_MESSAGES.uploadFailed],
+      [PROFILE_PHOTO_MAX_BYTES, RELAY_MESSAGES.photoNeedsRelay],
     ] as const) {
       canvas.encodedBytes = bytes;
       choose();

@@ -1,4 +1,6 @@
 import type { DisplayPermission } from '../../../platform/notifications';
+import { RelayError } from '../../../relay';
+import { PhotoProcessingError } from './profilePhoto';
 import type { AndroidStatus } from '../../../platform/tavrinAndroid';
 
 export const SETTINGS_MESSAGES = {
@@ -17,7 +19,8 @@ export const TERMINATE_QUESTION = 'Terminate grid session?';
 export function permissionStatusText(permission: DisplayPermission): string {
   if (permission === 'granted') return 'Allowed';
   if (permission === 'denied') return 'Notifications are disabled in Android settings.';
-  if (permission === 'prompt') return 'Permission needed';
+  // Android also answers "prompt-with-rationale" when it wants the reason explained first.
+  if (permission.startsWith('prompt')) return 'Permission needed';
   return 'Available on Android';
 }
 
@@ -30,3 +33,15 @@ export const androidNotificationsText = (status: AndroidStatus | null): string =
 /** The permission answers after which the opportunities preference may be switched on. */
 export const allowsOpportunities = (permission: DisplayPermission): boolean =>
   permission === 'granted' || permission === 'unavailable';
+
+const SAYS_WHY = new Set(['configuration', 'maintenance', 'incompatible', 'rate_limited']);
+
+/**
+ * What a failed photo change tells the user: the photo's own problem, or the relay's when it explains why trying
+ * again now will not help; otherwise the screen's general message.
+ */
+export function photoFailureMessage(error: unknown, general: string): string {
+  if (error instanceof PhotoProcessingError) return error.message;
+  if (error instanceof RelayError && SAYS_WHY.has(error.category)) return error.message;
+  return general;
+}

@@ -5,8 +5,8 @@ import type { MessageTone } from '../../common';
 import { useUiPlatform } from '../../common';
 import { useAppServices } from '../AppServices';
 import { useDevicePlatform } from './DevicePlatform';
-import { PhotoProcessingError, isCancellation, pickProfilePhoto } from './profilePhoto';
-import { REMOVE_PHOTO_QUESTION, SETTINGS_MESSAGES } from './settingsTexts';
+import { isCancellation, pickProfilePhoto } from './profilePhoto';
+import { REMOVE_PHOTO_QUESTION, SETTINGS_MESSAGES, photoFailureMessage } from './settingsTexts';
 
 export type PhotoWork = 'upload' | 'remove' | null;
 
@@ -44,7 +44,7 @@ export function useProfilePhoto(show: (tone: MessageTone, text: string) => void,
         show('success', SETTINGS_MESSAGES.photoSaved);
       } catch (error) {
         if (isCancellation(error)) return;
-        show('error', error instanceof PhotoProcessingError ? error.message : SETTINGS_MESSAGES.uploadFailed);
+        show('error', photoFailureMessage(error, SETTINGS_MESSAGES.uploadFailed));
       }
     });
   }
@@ -58,8 +58,8 @@ export function useProfilePhoto(show: (tone: MessageTone, text: string) => void,
         await removeProfilePhoto(await author());
         setVersion((v) => v + 1);
         show('info', SETTINGS_MESSAGES.photoRemoved);
-      } catch {
-        show('error', SETTINGS_MESSAGES.removalFailed);
+      } catch (error) {
+        show('error', photoFailureMessage(error, SETTINGS_MESSAGES.removalFailed));
       }
     });
   }
