@@ -3,3 +3,4 @@ export * from './client';
 export * from './operations';
 export * from './drafts';
 export * from './marketplace';
+export * from './explore';
