@@ -12,6 +12,9 @@ async function seriousViolations(page: Page) {
     .map((violation) => ({ rule: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
 }
 
+// Screens slide in with a fade; axe would otherwise read their colours half-faded.
+test.use({ reducedMotion: 'reduce' });
+
 for (const theme of THEMES) {
   test(`no serious or critical violation on any route, ${theme} theme`, async ({ page }) => {
     test.slow();
