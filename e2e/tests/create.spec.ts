@@ -1,24 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, passFirstRun, test } from '../fixtures/devices';
 import { createOwnRelay } from '../fixtures/ownRelay';
+import { storeSnapshot, storedSnapshot } from '../fixtures/storedSnapshot';
 
 const PICKUP_CELL = 'r:487:93';
-
-/** The repository snapshot of a browser device, as the page itself stores it. */
-function storedSnapshot(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('tavrin_preferences', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('preferences', 'readonly').objectStore('preferences').get('tavrin_repository_v1');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : '');
-        };
-      }),
-  );
-}
 
 /**
  * Writes a "Book Again" draft into a device's store while the app is not running on the page (a draft is
@@ -26,26 +11,10 @@ function storedSnapshot(page: Page): Promise<string> {
  */
 async function seedDraft(page: Page, draft: Record<string, unknown>): Promise<void> {
   await page.goto('/v1/release');
-  await page.evaluate(
-    (record) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tavrin_preferences', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('preferences', 'readwrite').objectStore('preferences');
-          const get = store.get('tavrin_repository_v1');
-          get.onsuccess = () => {
-            const doc = typeof get.result === 'string' ? (JSON.parse(get.result) as Record<string, unknown>) : {};
-            doc.drafts = [record, ...((doc.drafts as unknown[] | undefined) ?? [])];
-            const put = store.put(JSON.stringify(doc), 'tavrin_repository_v1');
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    draft,
-  );
+  const text = await storedSnapshot(page);
+  const doc = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  doc.drafts = [draft, ...((doc.drafts as unknown[] | undefined) ?? [])];
+  await storeSnapshot(page, JSON.stringify(doc));
 }
 
 const posterOf = (listing: { events: { favorId: string; signedEvent: { payload: string } }[] }, favorId: unknown): string =>

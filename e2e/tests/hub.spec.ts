@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type Device, expect, test } from '../fixtures/devices';
 import { storeLook } from '../fixtures/preferences';
+import { storedSnapshot } from '../fixtures/storedSnapshot';
 
 const PICKUP_CELL = 'r:487:93';
 
@@ -49,18 +50,7 @@ const statusOf = (event: Pick<RelayEventJson, 'signedEvent'>): string =>
 
 /** The signed events a device stores for a favour, found in its repository snapshot. */
 async function storedEventsOf(page: Page, favorId: string): Promise<RelayEventJson['signedEvent'][]> {
-  const text = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('tavrin_preferences', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('preferences', 'readonly').objectStore('preferences').get('tavrin_repository_v1');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : '{}');
-        };
-      }),
-  );
+  const text = (await storedSnapshot(page)) || '{}';
   const found: RelayEventJson['signedEvent'][] = [];
   const walk = (value: unknown): void => {
     if (Array.isArray(value)) return value.forEach(walk);

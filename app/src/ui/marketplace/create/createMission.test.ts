@@ -159,7 +159,7 @@ describe('createMission', () => {
     const r = device.repository;
     const withoutEvents: CreateMissionContext['repository'] = {
       createFavor: r.createFavor.bind(r),
-      getEvents: async () => [],
+      eventsOfMission: async () => [],
       discardRejectedCreation: r.discardRejectedCreation.bind(r),
       applyAuthoritativeMissionState: r.applyAuthoritativeMissionState.bind(r),
       markRelayDelivered: r.markRelayDelivered.bind(r),

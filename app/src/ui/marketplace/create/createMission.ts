@@ -1,4 +1,4 @@
-import { type Favor, parseFavorPayload, regionCellOf } from '../../../domain';
+import { type Favor, regionCellOf } from '../../../domain';
 import { type PublishAnswer, RelayError, assertServiceAvailable, publishEvent, requestRelaySync } from '../../../relay';
 import {
   type FavorInput,
@@ -38,7 +38,7 @@ export interface CreateMissionContext {
   repository: Pick<
     LocalRepository,
     | 'createFavor'
-    | 'getEvents'
+    | 'eventsOfMission'
     | 'discardRejectedCreation'
     | 'applyAuthoritativeMissionState'
     | 'markRelayDelivered'
@@ -95,8 +95,8 @@ export async function createMission(input: CreateMissionInput, context: CreateMi
   );
   const discard = () => repository.discardRejectedCreation(mission.id, identity.id);
 
-  const creation = (await repository.getEvents()).find(
-    (event) => event.type === 'favor.created' && event.ownerId === identity.id && parseFavorPayload(event)?.id === mission.id,
+  const creation = (await repository.eventsOfMission(mission.id)).find(
+    (event) => event.type === 'favor.created' && event.ownerId === identity.id,
   );
   if (!creation) {
     await discard();
