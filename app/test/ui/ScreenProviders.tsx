@@ -28,14 +28,17 @@ export const memoryUiPlatform = (): UiPlatform => ({
 export function ScreenProviders({
   services,
   appStore,
+  platform: given,
   children,
 }: {
   services: Partial<AppServices>;
   appStore: StoreApi<AppStore>;
+  /** The test's own doubles, to look at what the screen did with them. */
+  platform?: UiPlatform;
   children: ReactNode;
 }) {
   const [queryClient] = useState(createQueryClient);
-  const [platform] = useState(memoryUiPlatform);
+  const [platform] = useState(() => given ?? memoryUiPlatform());
   return (
     <UiPlatformProvider platform={platform}>
       <AppServicesProvider services={services as AppServices}>

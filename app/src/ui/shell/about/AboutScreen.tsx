@@ -4,6 +4,7 @@ import { Link, useLocation } from 'react-router';
 import { API_PROTOCOL_VERSION, useServiceStatus } from '../../../relay';
 import { Button, MessageSlot, useMessage, useSharing, useUiPlatform } from '../../common';
 import { ScreenHeading } from '../settings/ScreenHeading';
+import { isCancellation } from '../settings/profilePhoto';
 import { Section } from '../settings/Section';
 import screen from '../settings/screen.module.css';
 import styles from './AboutScreen.module.css';
@@ -19,7 +20,8 @@ import { backendReleaseId, buildIdentity } from './buildInfo';
 import { feedbackText } from './diagnostics';
 import { useDiagnostics } from './useDiagnostics';
 
-const isDismissal = (error: unknown) => error instanceof Error && error.name === 'AbortError';
+// The web share sheet raises an AbortError when dismissed; the device's sheet says it was cancelled.
+const isDismissal = (error: unknown) => isCancellation(error) || (error instanceof Error && error.name === 'AbortError');
 
 /** The installed build, the platform terms and two ways to hand over safe diagnostics. */
 export function AboutScreen() {
