@@ -1,7 +1,7 @@
 import { blobBase64 } from './blobBase64';
 import type { PhotoPickerPlatform } from './types';
 
-export const WEB_PICKER_CANCELLED_MESSAGE = 'The photo picker was cancelled.';
+const WEB_PICKER_CANCELLED_MESSAGE = 'The photo picker was cancelled.';
 
 /** A file input: the browser's own chooser, or its camera capture where the browser offers one. */
 export function createWebPhotoPicker(): PhotoPickerPlatform {

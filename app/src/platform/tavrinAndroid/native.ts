@@ -21,7 +21,7 @@ const STATUS_FIELDS = [
 ] as const;
 
 /** Keeps only text values: the panel shows them as they are, anything else as unavailable. */
-export function androidStatusOf(answer: unknown): AndroidStatus {
+function androidStatusOf(answer: unknown): AndroidStatus {
   const status: AndroidStatus = {};
   if (typeof answer !== 'object' || answer === null) return status;
   for (const field of STATUS_FIELDS) {

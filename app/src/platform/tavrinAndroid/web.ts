@@ -2,7 +2,7 @@ import type { TavrinAndroidPlatform } from './types';
 
 const nothing = async () => undefined;
 
-export const NOT_ANDROID_MESSAGE = 'The Android status exists only in the Android app.';
+const NOT_ANDROID_MESSAGE = 'The Android status exists only in the Android app.';
 
 /** Outside the Android app there is no status, and the settings actions have no effect. */
 export function createWebTavrinAndroid(): TavrinAndroidPlatform {

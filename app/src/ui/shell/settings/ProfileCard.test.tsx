@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryIdentityService } from '../../../platform/identity';
-import { type MemoryPhotoCanvas, type MemoryPhotoPicker, createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
+import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
 import { createMemoryPreferences } from '../../../platform/preferences';
 import { createMemoryTavrinAndroid } from '../../../platform/tavrinAndroid';
 import { RELAY_MESSAGES, configureRelay } from '../../../relay';
@@ -12,6 +12,7 @@ import { ScreenProviders } from '../../../../test/ui/ScreenProviders';
 import { DevicePlatformProvider } from './DevicePlatform';
 import { ProfileCard } from './ProfileCard';
 import { PHOTO_MESSAGES, PROFILE_PHOTO_MAX_BYTES } from './profilePhoto';
+import { SETTINGS_MESSAGES } from './settingsTexts';
 import { useClearableMessage } from './useClearableMessage';
 
 afterEach(cleanup);
@@ -28,9 +29,10 @@ function Card() {
   );
 }
 
-async function renderCard(): Promise<{ picker: MemoryPhotoPicker; canvas: MemoryPhotoCanvas }> {
+async function renderCard() {
   const identity = await createMemoryIdentityService();
-  const appStore = createAppStore({ getIdentity: () => identity.getIdentity(), preferences: createMemoryPreferences(), repositoryReady: async () => undefined });
+  const preferences = createMemoryPreferences();
+  const appStore = createAppStore({ getIdentity: () => identity.getIdentity(), preferences, repositoryReady: async () => undefined });
   await appStore.getState().initialize();
   const picker = createMemoryPhotoPicker();
   const canvas = createMemoryPhotoCanvas();
@@ -41,7 +43,7 @@ async function renderCard(): Promise<{ picker: MemoryPhotoPicker; canvas: Memory
       </DevicePlatformProvider>
     </ScreenProviders>,
   );
-  return { picker, canvas };
+  return { picker, canvas, preferences };
 }
 
 const choose = () => fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
@@ -85,5 +87,27 @@ describe('profile photo on the profile card', () => {
     choose();
     await act(async () => picker.answer({ base64: null, format: 'jpeg' }));
     expect(await screen.findByText(PHOTO_MESSAGES.unreadable)).toBeTruthy();
+  });
+});
+
+describe('handle form on the profile card', () => {
+  it('saves the trimmed name, ignores blanks, and keeps the typed text when the save fails', async () => {
+    const { preferences } = await renderCard();
+    const field = screen.getByPlaceholderText('Update Handle...');
+    const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.change(field, { target: { value: '   ' } });
+    save();
+    expect(await preferences.get('tavrin_handle_v2')).toBeNull();
+
+    fireEvent.change(field, { target: { value: '  Mara  ' } });
+    save();
+    expect(await screen.findByText(SETTINGS_MESSAGES.handleSaved)).toBeTruthy();
+    expect(await preferences.get('tavrin_handle_v2')).toBe('Mara');
+
+    preferences.set = () => Promise.reject(new Error('disk full'));
+    fireEvent.change(field, { target: { value: 'Mara Lind' } });
+    save();
+    expect(await screen.findByText(SETTINGS_MESSAGES.handleFailed)).toBeTruthy();
+    expect((field as HTMLInputElement).value).toBe('Mara Lind');
   });
 });
