@@ -71,14 +71,9 @@ function CodeEntry({ code, busy, verifying, onCode, onVerify }: RunnerPanelProps
         className={styles.codeInput}
         inputMode="numeric"
         autoComplete="one-time-code"
-        maxLength={6}
+        // No maxLength: it would cut a pasted "123 456" before the blanks are taken out; the filter keeps six digits.
         value={code}
         onChange={(event) => onCode(event.target.value)}
-        onPaste={(event) => {
-          // A pasted "12 34-56" would be cut at six characters before the blanks are taken out.
-          event.preventDefault();
-          onCode(event.clipboardData.getData('text'));
-        }}
       />
       <Button type="submit" loading={verifying} disabled={!isCompleteDeliveryCode(code) || (busy && !verifying)}>
         Deliver / verify handoff

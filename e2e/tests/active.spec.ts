@@ -1,0 +1,191 @@
+import type { Locator, Page } from '@playwright/test';
+import { type Device, expect, passFirstRun, test } from '../fixtures/devices';
+import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
+import { createOwnRelay } from '../fixtures/ownRelay';
+import { storeLook } from '../fixtures/preferences';
+
+const statusSide = (page: Page) => page.getByRole('complementary', { name: 'Mission status' });
+const runnerPanel = (page: Page) => page.getByRole('region', { name: 'Runner delivery hub' });
+const messageOf = (page: Page) => statusSide(page).getByRole('status');
+
+/**
+ * The poster's screen learns of the runner's steps from its sync passes, which come every 45 s while the app is
+ * in front: its clock is moved on instead of waited for.
+ */
+async function followsTo(poster: Page, sentence: string): Promise<void> {
+  await expect(async () => {
+    await poster.clock.fastForward(45_000);
+    await expect(statusSide(poster)).toContainText(sentence, { timeout: 2_000 });
+  }).toPass({ timeout: 40_000 });
+}
+
+/** Answers the next confirm dialog and gives back its question. */
+function answerConfirm(page: Page, accept: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+}
+
+async function confirmedStep(page: Page, button: Locator, question: string): Promise<void> {
+  const declined = answerConfirm(page, false);
+  await button.click();
+  expect(await declined).toBe(question);
+  await expect(button).toBeVisible();
+  const accepted = answerConfirm(page, true);
+  await button.click();
+  expect(await accepted).toBe(question);
+}
+
+test('the runner works through every stage, the poster follows each one, and a wrong code changes nothing', async ({
+  devices: [alice, bob],
+}) => {
+  test.setTimeout(180_000);
+  await alice.page.clock.install();
+  const favorId = await postFavor(alice.page, 'Carry a lamp');
+  await alice.page.goto(`/active/${favorId}`);
+  await expect(alice.page.getByRole('heading', { name: 'Carry a lamp' })).toBeVisible();
+  await expect(statusSide(alice.page)).toContainText('Waiting for a runner.');
+  await expect(runnerPanel(alice.page)).toHaveCount(0);
+
+  await acceptInExplore(bob.page, 'Carry a lamp', favorId);
+  const panel = runnerPanel(bob.page);
+  await expect(panel).toContainText('Start this local delivery when you are ready.');
+  await expect(panel).toContainText('Live location sharing begins only after this action.');
+  await expect(statusSide(bob.page)).toContainText('You have accepted this mission.');
+  await followsTo(alice.page, 'A runner has accepted your mission.');
+
+  // A browser cannot share its location, and the runner is told so instead of "Heading to pickup".
+  await panel.getByRole('button', { name: 'Start pickup' }).click();
+  await expect(messageOf(bob.page)).toHaveText(
+    'Journey started. Live sharing is off until notification and location access are allowed.',
+  );
+  await expect(panel).toContainText('Your next stop is the pickup location.');
+  await followsTo(alice.page, 'Your runner is heading to pickup.');
+
+  // No navigation app in a browser: the directions page opens, cut from this page, and no failure is claimed.
+  const [directions] = await Promise.all([
+    bob.context.waitForEvent('page'),
+    panel.getByRole('button', { name: 'Navigate to pickup' }).click(),
+  ]);
+  await directions.waitForURL(/\/directions\?/);
+  const asked = new URL(directions.url()).searchParams;
+  expect([...asked.keys()]).toEqual(['api', 'destination', 'travelmode']);
+  expect([asked.get('api'), asked.get('travelmode')]).toEqual(['1', 'driving']);
+  expect(asked.get('destination')).toMatch(/^48\.\d+,9\.\d+$/);
+  expect(await directions.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
+  await directions.close();
+  await expect(messageOf(bob.page)).not.toContainText('No compatible navigation app was found.');
+
+  await panel.getByRole('button', { name: 'Arrived at pickup' }).click();
+  await expect(messageOf(bob.page)).toHaveText('At pickup');
+  await expect(panel).toContainText('Confirm only once you have the item in hand.');
+  await followsTo(alice.page, 'The runner is at pickup.');
+
+  await confirmedStep(
+    bob.page,
+    panel.getByRole('button', { name: 'Confirm pickup' }),
+    'Confirm you have received the item? This starts the delivery leg.',
+  );
+  await expect(messageOf(bob.page)).toHaveText('Pickup confirmed');
+  await expect(statusSide(bob.page)).toContainText('You are carrying the item to dropoff.');
+  await followsTo(alice.page, 'Pickup is confirmed. The delivery is on the way.');
+
+  await confirmedStep(
+    bob.page,
+    panel.getByRole('button', { name: 'At destination' }),
+    'Mark that you are at the destination and ready for handoff?',
+  );
+  await expect(messageOf(bob.page)).toHaveText('At destination — ready for handoff');
+  await followsTo(alice.page, 'The runner is at the destination. Complete the secure handoff.');
+
+  // The code field keeps digits only, six at most, and verifies only six.
+  const code = panel.getByLabel('Delivery code');
+  const verify = panel.getByRole('button', { name: 'Deliver / verify handoff' });
+  await code.fill('12 3-4');
+  await expect(code).toHaveValue('1234');
+  await expect(verify).toBeDisabled();
+  await code.fill('000 000 1');
+  await expect(code).toHaveValue('000000');
+  await verify.click();
+  await expect(messageOf(bob.page)).toHaveText("Code doesn't match.");
+  await expect(code).toHaveValue('');
+  await expect(bob.page.getByRole('article', { name: 'Carry a lamp' })).toContainText('Near dropoff');
+  await expect(statusSide(bob.page)).toContainText('The runner is at the destination. Complete the secure handoff.');
+  await expect(panel.getByLabel('Delivery code')).toBeVisible();
+
+  // The mission's steps as this device stored them.
+  await bob.page.reload();
+  const timeline = bob.page.getByRole('region', { name: 'Mission timeline' }).getByRole('listitem');
+  await expect(timeline).toHaveText([
+    /^Posted/,
+    /^Runner accepted/,
+    /^Heading to pickup/,
+    /^Arrived at pickup/,
+    /^Picked up - on the way/,
+    /^Arriving for handoff/,
+  ]);
+});
+
+test("with the relay stopped the runner's arrival is queued and reaches the poster once the relay is back", async ({ newDevice }) => {
+  test.setTimeout(180_000);
+  const relay = await createOwnRelay();
+  try {
+    const [alice, bob] = await Promise.all([newDevice({ firstRun: false }), newDevice({ firstRun: false })]);
+    await Promise.all([passFirstRun(alice.page, 'Alice', relay.url), passFirstRun(bob.page, 'Bob', relay.url)]);
+    await alice.page.clock.install();
+    const favorId = await postFavor(alice.page, 'Return a drill');
+    await alice.page.goto(`/active/${favorId}`);
+    await acceptInExplore(bob.page, 'Return a drill', favorId);
+    const panel = runnerPanel(bob.page);
+    await panel.getByRole('button', { name: 'Start pickup' }).click();
+    await expect(panel).toContainText('Your next stop is the pickup location.');
+    await followsTo(alice.page, 'Your runner is heading to pickup.');
+
+    await relay.stop();
+    await panel.getByRole('button', { name: 'Arrived at pickup' }).click();
+    await expect(messageOf(bob.page)).toHaveText(
+      'Delivery update queued securely. It will reconcile when the connection returns.',
+      { timeout: 30_000 },
+    );
+    // Queued, not done: this device keeps the last status the relay took.
+    await expect(panel).toContainText('Your next stop is the pickup location.');
+    await expect(panel.getByRole('button', { name: 'Arrived at pickup' })).toBeEnabled();
+
+    await relay.start();
+    await expect(panel).toContainText('Confirm only once you have the item in hand.', { timeout: 90_000 });
+    await followsTo(alice.page, 'The runner is at pickup.');
+  } finally {
+    await relay.dispose();
+  }
+});
+
+async function lookAt(device: Device, theme: 'oled' | 'light', path: string, file: string): Promise<void> {
+  await storeLook(device.page, { theme });
+  await device.page.goto(path);
+  await expect(device.page.getByRole('region', { name: 'Runner delivery hub' })).toBeVisible();
+  await device.page.screenshot({ path: `.tmp/screens/${file}`, fullPage: true });
+  await expectNoSeriousViolations(device.page);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the active mission reads well at ${viewport.width}×${viewport.height} in both themes`, async ({ newDevice }) => {
+    test.setTimeout(90_000);
+    const [alice, bob] = await Promise.all([newDevice({ name: 'Alice', viewport }), newDevice({ name: 'Bob', viewport })]);
+    const favorId = await postFavor(alice.page, 'Fetch the groceries from the corner shop on the hill');
+    await acceptInExplore(bob.page, 'Fetch the groceries from the corner shop on the hill', favorId);
+    for (const theme of ['oled', 'light'] as const) {
+      await lookAt(bob, theme, `/active/${favorId}`, `active-runner-${viewport.width}-${theme}.png`);
+    }
+    // Keyboard: the first step is reachable and runs with Enter.
+    const start = runnerPanel(bob.page).getByRole('button', { name: 'Start pickup' });
+    await start.focus();
+    await bob.page.keyboard.press('Enter');
+    await expect(runnerPanel(bob.page)).toContainText('Your next stop is the pickup location.');
+  });
+}
