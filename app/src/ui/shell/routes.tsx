@@ -15,7 +15,7 @@ const History = lazyScreen(() => import('../marketplace/history/HistoryLedgerScr
 const TrustPassport = lazyScreen(() => import('../marketplace/passport/TrustPassportScreen'), 'TrustPassportScreen');
 const LocalPulse = lazyScreen(() => import('../marketplace/community/LocalPulseScreen'), 'LocalPulseScreen');
 const Lounge = notBuilt('Waiting lounge');
-const RoutePlanner = notBuilt('Smart route planner');
+const RoutePlanner = lazyScreen(() => import('../marketplace/optimizer/RoutePlannerScreen'), 'RoutePlannerScreen');
 const Settings = lazyScreen(() => import('./settings/SettingsScreen'), 'SettingsScreen');
 const About = lazyScreen(() => import('./about/AboutScreen'), 'AboutScreen');
 const TavrinPlus = lazyScreen(() => import('./about/PlusScreen'), 'PlusScreen');
