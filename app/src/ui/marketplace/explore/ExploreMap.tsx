@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import { type CircleMarker as LeafletCircleMarker, canvas } from 'leaflet';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
 import { type Coordinates, formatCurrency, formatDistance } from '../../../domain';
 import type { MappedFavor } from './exploreModel';
 import styles from './ExploreMap.module.css';
@@ -141,8 +141,11 @@ export function ExploreMap({ centre, userLocation, favors, selectedId, tileUrl, 
         center={[centre.lat, centre.lng]}
         zoom={START_ZOOM}
         zoomControl={false}
+        attributionControl={false}
         renderer={renderer}
       >
+        {/* Up top, where the sheet never covers the credit. */}
+        <AttributionControl position="topright" prefix={false} />
         <MapName />
         <TileLayer key={theme} url={`${tileUrl}/{z}/{x}/{y}.png`} maxZoom={MAX_ZOOM} attribution={ATTRIBUTION} eventHandlers={tileHandlers} />
         <FlyTo centre={centre} target={target} />
