@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { type Device, expect, passFirstRun, test } from '../fixtures/devices';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { type Device, expect, guardLoopback, passFirstRun, test } from '../fixtures/devices';
 import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
 import { createOwnRelay } from '../fixtures/ownRelay';
 import { storeLook } from '../fixtures/preferences';
@@ -129,12 +129,28 @@ test('the runner works through every stage, the poster follows each one, and a w
   ]);
 });
 
-test("with the relay stopped the runner's arrival is queued and reaches the poster once the relay is back", async ({ newDevice }) => {
+/** A person whose app comes from, and talks to, the given relay. */
+async function deviceOn(browser: Browser, relayUrl: string, name: string, escaped: string[]): Promise<Device> {
+  const context = await browser.newContext({ baseURL: relayUrl, viewport: { width: 390, height: 844 } });
+  await guardLoopback(context, escaped);
+  const page = await context.newPage();
+  await passFirstRun(page, name);
+  return { name, context, page };
+}
+
+test("with the relay stopped the runner's arrival is queued and reaches the poster once the relay is back", async ({
+  browser,
+  escapedRequests,
+}) => {
   test.setTimeout(180_000);
   const relay = await createOwnRelay();
+  const devices: Device[] = [];
   try {
-    const [alice, bob] = await Promise.all([newDevice({ firstRun: false }), newDevice({ firstRun: false })]);
-    await Promise.all([passFirstRun(alice.page, 'Alice', relay.url), passFirstRun(bob.page, 'Bob', relay.url)]);
+    const [alice, bob] = await Promise.all([
+      deviceOn(browser, relay.url, 'Alice', escapedRequests),
+      deviceOn(browser, relay.url, 'Bob', escapedRequests),
+    ]);
+    devices.push(alice, bob);
     await alice.page.clock.install();
     const favorId = await postFavor(alice.page, 'Return a drill');
     await alice.page.goto(`/active/${favorId}`);
@@ -158,6 +174,7 @@ test("with the relay stopped the runner's arrival is queued and reaches the post
     await expect(panel).toContainText('Confirm only once you have the item in hand.', { timeout: 90_000 });
     await followsTo(alice.page, 'The runner is at pickup.');
   } finally {
+    await Promise.all(devices.map((device) => device.context.close()));
     await relay.dispose();
   }
 });
@@ -177,8 +194,10 @@ for (const viewport of [
   test(`the active mission reads well at ${viewport.width}×${viewport.height} in both themes`, async ({ newDevice }) => {
     test.setTimeout(90_000);
     const [alice, bob] = await Promise.all([newDevice({ name: 'Alice', viewport }), newDevice({ name: 'Bob', viewport })]);
-    const favorId = await postFavor(alice.page, 'Fetch the groceries from the corner shop on the hill');
-    await acceptInExplore(bob.page, 'Fetch the groceries from the corner shop on the hill', favorId);
+    // Tests share the relay: each posts a title of its own.
+    const title = `Fetch the groceries from the corner shop on the hill (${viewport.width})`;
+    const favorId = await postFavor(alice.page, title);
+    await acceptInExplore(bob.page, title, favorId);
     for (const theme of ['oled', 'light'] as const) {
       await lookAt(bob, theme, `/active/${favorId}`, `active-runner-${viewport.width}-${theme}.png`);
     }
