@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Setup, creationPayload, remoteFavor, setup, updatePayload } from '../../../../test/repository/harness';
+import { ScreenProviders, memoryUiPlatform } from '../../../../test/ui/ScreenProviders';
+import type { Favor, FavorStatus } from '../../../domain';
+import type { MemoryClipboard } from '../../../platform/clipboard';
+import { createMemoryBrowsingContextOpener, createMemoryNavigation } from '../../../platform/navigation';
+import { type PickedPhotoFile, createMemoryPhotoFilePicker } from '../../../platform/photoFile';
+import { type MemoryShare, createMemoryShare } from '../../../platform/share';
+import { createMemoryPreferences } from '../../../platform/preferences';
+import { createAppStore } from '../../../services';
+import { ActivePlatformProvider } from './ActivePlatform';
+import { ActiveMissionScreen } from './ActiveMissionScreen';
+
+afterEach(cleanup);
+
+const RUNNER_STEPS: FavorStatus[] = ['accepted', 'heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
+
+/** A favour another device posted; this device ran it up to `status` when `runBy` is this device. */
+async function storedFavor(s: Setup, status: FavorStatus | 'open', overrides: Partial<Favor> = {}): Promise<Favor> {
+  let favor = remoteFavor(s.other.identity.id, s.clock.now, { title: 'Carry a lamp', ...overrides });
+  await s.repo.ingestPeerEvent(await s.other.event('favor.created', creationPayload(favor), s.clock.now));
+  for (const step of RUNNER_STEPS.slice(0, RUNNER_STEPS.indexOf(status as FavorStatus) + 1)) {
+    s.clock.now += 60_000;
+    favor = { ...favor, status: step, runner_id: s.me.identity.id };
+    await s.repo.ingestPeerEvent(await s.me.event('favor.updated', updatePayload(favor), s.clock.now));
+  }
+  return favor;
+}
+
+interface Doubles {
+  share?: MemoryShare;
+  navigation?: ReturnType<typeof createMemoryNavigation>;
+  opener?: ReturnType<typeof createMemoryBrowsingContextOpener>;
+  photo?: PickedPhotoFile | Error;
+}
+
+async function renderScreen(s: Setup, favorId: string, doubles: Doubles = {}, heading = 'Carry a lamp') {
+  const appStore = createAppStore({
+    getIdentity: () => s.me.service.getIdentity(),
+    preferences: createMemoryPreferences(),
+    repositoryReady: () => s.repo.ready(),
+  });
+  await appStore.getState().initialize();
+  const platform = { ...memoryUiPlatform(), share: doubles.share ?? createMemoryShare() };
+  const navigation = doubles.navigation ?? createMemoryNavigation(new Error('no plugin'));
+  const opener = doubles.opener ?? createMemoryBrowsingContextOpener();
+  render(
+    <ScreenProviders services={{ repository: () => s.repo, identity: s.me.service }} appStore={appStore} platform={platform}>
+      <ActivePlatformProvider
+        platform={{
+          navigation,
+          opener,
+          photoFiles: createMemoryPhotoFilePicker(doubles.photo),
+          directionsPageUrl: 'https://directions.example/dir/',
+        }}
+      >
+        <MemoryRouter initialEntries={[`/active/${favorId}`]}>
+          <Routes>
+            <Route path="/active/:favorId" element={<ActiveMissionScreen />} />
+          </Routes>
+        </MemoryRouter>
+      </ActivePlatformProvider>
+    </ScreenProviders>,
+  );
+  await screen.findByText(heading, {}, { timeout: 5_000 });
+  return { clipboard: platform.clipboard as MemoryClipboard, navigation, opener };
+}
+
+const press = async (name: string, scope: HTMLElement = document.body) => {
+  await act(async () => fireEvent.click(within(scope).getByRole('button', { name })));
+};
+const message = () => within(screen.getByRole('complementary', { name: 'Mission status' })).getByRole('status').textContent;
+const tile = (label: string) => screen.getByRole('group', { name: label });
+
+describe('the active mission screen', () => {
+  it('a mission this device does not hold is unavailable', async () => {
+    const s = await setup('snapshot');
+    await renderScreen(s, 'missing', {}, 'Mission unavailable');
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('someone who neither posted nor runs it sees the card and the status, and nothing of the runner', async () => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'open', { pickup_lat: null, pickup_lng: null });
+    await renderScreen(s, favor.id);
+    expect(screen.getByText('Waiting for a runner.')).toBeTruthy();
+    expect(within(screen.getByText('Delivery distance').parentElement!).getByRole('definition').textContent).toBe('—');
+    expect(screen.queryByRole('region', { name: 'Runner delivery hub' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share delivery details' })).toBeNull();
+    const timeline = within(screen.getByRole('region', { name: 'Mission timeline' }));
+    expect(timeline.getAllByRole('listitem').map((item) => item.textContent)).toEqual([expect.stringMatching(/^Posted/)]);
+  });
+
+  it('copies an address and says so only when it was copied', async () => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'accepted');
+    const { clipboard } = await renderScreen(s, favor.id);
+    await press('Copy address', tile('Pickup'));
+    expect([message(), clipboard.text]).toEqual(['Address copied', favor.pickup_location.split(', ').slice(-2).join(', ')]);
+    clipboard.failing = true;
+    await press('Copy address', tile('Dropoff'));
+    expect(message()).toBe('Could not copy address');
+  });
+
+  it.each([
+    ['a share sheet', true, false, 'Share sheet opened'],
+    ['the clipboard', false, false, 'Delivery details copied'],
+    ['neither', false, true, 'Could not share or copy the delivery details'],
+  ])('shares the delivery details through %s', async (_way, sheet, clipboardFails, text) => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'in_transit');
+    const share = createMemoryShare(sheet);
+    const { clipboard } = await renderScreen(s, favor.id, { share });
+    clipboard.failing = clipboardFails;
+    await press('Share delivery details');
+    expect(message()).toBe(text);
+    const sent = share.shared[0]?.text ?? clipboard.text;
+    if (!clipboardFails) expect(sent?.split('\n').slice(0, 3)).toEqual(['Tavrin delivery', 'Mission: Carry a lamp', 'Status: In transit']);
+  });
+
+  it('a dismissed share sheet ends without a message', async () => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'in_transit');
+    const share = createMemoryShare(true);
+    share.shareText = async () => {
+      throw Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    };
+    await renderScreen(s, favor.id, { share });
+    await press('Share delivery details');
+    expect(message()).toBe('');
+  });
+
+  it.each([
+    ['no path at all', { path: null, webPath: null }, true, 'No photo was selected.'],
+    ['a path and a share sheet', { path: '/photos/1.jpg', webPath: null }, true, 'Photo share sheet opened'],
+    ['a web path and no share sheet', { path: null, webPath: 'blob:1' }, false, 'Photo sharing is available on Android.'],
+    ['a cancelled picker', new Error('User cancelled photos app'), true, 'Photo sharing was cancelled or unavailable.'],
+  ])('shares a delivery photo with %s', async (_case, photo, sheet, text) => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'near_dropoff');
+    const share = createMemoryShare(sheet);
+    await renderScreen(s, favor.id, { share, photo });
+    await press('Share delivery photo');
+    expect(message()).toBe(text);
+    if (text === 'Photo share sheet opened') expect(share.shared).toEqual([{ path: '/photos/1.jpg', title: 'Tavrin delivery: Carry a lamp' }]);
+  });
+
+  it('navigation reports no app only when neither an app nor the directions page opened', async () => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'heading_to_pickup');
+    const opener = createMemoryBrowsingContextOpener(true);
+    await renderScreen(s, favor.id, { opener });
+    await press('Navigate to pickup');
+    expect(opener.urls).toHaveLength(1);
+    expect(message()).toBe('');
+    opener.allowed = false;
+    await press('Navigate to pickup');
+    expect(message()).toBe('No compatible navigation app was found.');
+  });
+});
