@@ -1,5 +1,4 @@
 import { type ComponentType, lazy } from 'react';
-import { notBuilt } from './NotBuilt';
 
 /** A screen loaded on first visit, so only the first screen's code is in the start bundle. */
 export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
@@ -14,7 +13,7 @@ const ActiveMission = lazyScreen(() => import('../delivery/active/ActiveMissionS
 const History = lazyScreen(() => import('../marketplace/history/HistoryLedgerScreen'), 'HistoryLedgerScreen');
 const TrustPassport = lazyScreen(() => import('../marketplace/passport/TrustPassportScreen'), 'TrustPassportScreen');
 const LocalPulse = lazyScreen(() => import('../marketplace/community/LocalPulseScreen'), 'LocalPulseScreen');
-const Lounge = notBuilt('Waiting lounge');
+const Lounge = lazyScreen(() => import('../lounge/LoungeScreen'), 'LoungeScreen');
 const RoutePlanner = lazyScreen(() => import('../marketplace/optimizer/RoutePlannerScreen'), 'RoutePlannerScreen');
 const Settings = lazyScreen(() => import('./settings/SettingsScreen'), 'SettingsScreen');
 const About = lazyScreen(() => import('./about/AboutScreen'), 'AboutScreen');
