@@ -179,10 +179,49 @@ test("with the relay stopped the runner's arrival is queued and reaches the post
   }
 });
 
+test('a favour whose setup waits for the relay shows the setup notice, and a cancel that cannot reach the relay says so', async ({
+  browser,
+  escapedRequests,
+}) => {
+  test.setTimeout(150_000);
+  const relay = await createOwnRelay();
+  const devices: Device[] = [];
+  try {
+    const alice = await deviceOn(browser, relay.url, 'Alice', escapedRequests);
+    devices.push(alice);
+    // The relay serves the app too: the screens are on board before it stops, as in an installed app.
+    await alice.page.goto('/active/not-yet');
+    await expect(alice.page.getByText('Mission unavailable')).toBeVisible({ timeout: 10_000 });
+    await alice.page.getByRole('link', { name: 'Activity' }).first().click();
+    await expect(alice.page.getByRole('heading', { name: 'Mission hub' })).toBeVisible();
+    const favorId = await postFavor(alice.page, 'Feed the cat', () => relay.stop());
+    await alice.page.getByRole('listitem').filter({ hasText: 'Feed the cat' }).getByRole('link').click();
+    await expect(alice.page).toHaveURL(new RegExp(`/active/${favorId}$`));
+
+    const notice = alice.page.getByRole('region', { name: 'Mission not visible yet' });
+    const pending = 'Mission setup is pending — it will post when the connection returns.';
+    await expect(notice).toContainText(pending);
+    await expect(statusSide(alice.page)).toContainText(pending);
+    await expect(notice.getByRole('link', { name: 'Back to Mission Hub' })).toHaveAttribute('href', '/active');
+
+    const asked = answerConfirm(alice.page, true);
+    await notice.getByRole('button', { name: 'Cancel mission' }).click();
+    expect(await asked).toBe('Cancel this mission? It will no longer be available for setup or acceptance.');
+    await expect(messageOf(alice.page)).toHaveText('Could not cancel this mission yet. Check the connection and try again.', {
+      timeout: 30_000,
+    });
+    await expect(alice.page).toHaveURL(new RegExp(`/active/${favorId}$`));
+    await expect(alice.page.getByRole('article', { name: 'Feed the cat' })).toContainText('Open');
+  } finally {
+    await Promise.all(devices.map((device) => device.context.close()));
+    await relay.dispose();
+  }
+});
+
 async function lookAt(device: Device, theme: 'oled' | 'light', path: string, file: string): Promise<void> {
   await storeLook(device.page, { theme });
   await device.page.goto(path);
-  await expect(device.page.getByRole('region', { name: 'Runner delivery hub' })).toBeVisible();
+  await expect(statusSide(device.page).getByRole('heading')).toBeVisible();
   await device.page.screenshot({ path: `.tmp/screens/${file}`, fullPage: true });
   await expectNoSeriousViolations(device.page);
 }
@@ -191,20 +230,39 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
-  test(`the active mission reads well at ${viewport.width}×${viewport.height} in both themes`, async ({ newDevice }) => {
-    test.setTimeout(90_000);
+  test(`the active mission reads well at ${viewport.width}×${viewport.height} in both themes and works by keyboard`, async ({
+    newDevice,
+  }) => {
+    test.setTimeout(120_000);
     const [alice, bob] = await Promise.all([newDevice({ name: 'Alice', viewport }), newDevice({ name: 'Bob', viewport })]);
     // Tests share the relay: each posts a title of its own.
     const title = `Fetch the groceries from the corner shop on the hill (${viewport.width})`;
     const favorId = await postFavor(alice.page, title);
     await acceptInExplore(bob.page, title, favorId);
-    for (const theme of ['oled', 'light'] as const) {
-      await lookAt(bob, theme, `/active/${favorId}`, `active-runner-${viewport.width}-${theme}.png`);
+    const path = `/active/${favorId}`;
+    for (const theme of ['oled', 'light'] as const) await lookAt(bob, theme, path, `active-runner-${viewport.width}-${theme}.png`);
+
+    // Each step by keyboard: focus moves to the step's button with Tab and Enter runs it, confirms included.
+    const panel = runnerPanel(bob.page);
+    for (const [label, next, asks] of [
+      ['Start pickup', 'Your next stop is the pickup location.', false],
+      ['Arrived at pickup', 'Confirm only once you have the item in hand.', false],
+      ['Confirm pickup', 'The delivery leg is active.', true],
+      ['At destination', 'Ask the recipient for their six-digit delivery code', true],
+    ] as const) {
+      const button = panel.getByRole('button', { name: label });
+      await expect(async () => {
+        await bob.page.keyboard.press('Tab');
+        await expect(button).toBeFocused({ timeout: 200 });
+      }).toPass({ timeout: 10_000 });
+      const confirmed = asks ? answerConfirm(bob.page, true) : null;
+      await bob.page.keyboard.press('Enter');
+      await confirmed;
+      await expect(panel).toContainText(next);
     }
-    // Keyboard: the first step is reachable and runs with Enter.
-    const start = runnerPanel(bob.page).getByRole('button', { name: 'Start pickup' });
-    await start.focus();
-    await bob.page.keyboard.press('Enter');
-    await expect(runnerPanel(bob.page)).toContainText('Your next stop is the pickup location.');
+    for (const theme of ['oled', 'light'] as const) {
+      await lookAt(bob, theme, path, `active-handoff-${viewport.width}-${theme}.png`);
+      await lookAt(alice, theme, path, `active-poster-${viewport.width}-${theme}.png`);
+    }
   });
 }
