@@ -147,6 +147,7 @@ for (const viewport of [
         await board(page, game).focus();
         if (game === 'Sky Hop') await page.keyboard.press('Enter');
         await page.clock.runFor(game === 'Sky Hop' ? 400 : 1200);
+        await page.screenshot({ path: `.tmp/screens/lounge-${game === 'Sky Hop' ? 'sky' : 'bricks'}-play-${viewport.width}-${theme}.png` });
         await page.getByRole('button', { name: 'Pause' }).click();
         await expect(overlay(page, 'Paused')).toBeVisible();
         await page.screenshot({ path: `.tmp/screens/lounge-${game === 'Sky Hop' ? 'sky' : 'bricks'}-${viewport.width}-${theme}.png` });

@@ -82,6 +82,17 @@ test('a runner with three accepted favours sees a shorter order that keeps the f
   expect(minutes).toBe(Math.floor((saved! * 1000) / 400));
   await expect(bob.page.getByText('Based on local straight-line distance')).toHaveCount(2);
 
+  // Standing in Esslingen, the runner starts there: Esslingen, Denkendorf, Nürtingen.
+  await bob.context.grantPermissions(['geolocation']);
+  await bob.context.setGeolocation({ latitude: 48.742, longitude: 9.307 });
+  await bob.page.reload();
+  await expect(stopsOf(bob.page, 'Optimized route')).toHaveText([
+    '1 · pickup73728, Deutschland',
+    '2 · pickupBaden-Württemberg, Deutschland',
+    '3 · pickup72622, Deutschland',
+  ]);
+  await expect(figures.nth(2)).not.toHaveText(`${saved}km`);
+
   for (const theme of THEMES) {
     for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
       await bob.page.setViewportSize(viewport);
