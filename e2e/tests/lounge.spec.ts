@@ -48,6 +48,10 @@ test('Sky Hop is played by keyboard through its first gate to game over, and the
   await expect(page.getByText('Score 1 · Best 1').first()).toBeVisible();
   await page.clock.runFor(3000);
   await expect(overlay(page, 'Game over')).toContainText('Score 1 · Best 1');
+  // A tap on the board after game over starts afresh.
+  await board(page, 'Sky Hop').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByText('Tap to start')).toBeVisible();
+  await expect(page.getByText('Score 0 · Best 1')).toBeVisible();
 
   await page.reload();
   await expect(card(page, 'Sky Hop')).toContainText('Best 1');
@@ -79,6 +83,34 @@ test('Brick Breaker ends when the parked paddle lets three balls through, and re
   await expect(card(page, 'Brick Breaker')).toContainText(`Best ${score}`);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tavrin_waiting_lounge_profiles_v1') ?? '{}'));
   expect(stored.bricks).toMatchObject({ bestScore: score, recentLivesLost: [3], gamesPlayed: 1 });
+});
+
+/** The paddle's left and right edges in percent of the board, read from the canvas pixels of its row. */
+const paddleEdges = (page: Page) =>
+  page.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const row = Math.round(canvas.height * 0.885);
+    const pixels = canvas.getContext('2d')!.getImageData(0, row, canvas.width, 1).data;
+    const lit: number[] = [];
+    for (let x = 0; x < canvas.width; x += 1) if (pixels[x * 4]! > 200 && pixels[x * 4 + 2]! > 200) lit.push(x);
+    return [(lit[0]! / canvas.width) * 100, (lit[lit.length - 1]! / canvas.width) * 100];
+  });
+
+test('a drag steers the paddle and keeps control outside the board; arrow keys move it too', async ({ newDevice }) => {
+  const { page } = await newDevice();
+  await openLounge(page);
+  await card(page, 'Brick Breaker').click();
+  const box = (await board(page, 'Brick Breaker').boundingBox())!;
+  expect((await paddleEdges(page)).map(Math.round)).toEqual([35, 65]);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.9);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width + 200, box.y + box.height + 100, { steps: 5 });
+  await page.clock.runFor(50);
+  await expect.poll(async () => (await paddleEdges(page)).map(Math.round)).toEqual([70, 100]);
+  await page.mouse.up();
+  await board(page, 'Brick Breaker').focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.clock.runFor(50);
+  await expect.poll(async () => (await paddleEdges(page)).map(Math.round)).toEqual([62, 92]);
 });
 
 test('hiding the page pauses a game until Resume, and back returns to the list', async ({ newDevice }) => {
