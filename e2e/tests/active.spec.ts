@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { type Device, expect, guardLoopback, passFirstRun, test } from '../fixtures/devices';
 import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
-import { createOwnRelay } from '../fixtures/ownRelay';
+import { type OwnRelay, createOwnRelay } from '../fixtures/ownRelay';
 import { storeLook } from '../fixtures/preferences';
 
 const statusSide = (page: Page) => page.getByRole('complementary', { name: 'Mission status' });
@@ -129,13 +129,31 @@ test('the runner works through every stage, the poster follows each one, and a w
   ]);
 });
 
-/** A person whose app comes from, and talks to, the given relay. */
-async function deviceOn(browser: Browser, relayUrl: string, name: string, escaped: string[]): Promise<Device> {
-  const context = await browser.newContext({ baseURL: relayUrl, viewport: { width: 390, height: 844 } });
-  await guardLoopback(context, escaped);
-  const page = await context.newPage();
-  await passFirstRun(page, name);
-  return { name, context, page };
+/** People whose app comes from, and talks to, a relay this test owns and may stop; closed and removed after `run`. */
+async function onOwnRelay<const Names extends readonly string[]>(
+  browser: Browser,
+  escaped: string[],
+  names: Names,
+  run: (relay: OwnRelay, devices: { [K in keyof Names]: Device }) => Promise<void>,
+): Promise<void> {
+  const relay = await createOwnRelay();
+  const contexts: BrowserContext[] = [];
+  try {
+    const devices = await Promise.all(
+      names.map(async (name) => {
+        const context = await browser.newContext({ baseURL: relay.url, viewport: { width: 390, height: 844 } });
+        contexts.push(context);
+        await guardLoopback(context, escaped);
+        const page = await context.newPage();
+        await passFirstRun(page, name);
+        return { name, context, page };
+      }),
+    );
+    await run(relay, devices as { [K in keyof Names]: Device });
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+    await relay.dispose();
+  }
 }
 
 test("with the relay stopped the runner's arrival is queued and reaches the poster once the relay is back", async ({
@@ -143,14 +161,7 @@ test("with the relay stopped the runner's arrival is queued and reaches the post
   escapedRequests,
 }) => {
   test.setTimeout(180_000);
-  const relay = await createOwnRelay();
-  const devices: Device[] = [];
-  try {
-    const [alice, bob] = await Promise.all([
-      deviceOn(browser, relay.url, 'Alice', escapedRequests),
-      deviceOn(browser, relay.url, 'Bob', escapedRequests),
-    ]);
-    devices.push(alice, bob);
+  await onOwnRelay(browser, escapedRequests, ['Alice', 'Bob'], async (relay, [alice, bob]) => {
     await alice.page.clock.install();
     const favorId = await postFavor(alice.page, 'Return a drill');
     await alice.page.goto(`/active/${favorId}`);
@@ -173,10 +184,7 @@ test("with the relay stopped the runner's arrival is queued and reaches the post
     await relay.start();
     await expect(panel).toContainText('Confirm only once you have the item in hand.', { timeout: 90_000 });
     await followsTo(alice.page, 'The runner is at pickup.');
-  } finally {
-    await Promise.all(devices.map((device) => device.context.close()));
-    await relay.dispose();
-  }
+  });
 });
 
 test('a favour whose setup waits for the relay shows the setup notice, and a cancel that cannot reach the relay says so', async ({
@@ -184,11 +192,7 @@ test('a favour whose setup waits for the relay shows the setup notice, and a can
   escapedRequests,
 }) => {
   test.setTimeout(150_000);
-  const relay = await createOwnRelay();
-  const devices: Device[] = [];
-  try {
-    const alice = await deviceOn(browser, relay.url, 'Alice', escapedRequests);
-    devices.push(alice);
+  await onOwnRelay(browser, escapedRequests, ['Alice'], async (relay, [alice]) => {
     // The relay serves the app too: the screens are on board before it stops, as in an installed app.
     await alice.page.goto('/active/not-yet');
     await expect(alice.page.getByText('Mission unavailable')).toBeVisible({ timeout: 10_000 });
@@ -212,10 +216,7 @@ test('a favour whose setup waits for the relay shows the setup notice, and a can
     });
     await expect(alice.page).toHaveURL(new RegExp(`/active/${favorId}$`));
     await expect(alice.page.getByRole('article', { name: 'Feed the cat' })).toContainText('Open');
-  } finally {
-    await Promise.all(devices.map((device) => device.context.close()));
-    await relay.dispose();
-  }
+  });
 });
 
 async function lookAt(device: Device, theme: 'oled' | 'light', path: string, file: string): Promise<void> {
