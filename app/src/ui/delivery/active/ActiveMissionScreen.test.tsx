@@ -79,7 +79,7 @@ describe('the active mission screen', () => {
   it('a mission this device does not hold is unavailable', async () => {
     const s = await setup('snapshot');
     await renderScreen(s, 'missing', {}, 'Mission unavailable');
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Mission unavailable']);
   });
 
   it('someone who neither posted nor runs it sees the card and the status, and nothing of the runner', async () => {

@@ -32,7 +32,7 @@ export function ActiveMissionScreen() {
   if (!favor || !view) {
     return (
       <div className={styles.centered}>
-        <p className={styles.unavailable}>Mission unavailable</p>
+        <h1 className={styles.unavailable}>Mission unavailable</h1>
       </div>
     );
   }
