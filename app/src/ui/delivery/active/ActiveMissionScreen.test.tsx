@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Setup, creationPayload, remoteFavor, setup, updatePayload } from '../../../../test/repository/harness';
 import { ScreenProviders, memoryUiPlatform } from '../../../../test/ui/ScreenProviders';
 import type { Favor, FavorStatus } from '../../../domain';
@@ -10,11 +10,16 @@ import { createMemoryBrowsingContextOpener, createMemoryNavigation } from '../..
 import { type PickedPhotoFile, createMemoryPhotoFilePicker } from '../../../platform/photoFile';
 import { type MemoryShare, createMemoryShare } from '../../../platform/share';
 import { createMemoryPreferences } from '../../../platform/preferences';
+import { type MemoryDelivery, createMemoryDelivery } from '../../../platform/delivery';
+import { configureRelay } from '../../../relay';
 import { createAppStore } from '../../../services';
+import { DeliveryPlatformProvider } from '../missionActions';
 import { ActivePlatformProvider } from './ActivePlatform';
 import { ActiveMissionScreen } from './ActiveMissionScreen';
 
 afterEach(cleanup);
+// Without a relay a runner step is queued and a code check fails, which is what these tests look at.
+beforeEach(() => configureRelay(''));
 
 const RUNNER_STEPS: FavorStatus[] = ['accepted', 'heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
 
@@ -31,6 +36,7 @@ async function storedFavor(s: Setup, status: FavorStatus | 'open', overrides: Pa
 }
 
 interface Doubles {
+  delivery?: MemoryDelivery;
   share?: MemoryShare;
   navigation?: ReturnType<typeof createMemoryNavigation>;
   opener?: ReturnType<typeof createMemoryBrowsingContextOpener>;
@@ -57,11 +63,13 @@ async function renderScreen(s: Setup, favorId: string, doubles: Doubles = {}, he
           directionsPageUrl: 'https://directions.example/dir/',
         }}
       >
-        <MemoryRouter initialEntries={[`/active/${favorId}`]}>
-          <Routes>
-            <Route path="/active/:favorId" element={<ActiveMissionScreen />} />
-          </Routes>
-        </MemoryRouter>
+        <DeliveryPlatformProvider delivery={doubles.delivery ?? createMemoryDelivery()}>
+          <MemoryRouter initialEntries={[`/active/${favorId}`]}>
+            <Routes>
+              <Route path="/active/:favorId" element={<ActiveMissionScreen />} />
+            </Routes>
+          </MemoryRouter>
+        </DeliveryPlatformProvider>
       </ActivePlatformProvider>
     </ScreenProviders>,
   );
@@ -159,5 +167,33 @@ describe('the active mission screen', () => {
     opener.allowed = false;
     await press('Navigate to pickup');
     expect(message()).toBe('No compatible navigation app was found.');
+  });
+
+  it('a step that cannot reach the relay is queued: the status stays and live sharing does not start', async () => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'accepted', { pickup_lat: 48.67, pickup_lng: 9.38, dropoff_lat: 48.68, dropoff_lng: 9.39 });
+    const delivery = createMemoryDelivery();
+    await renderScreen(s, favor.id, { delivery });
+    await press('Start pickup');
+    await waitFor(() => expect(message()).toBe('Delivery update queued securely. It will reconcile when the connection returns.'));
+    expect(screen.getByText('You have accepted this mission.')).toBeTruthy();
+    expect((await s.repo.getFavor(favor.id))?.status).toBe('accepted');
+    expect(delivery.state.running).toBe(false);
+  });
+
+  it('a code that could not be checked clears the field, says why and completes nothing', async () => {
+    const s = await setup('snapshot');
+    const favor = await storedFavor(s, 'near_dropoff');
+    await renderScreen(s, favor.id);
+    const field = screen.getByLabelText('Delivery code') as HTMLInputElement;
+    const verify = screen.getByRole('button', { name: 'Deliver / verify handoff' }) as HTMLButtonElement;
+    fireEvent.change(field, { target: { value: '12 34-5' } });
+    expect([field.value, verify.disabled]).toEqual(['12345', true]);
+    fireEvent.change(field, { target: { value: '1234567' } });
+    expect([field.value, verify.disabled]).toEqual(['123456', false]);
+    await press('Deliver / verify handoff');
+    await waitFor(() => expect(message()).toBe('A relay connection is required for this delivery action.'));
+    expect(field.value).toBe('');
+    expect((await s.repo.getFavor(favor.id))?.status).toBe('near_dropoff');
   });
 });
