@@ -207,6 +207,8 @@ test('a favour whose setup waits for the relay shows the setup notice, and a can
     await expect(notice).toContainText(pending);
     await expect(statusSide(alice.page)).toContainText(pending);
     await expect(notice.getByRole('link', { name: 'Back to Mission Hub' })).toHaveAttribute('href', '/active');
+    await alice.page.screenshot({ path: '.tmp/screens/active-setup-notice-390-oled.png', fullPage: true });
+    await expectNoSeriousViolations(alice.page);
 
     const asked = answerConfirm(alice.page, true);
     await notice.getByRole('button', { name: 'Cancel mission' }).click();
