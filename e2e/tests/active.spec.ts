@@ -57,6 +57,14 @@ test('the runner works through every stage, the poster follows each one, and a w
   await expect(statusSide(bob.page)).toContainText('You have accepted this mission.');
   await followsTo(alice.page, 'A runner has accepted your mission.');
 
+  // Chromium on Linux has no share sheet: the details go to the clipboard, and only then is that said.
+  await bob.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await statusSide(bob.page).getByRole('button', { name: 'Share delivery details' }).click();
+  await expect(messageOf(bob.page)).toHaveText('Delivery details copied');
+  expect(await bob.page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^Tavrin delivery\nMission: Carry a lamp\nStatus: Accepted\nPickup: .+\nDropoff: .+$/,
+  );
+
   // A browser cannot share its location, and the runner is told so instead of "Heading to pickup".
   await panel.getByRole('button', { name: 'Start pickup' }).click();
   await expect(messageOf(bob.page)).toHaveText(
