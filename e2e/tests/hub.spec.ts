@@ -1,32 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type Device, expect, test } from '../fixtures/devices';
+import { postFavor } from '../fixtures/missions';
 import { storeLook } from '../fixtures/preferences';
 import { storedSnapshot } from '../fixtures/storedSnapshot';
 
 const PICKUP_CELL = 'r:487:93';
-
-/** Posts a favour the way a person does: the create screen's steps, ending on the hub. */
-async function postFavor(page: Page, title: string): Promise<string> {
-  await page.goto('/post');
-  await page.getByLabel('Mission Title').fill(title);
-  await page.getByRole('radio', { name: 'Small' }).check();
-  await page.getByLabel('I confirm this favor contains').check();
-  await page.getByRole('button', { name: 'Next Phase' }).click();
-  for (const [label, query, suggestion] of [
-    ['Source Location', 'Marktplatz', /^Marktplatz 1,/],
-    ['Destination Point', 'Bahnhofstraße 12', /^Bahnhofstraße 12,/],
-  ] as const) {
-    await page.getByLabel(label).fill(query);
-    await page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: suggestion }).first().click();
-  }
-  await page.getByRole('button', { name: 'Next Phase' }).click();
-  await page.getByLabel('Offer Settlement').fill('12');
-  await page.getByRole('radio', { name: '30 minutes' }).check();
-  await page.getByRole('button', { name: 'Launch Mission' }).click();
-  await expect(page).toHaveURL(/\/active$/);
-  return page.evaluate(() => String((history.state as { usr?: { createdMissionId?: string } }).usr?.createdMissionId));
-}
 
 /** The statuses of a favour's events in the relay's open listing of its cell, oldest first. */
 async function listedStatuses(request: APIRequestContext, favorId: string): Promise<string[]> {
