@@ -9,9 +9,8 @@ const unique = (title: string): string => `${title} ${Math.random().toString(36)
 const sheetOf = (page: Page) => page.getByRole('region', { name: 'Available favors' });
 const cardOf = (page: Page, title: string) => sheetOf(page).getByRole('article', { name: title });
 
-/** Opens Explore and waits until the favour has come in through the relay, scrolling for it as a person would. */
-async function findInExplore(page: Page, title: string) {
-  await page.goto('/');
+/** Waits until the favour's card is in the list, scrolling for it as a person would. */
+async function scrollToCard(page: Page, title: string) {
   const card = cardOf(page, title);
   // Other tests' favours share the neighbourhood, and the list holds only the cards in view.
   const scroller = sheetOf(page).getByRole('list').first().locator('..');
@@ -28,6 +27,12 @@ async function findInExplore(page: Page, title: string) {
     )
     .toBe(true);
   return card;
+}
+
+/** Opens Explore and waits until the favour has come in through the relay. */
+async function findInExplore(page: Page, title: string) {
+  await page.goto('/');
+  return scrollToCard(page, title);
 }
 
 test('a favour posted on one device is ranked with its reasons on the other, which accepts it', async ({ devices: [alice, bob] }) => {
@@ -92,6 +97,16 @@ test('two runners accept at once: one lands on the mission, the other is told an
   // The sync engine and the LAN session raise this when a favour this device held goes to another runner.
   await loser.page.evaluate((id) => window.dispatchEvent(new CustomEvent('tavrin:acceptance-lost', { detail: { favorId: id } })), favorId);
   await expect(sheetOf(loser.page).getByRole('status')).toHaveText(`Another nearby peer accepted ${favorId.slice(0, 8)} first.`);
+});
+
+test('refresh asks the relay for a pass and reloads the list', async ({ devices: [alice, bob] }) => {
+  await bob.page.goto('/');
+  await expect(sheetOf(bob.page)).toContainText('explainable match');
+  const title = unique('Walk the dog');
+  await postFavor(alice.page, title);
+  await bob.page.getByRole('button', { name: 'Refresh map results' }).click();
+  await scrollToCard(bob.page, title);
+  await expect(bob.page).toHaveURL('/');
 });
 
 test('a notification link selects its favour once known, and says so when the favour is gone', async ({ devices: [alice, bob] }) => {
