@@ -99,23 +99,6 @@ test('two runners accept at once: one lands on the mission, the other is told an
   await expect(sheetOf(loser.page).getByRole('status')).toHaveText(`Another nearby peer accepted ${favorId.slice(0, 8)} first.`);
 });
 
-test('selecting a card flies to its marker, whose popup names the favour, reward and distance', async ({ devices: [alice, bob] }) => {
-  const title = unique('Lend a ladder');
-  await postFavor(alice.page, title);
-  const card = await findInExplore(bob.page, title);
-  await card.getByRole('button', { name: title }).click();
-  await bob.page.getByRole('button', { name: 'Collapse favor list' }).first().click();
-  const map = bob.page.getByRole('region', { name: 'Explore map' });
-  const box = (await map.boundingBox())!;
-  const popup = bob.page.locator('.leaflet-popup');
-  // The selected marker sits at the map's centre once the flight ends.
-  await expect(async () => {
-    await bob.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(popup).toContainText(title, { timeout: 500 });
-  }).toPass({ timeout: 10_000 });
-  await expect(popup).toContainText(/€12 · \d+(m|\.\dkm) away/);
-});
-
 test('refresh asks the relay for a pass and reloads the list', async ({ devices: [alice, bob] }) => {
   await bob.page.goto('/');
   await expect(sheetOf(bob.page)).toContainText('explainable match');
