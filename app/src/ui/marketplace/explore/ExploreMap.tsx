@@ -18,9 +18,9 @@ export interface ExploreMapProps {
 }
 
 const START_ZOOM = 12;
-const MAX_ZOOM = 20;
+export const MAX_ZOOM = 20;
 const FOCUS_ZOOM = 14;
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+export const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 /** Two failures in a row, with no tile loading in between, means the tile server is out of reach. */
 const FAILED_TILES_NOTICE = 2;
 
@@ -41,28 +41,29 @@ function FlyTo({ centre, target }: { centre: Coordinates; target: Coordinates | 
 }
 
 /** Leaflet owns its container element, so its name is set on it directly. */
-function MapName() {
+export function MapName({ label }: { label: string }) {
   const map = useMap();
   useEffect(() => {
     const container = map.getContainer();
     container.setAttribute('role', 'region');
-    container.setAttribute('aria-label', 'Explore map');
-  }, [map]);
+    container.setAttribute('aria-label', label);
+  }, [map, label]);
   return null;
 }
 
 /** Leaflet measures its container once; it must measure again whenever the room it has changes. */
-function KeepSized() {
+export function KeepSized() {
   const map = useMap();
   useEffect(() => {
     const resize = () => map.invalidateSize();
     const frame = requestAnimationFrame(resize);
-    const observer = new ResizeObserver(resize);
-    observer.observe(map.getContainer());
+    // Web views without ResizeObserver still get the first measure and viewport changes.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : null;
+    observer?.observe(map.getContainer());
     window.visualViewport?.addEventListener('resize', resize);
     return () => {
       cancelAnimationFrame(frame);
-      observer.disconnect();
+      observer?.disconnect();
       window.visualViewport?.removeEventListener('resize', resize);
     };
   }, [map]);
@@ -146,7 +147,7 @@ export function ExploreMap({ centre, userLocation, favors, selectedId, tileUrl, 
       >
         {/* Up top, where the sheet never covers the credit. */}
         <AttributionControl position="topright" prefix={false} />
-        <MapName />
+        <MapName label="Explore map" />
         <TileLayer key={theme} url={`${tileUrl}/{z}/{x}/{y}.png`} maxZoom={MAX_ZOOM} attribution={ATTRIBUTION} eventHandlers={tileHandlers} />
         <FlyTo centre={centre} target={target} />
         <KeepSized />
