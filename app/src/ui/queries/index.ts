@@ -4,3 +4,4 @@ export * from './operations';
 export * from './drafts';
 export * from './marketplace';
 export * from './explore';
+export * from './recipient';

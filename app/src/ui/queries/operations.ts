@@ -23,7 +23,7 @@ import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
 export { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
 
 /** This device's signing identity; none until the identity is known. */
-function useActionIdentity(): ActionIdentity | null {
+export function useActionIdentity(): ActionIdentity | null {
   const { user } = useIdentity();
   const { identity } = useAppServices();
   return useMemo(() => (user ? { id: user.id, publicKey: user.publicKey, sign: identity.sign } : null), [user, identity]);
