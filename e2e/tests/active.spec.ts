@@ -68,7 +68,7 @@ test('the runner works through every stage, the poster follows each one, and a w
   // A browser cannot share its location, and the runner is told so instead of "Heading to pickup".
   await panel.getByRole('button', { name: 'Start pickup' }).click();
   await expect(messageOf(bob.page)).toHaveText(
-    'Journey started. Live sharing is off until notification and location access are allowed.',
+    'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.',
   );
   await expect(panel).toContainText('Your next stop is the pickup location.');
   await followsTo(alice.page, 'Your runner is heading to pickup.');

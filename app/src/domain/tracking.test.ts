@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLiveTrackingEligible, isLocationLive, locationFreshnessLabel } from './tracking';
+import { isLiveTrackingEligible, isLiveFix, locationFreshnessText } from './tracking';
 
 const NOW = 1_800_000_000_000;
 
@@ -23,7 +23,7 @@ describe('live tracking', () => {
     [0, false],
     [null, false],
   ])('location at %s is live: %s', (updated, live) => {
-    expect(isLocationLive(updated, NOW)).toBe(live);
+    expect(isLiveFix(updated, NOW)).toBe(live);
   });
 
   it.each([
@@ -39,6 +39,6 @@ describe('live tracking', () => {
     [NOW - 900_999, 'Updated 15m ago'],
     [NOW - 901_000, 'Location temporarily unavailable'],
   ])('location at %s reads %j', (updated, label) => {
-    expect(locationFreshnessLabel(updated, NOW)).toBe(label);
+    expect(locationFreshnessText(updated, NOW)).toBe(label);
   });
 });

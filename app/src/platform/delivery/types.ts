@@ -10,6 +10,8 @@ export interface DeliverySharingState {
 
 /** Live location sharing of one delivery at a time with the relay. */
 export interface DeliveryPlatform {
+  /** False where location can never be shared (a plain browser); the app then says where it can. */
+  readonly available: boolean;
   start(options: { missionId: string; phase: DeliveryPhase; relayUrl: string }): Promise<DeliverySharingState>;
   update(options: { missionId: string; phase: DeliveryPhase }): Promise<DeliverySharingState>;
   stop(options: { missionId: string }): Promise<void>;

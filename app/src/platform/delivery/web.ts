@@ -5,6 +5,7 @@ const NOT_SHARING: DeliverySharingState = { running: false, missionId: null, pha
 /** A plain browser cannot share its location in the background: nothing ever starts. */
 export function createWebDelivery(): DeliveryPlatform {
   return {
+    available: false,
     start: async () => ({ ...NOT_SHARING }),
     update: async () => ({ ...NOT_SHARING }),
     stop: async () => undefined,

@@ -5,3 +5,4 @@ export * from './drafts';
 export * from './marketplace';
 export * from './explore';
 export * from './recipient';
+export * from './tracking';

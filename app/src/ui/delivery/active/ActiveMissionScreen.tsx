@@ -3,7 +3,15 @@ import { useMemo } from 'react';
 import { Link, useParams } from 'react-router';
 import { useIdentity } from '../../../services';
 import { Button, MessageSlot, Spinner } from '../../common';
-import { useMissionQuery, useMissionTimelineQuery } from '../../queries';
+import { useFavoritesQuery, useMissionQuery, useMissionTimelineQuery } from '../../queries';
+import { CompletionPanel, TrustRatingDialog, useCompletionActions } from '../completion';
+import {
+  DeliveryMap,
+  DeliveryProgressCard,
+  LiveSharingPausedCard,
+  TripDetailsEditor,
+  useDeliveryTracking,
+} from '../tracking';
 import { MissionCard } from './MissionCard';
 import { MissionStatusPanel } from './MissionStatusPanel';
 import { MissionTimelineList } from './MissionTimelineList';
@@ -21,6 +29,10 @@ export function ActiveMissionScreen() {
   const favor = mission.data;
   const view = useMemo(() => (favor ? missionView(favor, deviceId) : null), [favor, deviceId]);
   const actions = useMissionScreenActions(favor, view);
+  const tracking = useDeliveryTracking(favor, view, actions.show);
+  const completion = useCompletionActions(favor, null, actions.show);
+  const favorites = useFavoritesQuery();
+  const runnerIsFavorite = (favorites.data ?? []).some((peer) => peer.peer_id === favor?.runner_id);
 
   if (mission.isPending && favorId !== '') {
     return (
@@ -40,6 +52,9 @@ export function ActiveMissionScreen() {
   return (
     <section className={styles.screen}>
       {/* The trust rating dialog opens here from the completion panel. */}
+      {completion.ratingOpen && (
+        <TrustRatingDialog pending={completion.rating} onRate={completion.rate} onClose={completion.closeRating} />
+      )}
       <Link className={styles.back} to="/active">
         <ChevronLeft size={18} aria-hidden="true" />
         Back to Hub
@@ -51,6 +66,16 @@ export function ActiveMissionScreen() {
             <SetupNotice text={view.setupNotice} cancelling={actions.cancelling} onCancel={() => void actions.cancelMission()} />
           )}
           {/* Guest recipient card, delivery map and the poster's progress card, in this order, go here. */}
+          {tracking.blocks.map && <DeliveryMap pickup={view.pickupPoint} dropoff={view.dropoffPoint} location={tracking.location} />}
+          {tracking.blocks.progress && (
+            <DeliveryProgressCard
+              status={favor.status}
+              localDelivery={view.localDelivery}
+              guestRecipient={false}
+              confirming={tracking.confirming}
+              onConfirm={() => void tracking.confirmDelivery()}
+            />
+          )}
           {view.isRunner && !view.terminal && (
             <RunnerActionPanel
               status={favor.status}
@@ -66,11 +91,36 @@ export function ActiveMissionScreen() {
             />
           )}
           {/* Keep-posted card, paused live sharing, trip details editor and the problem card go here. */}
+          {tracking.blocks.paused && (
+            <LiveSharingPausedCard available={tracking.available} resuming={tracking.resuming} onResume={() => void tracking.resume()} />
+          )}
+          {tracking.blocks.tripEditor && (
+            <TripDetailsEditor
+              form={tracking.tripForm}
+              pending={tracking.savingTripDetails}
+              onChange={tracking.changeTripForm}
+              onSave={tracking.saveTripDetails}
+            />
+          )}
           <MissionTimelineList entries={timeline.data ?? []} />
         </div>
         <aside className={styles.side} aria-label="Mission status">
           <MessageSlot message={actions.message} />
-          {favor.status === 'completed' ? null /* the completion panel takes this place */ : (
+          {favor.status === 'completed' ? (
+            <CompletionPanel
+              favor={favor}
+              proof={null}
+              timeline={timeline.data ?? []}
+              isPoster={view.isPoster}
+              runnerIsFavorite={runnerIsFavorite}
+              bookingAgain={completion.bookingAgain}
+              togglingFavorite={completion.togglingFavorite}
+              onShare={() => void completion.shareSummary()}
+              onBookAgain={completion.bookAgain}
+              onToggleFavorite={() => completion.toggleFavorite(runnerIsFavorite)}
+              onRate={completion.openRating}
+            />
+          ) : (
             <>
               <MissionStatusPanel status={favor.status} view={view} />
               {view.isRunner && (

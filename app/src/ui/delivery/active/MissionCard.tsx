@@ -1,5 +1,6 @@
 import { type Favor, formatCurrency, formatDistance } from '../../../domain';
 import { Button, StatusChip } from '../../common';
+import { TripDetailsSummary } from '../tracking';
 import { formatMoment } from './missionTime';
 import { type MissionView, packageDetails } from './missionView';
 import styles from './active.module.css';
@@ -70,7 +71,7 @@ export function MissionCard({ favor, view, onCopy }: { favor: Favor; view: Missi
         </div>
       </dl>
       <PackageDetails favor={favor} />
-      {/* The trip details summary goes here once long-distance trips are shown. */}
+      {view.trip && <TripDetailsSummary trip={view.trip} />}
     </article>
   );
 }

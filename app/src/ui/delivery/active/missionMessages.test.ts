@@ -12,6 +12,7 @@ describe('a failed code verification', () => {
   it.each([
     [new RelayError('Relay is temporarily unreachable.', true, 'network'), 'Connection required to verify delivery. Reconnect and try again.'],
     [new RelayError("Code doesn't match.", false, 'validation'), "Code doesn't match."],
+    [new RelayError('Please wait a moment before trying that again.', true, 'rate_limited'), 'Please wait a moment before trying that again.'],
     [new Error('Local device identity is still initializing.'), 'Local device identity is still initializing.'],
     [new Error(''), 'The delivery code was not verified. Check it and try again.'],
     ['thrown text', 'The delivery code was not verified. Check it and try again.'],
@@ -39,5 +40,11 @@ describe('starting live sharing', () => {
     [null, 'Journey started. Live sharing is off until notification and location access are allowed.'],
   ])('%j', (state, text) => {
     expect(startSharingMessage(state, 'm1')).toBe(text);
+  });
+
+  it('a browser is told where sharing runs, not to look for permissions', () => {
+    expect(startSharingMessage({ running: false, missionId: null, phase: null }, 'm1', false)).toBe(
+      'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.',
+    );
   });
 });

@@ -9,7 +9,10 @@ export const DELIVERY_VERIFIED_MESSAGE = 'Delivery verified and completed.';
 
 /** Why a code was not verified, in the words the runner reads. */
 export function verifyFailureMessage(error: unknown): string {
-  if (error instanceof RelayError && error.retryable) return 'Connection required to verify delivery. Reconnect and try again.';
+  // Too many wrong codes is no connection problem: the relay's own wait message says what to do.
+  if (error instanceof RelayError && error.retryable && error.category !== 'rate_limited') {
+    return 'Connection required to verify delivery. Reconnect and try again.';
+  }
   if (error instanceof Error && error.message) return error.message;
   return 'The delivery code was not verified. Check it and try again.';
 }
@@ -24,9 +27,13 @@ export const messageStillApplies = (text: string, status: FavorStatus): boolean 
 export const sharingFor = (state: DeliverySharingState | null, missionId: string): boolean =>
   state?.running === true && state.missionId === missionId;
 
+export const BROWSER_START_MESSAGE = 'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.';
+
 /** The message after "Start pickup" asked live sharing to start; none when it is on. */
-export function startSharingMessage(state: DeliverySharingState | null, missionId: string): string | null {
+export function startSharingMessage(state: DeliverySharingState | null, missionId: string, available = true): string | null {
   if (sharingFor(state, missionId)) return null;
+  // A browser never shares: blaming permissions there would send the runner hunting for a setting that is not there.
+  if (!available) return BROWSER_START_MESSAGE;
   return state?.running
     ? 'Another delivery is still sharing location. Stop it before starting this one.'
     : 'Journey started. Live sharing is off until notification and location access are allowed.';

@@ -9,7 +9,7 @@ import {
   toCoordinates,
 } from '../../../domain';
 import { formatMoment } from './missionTime';
-import { type TripDetails, isLocalDelivery, parseTripDetails } from './tripDetails';
+import { type TripDetails, isLocalDelivery, parseTripDetails } from '../tracking/tripDetails';
 
 /** What the screen derives from one favour for this device. */
 export interface MissionView {

@@ -49,7 +49,11 @@ export function useMissionScreenActions(favor: Favor | undefined, view: MissionV
     }
     const relayUrl = relayBaseUrl();
     if (!relayUrl) return SHARING_NEEDS_RELAY_MESSAGE;
-    return startSharingMessage(await delivery.start({ missionId, phase: 'heading_to_pickup', relayUrl }), missionId);
+    return startSharingMessage(
+      await delivery.start({ missionId, phase: 'heading_to_pickup', relayUrl }),
+      missionId,
+      delivery.available,
+    );
   }
 
   async function runStep(control: StepControl) {
@@ -143,6 +147,7 @@ export function useMissionScreenActions(favor: Favor | undefined, view: MissionV
   }
 
   return {
+    show,
     message: message && favor && !messageStillApplies(message.text, favor.status) ? null : message,
     code,
     setCode: (text: string) => setCode(filterDeliveryCode(text)),
