@@ -4,5 +4,5 @@ export * from './operations';
 export * from './drafts';
 export * from './marketplace';
 export * from './explore';
-export * from './recipient';
 export * from './tracking';
+export * from './recipient';

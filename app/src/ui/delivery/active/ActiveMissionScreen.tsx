@@ -12,6 +12,8 @@ import {
   TripDetailsEditor,
   useDeliveryTracking,
 } from '../tracking';
+import { ProblemCard, useIssueReports } from '../issues';
+import { DeliveryCodeBox, GuestRecipientCard, KeepPostedCard, useMissionKnowledge } from '../recipient';
 import { MissionCard } from './MissionCard';
 import { MissionStatusPanel } from './MissionStatusPanel';
 import { MissionTimelineList } from './MissionTimelineList';
@@ -27,8 +29,10 @@ export function ActiveMissionScreen() {
   const mission = useMissionQuery(favorId);
   const timeline = useMissionTimelineQuery(favorId);
   const favor = mission.data;
-  const view = useMemo(() => (favor ? missionView(favor, deviceId) : null), [favor, deviceId]);
+  const { quality, guest, known } = useMissionKnowledge(favor, deviceId);
+  const view = useMemo(() => (favor ? missionView(favor, deviceId, known) : null), [favor, deviceId, known]);
   const actions = useMissionScreenActions(favor, view);
+  const issues = useIssueReports(favorId, actions.show);
   const tracking = useDeliveryTracking(favor, view, actions.show);
   const completion = useCompletionActions(favor, null, actions.show);
   const favorites = useFavoritesQuery();
@@ -66,12 +70,14 @@ export function ActiveMissionScreen() {
             <SetupNotice text={view.setupNotice} cancelling={actions.cancelling} onCancel={() => void actions.cancelMission()} />
           )}
           {/* Guest recipient card, delivery map and the poster's progress card, in this order, go here. */}
+          {guest && <GuestRecipientCard missionId={favor.id} status={favor.status} recipient={guest} isPoster={view.isPoster} show={actions.show} />}
           {tracking.blocks.map && <DeliveryMap pickup={view.pickupPoint} dropoff={view.dropoffPoint} location={tracking.location} />}
           {tracking.blocks.progress && (
             <DeliveryProgressCard
               status={favor.status}
               localDelivery={view.localDelivery}
-              guestRecipient={false}
+              guestRecipient={guest !== null}
+              codeBox={<DeliveryCodeBox missionId={favor.id} guest={guest !== null} wanted={view.isPoster} />}
               confirming={tracking.confirming}
               onConfirm={() => void tracking.confirmDelivery()}
             />
@@ -81,16 +87,22 @@ export function ActiveMissionScreen() {
               status={favor.status}
               localDelivery={view.localDelivery}
               code={actions.code}
-              busy={actions.busy}
+              busy={actions.busy || issues.pending}
               stepPending={actions.stepPending}
               verifying={actions.verifying}
               onCode={actions.setCode}
               onStep={(control) => void actions.runStep(control)}
               onNavigate={(target) => void actions.navigateTo(target)}
               onVerify={actions.verifyCode}
+              recipientUnavailable={
+                <Button variant="secondary" disabled={actions.busy || issues.pending} onClick={() => void issues.recipientUnavailable()}>
+                  Recipient unavailable
+                </Button>
+              }
             />
           )}
           {/* Keep-posted card, paused live sharing, trip details editor and the problem card go here. */}
+          {view.isPoster && favor.status === 'open' && quality?.needsRenewal && <KeepPostedCard missionId={favor.id} show={actions.show} />}
           {tracking.blocks.paused && (
             <LiveSharingPausedCard available={tracking.available} resuming={tracking.resuming} onResume={() => void tracking.resume()} />
           )}
@@ -102,6 +114,9 @@ export function ActiveMissionScreen() {
               onSave={tracking.saveTripDetails}
             />
           )}
+          {view.isRunner && view.inDelivery && (
+            <ProblemCard status={favor.status} issues={issues} show={actions.show} onShareDetails={() => void actions.shareDetails()} />
+          )}
           <MissionTimelineList entries={timeline.data ?? []} />
         </div>
         <aside className={styles.side} aria-label="Mission status">
@@ -109,7 +124,7 @@ export function ActiveMissionScreen() {
           {favor.status === 'completed' ? (
             <CompletionPanel
               favor={favor}
-              proof={null}
+              proof={quality?.proof ?? null}
               timeline={timeline.data ?? []}
               isPoster={view.isPoster}
               runnerIsFavorite={runnerIsFavorite}

@@ -20,8 +20,8 @@ function AddressTile({ label, address, onCopy }: { label: string; address: strin
   );
 }
 
-function PackageDetails({ favor }: { favor: Favor }) {
-  const details = packageDetails(favor);
+function PackageDetails({ favor, view }: { favor: Favor; view: MissionView }) {
+  const details = packageDetails(favor, view);
   if (!details) return null;
   return (
     <div className={styles.package}>
@@ -70,7 +70,7 @@ export function MissionCard({ favor, view, onCopy }: { favor: Favor; view: Missi
           {arrival && <dd className={styles.line}>{arrival}</dd>}
         </div>
       </dl>
-      <PackageDetails favor={favor} />
+      <PackageDetails favor={favor} view={view} />
       {view.trip && <TripDetailsSummary trip={view.trip} />}
     </article>
   );

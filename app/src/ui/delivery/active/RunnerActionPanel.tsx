@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { FavorStatus } from '../../../domain';
 import { Button } from '../../common';
 import { isCompleteDeliveryCode } from './deliveryCode';
@@ -15,6 +16,8 @@ export interface RunnerPanelProps {
   onStep(control: Extract<RunnerControl, { kind: 'step' }>): void;
   onNavigate(target: 'pickup' | 'dropoff'): void;
   onVerify(): void;
+  /** The issue reports' "Recipient unavailable", on the delivery leg. */
+  recipientUnavailable?: ReactNode;
 }
 
 export function RunnerActionPanel(props: RunnerPanelProps) {
@@ -48,7 +51,7 @@ export function RunnerActionPanel(props: RunnerPanelProps) {
               return <CodeEntry key="code" {...props} />;
           }
         })}
-        {/* "Recipient unavailable" joins these controls with the issue reports. */}
+        {(props.status === 'in_transit' || props.status === 'near_dropoff') && props.recipientUnavailable}
       </div>
     </section>
   );

@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { type FavorStatus, SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE } from '../../../domain';
 import { makeFavor } from '../../../../test/fixtures/favors';
+import { SELF_RECIPIENT } from '../recipient/recipientView';
+import type { PrivateDetailsView } from '../recipient';
 import { deliveryDetailsText, missionView, packageDetails, statusSentence } from './missionView';
+
+const PRIVATE: PrivateDetailsView = {
+  favorId: 'f1',
+  pickupAddress: null,
+  dropoffAddress: null,
+  pickupLat: null,
+  pickupLng: null,
+  dropoffLat: null,
+  dropoffLng: null,
+  deliveryInstructions: null,
+  packageReference: null,
+  updatedAt: null,
+};
 
 describe('the mission as this device sees it', () => {
   it('knows poster and runner, and a bystander is neither', () => {
@@ -17,6 +32,25 @@ describe('the mission as this device sees it', () => {
     expect(view.pickupPoint).toBeNull();
     expect(view.distance).toBeNull();
     expect(view.localDelivery).toBe(false);
+  });
+
+  it('takes the exact addresses and points from the private details, then from a guest recipient, then from the card', () => {
+    const favor = makeFavor({ pickup_location: 'Marktplatz', dropoff_location: 'Bahnhof', pickup_lat: 48.6, pickup_lng: 9.3, dropoff_lat: 48.7, dropoff_lng: 9.4 });
+    const details = { ...PRIVATE, pickupAddress: 'Marktplatz 1, 73728 Esslingen', pickupLat: 48.74, dropoffLat: null, dropoffLng: 9.31 };
+    const guest = { ...SELF_RECIPIENT, kind: 'guest' as const, deliveryAddress: 'Mill Lane 12', dropoffLat: 48.75, dropoffLng: 9.5 };
+    const view = missionView(favor, 'poster', { details, recipient: guest });
+    expect([view.pickupAddress, view.dropoffAddress]).toEqual(['Marktplatz 1, 73728 Esslingen', 'Mill Lane 12']);
+    expect([view.pickupPoint, view.dropoffPoint]).toEqual([{ lat: 48.74, lng: 9.3 }, { lat: 48.75, lng: 9.31 }]);
+    expect(missionView(favor, 'poster', { details: { ...details, dropoffAddress: 'Hof 3, Esslingen' }, recipient: guest }).dropoffAddress).toBe('Hof 3, Esslingen');
+    expect(missionView(favor, 'poster', { recipient: SELF_RECIPIENT }).dropoffAddress).toBe('Bahnhof');
+  });
+
+  it('lists delivery instructions and the package reference among the package details', () => {
+    const view = missionView(makeFavor(), 'poster', { details: { ...PRIVATE, deliveryInstructions: 'Ring twice', packageReference: 'PKG-7' } });
+    expect(packageDetails(makeFavor({ package_size: null, package_weight: null, fragile: false, special_handling: null }), view)).toEqual({
+      chips: [],
+      lines: ['Delivery instructions: Ring twice', 'Package reference: PKG-7'],
+    });
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
 } from '../../../domain';
 import { formatMoment } from './missionTime';
 import { type TripDetails, isLocalDelivery, parseTripDetails } from '../tracking/tripDetails';
+import type { PrivateKnowledge } from '../recipient';
 
 /** What the screen derives from one favour for this device. */
 export interface MissionView {
@@ -27,14 +28,21 @@ export interface MissionView {
   localDelivery: boolean;
   /** The poster's own open favour whose setup is queued or refused: the whole status message. */
   setupNotice: string | null;
+  deliveryInstructions: string | null;
+  packageReference: string | null;
 }
 
 const SETUP_NOTICE_PREFIXES = ['Mission setup is pending', 'Setup needs attention'];
 
-export function missionView(favor: Favor, deviceId: string | null): MissionView {
+export function missionView(favor: Favor, deviceId: string | null, known: PrivateKnowledge = {}): MissionView {
   const isPoster = deviceId !== null && favor.poster_id === deviceId;
-  const pickupPoint = toCoordinates(favor.pickup_lat, favor.pickup_lng);
-  const dropoffPoint = toCoordinates(favor.dropoff_lat, favor.dropoff_lng);
+  const details = known.details ?? null;
+  const guest = known.recipient?.kind === 'guest' ? known.recipient : null;
+  const pickupPoint = toCoordinates(details?.pickupLat ?? favor.pickup_lat, details?.pickupLng ?? favor.pickup_lng);
+  const dropoffPoint = toCoordinates(
+    details?.dropoffLat ?? guest?.dropoffLat ?? favor.dropoff_lat,
+    details?.dropoffLng ?? guest?.dropoffLng ?? favor.dropoff_lng,
+  );
   const distance = pickupPoint && dropoffPoint ? calculateDistance(pickupPoint, dropoffPoint) : null;
   const trip = parseTripDetails(favor.trip_details);
   const message = favor.status_message ?? '';
@@ -43,8 +51,8 @@ export function missionView(favor: Favor, deviceId: string | null): MissionView 
     isRunner: deviceId !== null && favor.runner_id === deviceId,
     terminal: isTerminalStatus(favor.status),
     inDelivery: isRunnerProgressStatus(favor.status),
-    pickupAddress: favor.pickup_location ?? '',
-    dropoffAddress: favor.dropoff_location ?? '',
+    pickupAddress: details?.pickupAddress || favor.pickup_location || '',
+    dropoffAddress: details?.dropoffAddress || guest?.deliveryAddress || favor.dropoff_location || '',
     pickupPoint,
     dropoffPoint,
     distance,
@@ -52,6 +60,8 @@ export function missionView(favor: Favor, deviceId: string | null): MissionView 
     localDelivery: isLocalDelivery(favor.visibility_scope, distance, trip),
     setupNotice:
       favor.status === 'open' && isPoster && SETUP_NOTICE_PREFIXES.some((prefix) => message.startsWith(prefix)) ? message : null,
+    deliveryInstructions: details?.deliveryInstructions ?? null,
+    packageReference: details?.packageReference ?? null,
   };
 }
 
@@ -84,13 +94,20 @@ export interface PackageLines {
 }
 
 /** The package block, or none when the favour says nothing about its package. */
-export function packageDetails(favor: Favor): PackageLines | null {
+export function packageDetails(
+  favor: Favor,
+  view: Pick<MissionView, 'deliveryInstructions' | 'packageReference'> = { deliveryInstructions: null, packageReference: null },
+): PackageLines | null {
   const chips = [
     favor.package_size ? `${favor.package_size} size` : null,
     favor.package_weight ? `${favor.package_weight} weight` : null,
     favor.fragile ? 'Fragile' : null,
   ].filter((chip): chip is string => chip !== null);
-  const lines = favor.special_handling ? [`Handling: ${favor.special_handling}`] : [];
+  const lines = [
+    favor.special_handling ? `Handling: ${favor.special_handling}` : null,
+    view.deliveryInstructions ? `Delivery instructions: ${view.deliveryInstructions}` : null,
+    view.packageReference ? `Package reference: ${view.packageReference}` : null,
+  ].filter((line): line is string => line !== null);
   return chips.length > 0 || lines.length > 0 ? { chips, lines } : null;
 }
 
