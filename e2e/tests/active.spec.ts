@@ -1,43 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { type Device, expect, guardLoopback, passFirstRun, test } from '../fixtures/devices';
 import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
 import { type OwnRelay, createOwnRelay } from '../fixtures/ownRelay';
+import { answerConfirm, confirmedStep, followsTo, messageOf, runnerPanel, statusSide } from '../fixtures/stages';
 import { storeLook } from '../fixtures/preferences';
-
-const statusSide = (page: Page) => page.getByRole('complementary', { name: 'Mission status' });
-const runnerPanel = (page: Page) => page.getByRole('region', { name: 'Runner delivery hub' });
-const messageOf = (page: Page) => statusSide(page).getByRole('status');
-
-/**
- * The poster's screen learns of the runner's steps from its sync passes, which come every 45 s while the app is
- * in front: its clock is moved on instead of waited for.
- */
-async function followsTo(poster: Page, sentence: string): Promise<void> {
-  await expect(async () => {
-    await poster.clock.fastForward(45_000);
-    await expect(statusSide(poster)).toContainText(sentence, { timeout: 2_000 });
-  }).toPass({ timeout: 40_000 });
-}
-
-/** Answers the next confirm dialog and gives back its question. */
-function answerConfirm(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
-
-async function confirmedStep(page: Page, button: Locator, question: string): Promise<void> {
-  const declined = answerConfirm(page, false);
-  await button.click();
-  expect(await declined).toBe(question);
-  await expect(button).toBeVisible();
-  const accepted = answerConfirm(page, true);
-  await button.click();
-  expect(await accepted).toBe(question);
-}
 
 test('the runner works through every stage, the poster follows each one, and a wrong code changes nothing', async ({
   devices: [alice, bob],

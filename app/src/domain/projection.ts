@@ -147,7 +147,9 @@ export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
           e.favor.completion_method === 'recipient_confirmation'),
     );
     const chosen = progress.find((e) => e.favor.status === 'completed') ?? progress[progress.length - 1];
-    if (chosen) current = { ...current, ...chosen.favor, poster_id: P.poster_id, runner_id: R };
+    // Before any progress, the runner's own later update at "accepted" (its trip details) is the state.
+    const latest = chosen ?? acceptances.filter((e) => e.event.ownerId === R).pop();
+    if (latest) current = { ...current, ...latest.favor, poster_id: P.poster_id, runner_id: R };
   }
 
   const endings = updates.filter(
@@ -245,7 +247,9 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
     );
   }
 
-  if (p.status === 'accepted' && p.runner_id === author) {
+  // The runner who holds the favour saving its trip details at "accepted" is no new acceptance.
+  const heldByAuthor = current.status === 'accepted' && current.runner_id === author;
+  if (p.status === 'accepted' && p.runner_id === author && !heldByAuthor) {
     if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
     const base = baseMissionState(storedEvents);
     if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;

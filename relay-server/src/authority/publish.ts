@@ -111,7 +111,9 @@ function nextMissionFor(snapshot: MissionSnapshot, mission: MissionRecord, check
   const isPoster = author === mission.posterId;
   const isRunner = mission.runnerPeerId === author;
 
-  if (p.status === 'accepted' && p.runner_id === author && !isPoster) {
+  // The runner's own later update at `accepted` (its trip details) is no second acceptance.
+  const acceptance = !(isRunner && mission.status === 'accepted');
+  if (acceptance && p.status === 'accepted' && p.runner_id === author && !isPoster) {
     if (mission.status !== 'open') return REFUSALS.noLongerAvailable();
     // The acceptance must be of the favour as its poster last posted it.
     const base = baseMissionState(signedEventsOf(snapshot));

@@ -1,7 +1,9 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import type { FavorDraft } from '../../repository';
 import { useRepository } from '../shell/AppServices';
 import { marketplaceKeys } from './marketplace';
+import { operationsKeys } from './operationsKeys';
 
 export interface TrustRating {
   favorId: string;
@@ -23,4 +25,12 @@ export function useTrustFeedbackMutation() {
 export function useBookAgainMutation() {
   const repository = useRepository();
   return useMutation<FavorDraft, Error, string>({ mutationFn: (favorId) => repository.createDraftFromFavor(favorId) });
+}
+
+/** The relay writes its completion proof as the mission completes: the quality view read before is out of date. */
+export function useProofOnCompletion(missionId: string, completed: boolean) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (completed && missionId !== '') void queryClient.invalidateQueries({ queryKey: operationsKeys.quality(missionId) });
+  }, [queryClient, missionId, completed]);
 }

@@ -1,4 +1,4 @@
-import { CheckCircle2 } from 'lucide-react';
+import { CheckCircle2, Heart } from 'lucide-react';
 import { Link } from 'react-router';
 import type { Favor } from '../../../domain';
 import type { TimelineEntry } from '../../../repository';
@@ -64,6 +64,7 @@ export function CompletionPanel(props: CompletionPanelProps) {
               variant="ghost"
               fullWidth
               haptic="light"
+              icon={<Heart size={18} aria-hidden="true" fill={props.runnerIsFavorite ? 'currentColor' : 'none'} />}
               aria-pressed={props.runnerIsFavorite}
               disabled={props.togglingFavorite}
               onClick={props.onToggleFavorite}

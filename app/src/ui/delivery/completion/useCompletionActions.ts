@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
 import { type MessageTone, useSharing, useUiPlatform } from '../../common';
-import { useBookAgainMutation, useFavoriteToggleMutation, useTrustFeedbackMutation } from '../../queries';
+import { useBookAgainMutation, useFavoriteToggleMutation, useProofOnCompletion, useTrustFeedbackMutation } from '../../queries';
 import type { CompletionProof } from '../recipient/qualityView';
 import { deliverySummaryText, ratingMessage } from './completionModel';
 
@@ -19,6 +19,7 @@ export function useCompletionActions(favor: Favor | undefined, proof: Completion
   const favorite = useFavoriteToggleMutation();
   const rating = useTrustFeedbackMutation();
   const [ratingOpen, setRatingOpen] = useState(false);
+  useProofOnCompletion(favor?.id ?? '', favor?.status === 'completed');
 
   async function shareSummary() {
     if (!favor) return;
