@@ -36,6 +36,8 @@ export const IDENTITY_UNAVAILABLE_MESSAGE = 'Device identity is unavailable.';
 export const RECIPIENT_READ_FAILED_MESSAGE = 'Recipient details are temporarily unavailable.';
 export const RECIPIENT_MISSING_MESSAGE = 'Recipient details are unavailable.';
 export const MISSION_EVENT_MISSING_MESSAGE = 'Mission event is unavailable.';
+/** The relay client's text for a mission the relay does not know. */
+const MISSION_UNKNOWN_TO_RELAY = 'This favor could not be found.';
 
 export interface RecipientActionDeps {
   repository: Pick<
@@ -130,9 +132,11 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     const identity = signer();
     const row = await repository.getGuestRecipient(missionId);
     if (!row) throw new Error(RECIPIENT_MISSING_MESSAGE);
+    // A relay that answers `self` never got this recipient; one that does not know the mission at all never got
+    // its creation either. Both are repaired by publishing the creation and creating the recipient.
     const known = await readGuestRecipient(missionId, identity).then(
       (answer) => recipientFromRelay(answer).kind === 'guest',
-      () => true,
+      (error: unknown) => !(error instanceof RelayError && error.message === MISSION_UNKNOWN_TO_RELAY),
     );
     const operationId = recipientOperationId(missionId);
     let answer: Record<string, unknown>;
