@@ -64,10 +64,14 @@ async function relayHoldsCompletion(runner: Page, relayUrl: string, favorId: str
 async function photograph(page: Page, file: string): Promise<void> {
   for (const theme of THEMES) {
     await storeLook(page, { theme });
-    await expect(statusSide(page).getByRole('heading').first()).toBeVisible();
-    await page.screenshot({ path: `.tmp/screens/${file}-${theme}.png`, fullPage: true });
-    await expectNoSeriousViolations(page);
+    for (const size of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await expect(statusSide(page).getByRole('heading').first()).toBeVisible();
+      await page.screenshot({ path: `.tmp/screens/${file}-${size.width}-${theme}.png`, fullPage: true });
+      await expectNoSeriousViolations(page);
+    }
   }
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test('delivered to the poster: the code shows on the poster’s screen on the delivery leg, the runner enters it, and the relay completes the favour', async ({
@@ -90,7 +94,7 @@ test('delivered to the poster: the code shows on the poster’s screen on the de
   // The runner's device never learns the code, and has no recipient card for a favour to the poster.
   await expect(bob.page.getByText(digits)).toHaveCount(0);
   await expect(alice.page.getByText('Delivery recipient')).toHaveCount(0);
-  await photograph(alice.page, 'recipient-code-box-390');
+  await photograph(alice.page, 'recipient-code-box');
 
   await arriveAtDestination(bob.page);
   await enterCode(bob.page, digits);
@@ -133,10 +137,19 @@ test('delivered to a guest: the poster copies the secure link, the guest reads t
   await card.getByRole('button', { name: 'Save + revoke old link' }).click();
   await expect(messageOf(alice.page)).toHaveText('Recipient details updated. The old link is no longer active.');
   await expect(card).toContainText('Ring at the back door');
-  await card.getByRole('button', { name: 'Copy link' }).click();
+  // By keyboard this time.
+  await card.getByRole('button', { name: 'Copy link' }).focus();
+  await alice.page.keyboard.press('Enter');
   await expect.poll(() => alice.page.evaluate(() => navigator.clipboard.readText())).not.toBe(firstLink);
   const link = await alice.page.evaluate(() => navigator.clipboard.readText());
-  await photograph(alice.page, 'recipient-guest-card-390');
+  // No share sheet in this browser: the invitation is copied, and said to be.
+  await alice.page.evaluate(() => navigator.clipboard.writeText(''));
+  await card.getByRole('button', { name: 'Share link' }).click();
+  await expect(messageOf(alice.page)).toHaveText('Recipient link copied.');
+  expect(await alice.page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `Alice is sending you a Tavrin delivery.\n\nTrack your delivery and get your secure handoff code here:\n\n${link}`,
+  );
+  await photograph(alice.page, 'recipient-guest-card');
 
   // Someone with no app state at all opens the links.
   const guest = await newDevice({ firstRun: false });
