@@ -231,7 +231,8 @@ for (const viewport of [
       await expect(async () => {
         await bob.page.keyboard.press('Tab');
         await expect(button).toBeFocused({ timeout: 200 });
-      }).toPass({ timeout: 10_000 });
+        // One Tab per try without back-off: the delivery map and its credits stand before the panel.
+      }).toPass({ intervals: [0], timeout: 15_000 });
       const confirmed = asks ? answerConfirm(bob.page, true) : null;
       await bob.page.keyboard.press('Enter');
       await confirmed;
