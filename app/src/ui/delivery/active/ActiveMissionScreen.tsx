@@ -34,7 +34,7 @@ export function ActiveMissionScreen() {
   const actions = useMissionScreenActions(favor, view);
   const issues = useIssueReports(favorId, actions.show);
   const tracking = useDeliveryTracking(favor, view, actions.show);
-  const completion = useCompletionActions(favor, null, actions.show);
+  const completion = useCompletionActions(favor, quality?.proof ?? null, actions.show);
   const favorites = useFavoritesQuery();
   const runnerIsFavorite = (favorites.data ?? []).some((peer) => peer.peer_id === favor?.runner_id);
 
