@@ -123,6 +123,33 @@ test('a trip from posting to the poster confirming: trip details reach the poste
   await expect(alice.page.getByLabel('Mission Title')).toHaveValue(title);
 });
 
+test('the runner completes with the code the poster holds: both panels say the code verified it', async ({ devices: [alice, bob] }) => {
+  test.setTimeout(180_000);
+  await Promise.all([alice.page.clock.install(), bob.page.clock.install()]);
+  const title = 'Hand over the spare keys';
+  const favorId = await postFavor(alice.page, title);
+  await alice.page.goto(`/active/${favorId}`);
+  await acceptInExplore(bob.page, title, favorId);
+  await workToDestination(bob.page);
+  await followsTo(alice.page, 'The runner is at the destination. Complete the secure handoff.');
+  const codeText = progressCard(alice.page).getByText(/^\d{6}$/);
+  await expect(codeText).toBeVisible();
+  const code = (await codeText.textContent()) ?? '';
+
+  await runnerPanel(bob.page).getByLabel('Delivery code').fill(code);
+  await runnerPanel(bob.page).getByRole('button', { name: 'Deliver / verify handoff' }).click();
+  await expect(messageOf(bob.page)).toHaveText('Delivery verified and completed.');
+  await followsTo(alice.page, 'Mission complete');
+  for (const page of [bob.page, alice.page]) {
+    const panel = completionPanel(page);
+    await expect(panel).toContainText('Verified with the recipient delivery code.');
+    await expect(panel.getByRole('group', { name: 'Completion proof' })).toContainText(/^Completion proofRecipient code verified · \S/);
+  }
+  // Only the poster rates; the runner's panel keeps to the summary and booking again.
+  await expect(completionPanel(alice.page).getByRole('button', { name: 'Rate this helper' })).toBeVisible();
+  await expect(completionPanel(bob.page).getByRole('button', { name: 'Add favorite helper' })).toHaveCount(0);
+});
+
 test('a local delivery in a browser: both see the map with pickup and dropoff, the runner is told where live sharing runs', async ({
   devices: [alice, bob],
 }) => {
