@@ -1,81 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Setup, creationPayload, remoteFavor, setup, updatePayload } from '../../../../test/repository/harness';
-import { ScreenProviders, memoryUiPlatform } from '../../../../test/ui/ScreenProviders';
-import type { Favor, FavorStatus } from '../../../domain';
-import type { MemoryClipboard } from '../../../platform/clipboard';
-import { createMemoryBrowsingContextOpener, createMemoryNavigation } from '../../../platform/navigation';
-import { type PickedPhotoFile, createMemoryPhotoFilePicker } from '../../../platform/photoFile';
-import { type MemoryShare, createMemoryShare } from '../../../platform/share';
-import { createMemoryPreferences } from '../../../platform/preferences';
-import { type MemoryDelivery, createMemoryDelivery } from '../../../platform/delivery';
+import { setup } from '../../../../test/repository/harness';
+import { renderScreen, storedFavor } from '../../../../test/ui/activeMissionScreen';
+import { createMemoryBrowsingContextOpener } from '../../../platform/navigation';
+import { createMemoryShare } from '../../../platform/share';
+import { createMemoryDelivery } from '../../../platform/delivery';
 import { configureRelay } from '../../../relay';
-import { createAppStore } from '../../../services';
-import { DeliveryPlatformProvider } from '../missionActions';
-import { ActivePlatformProvider } from './ActivePlatform';
-import { ActiveMissionScreen } from './ActiveMissionScreen';
 
 afterEach(cleanup);
 // Without a relay a runner step is queued and a code check fails, which is what these tests look at.
 beforeEach(() => configureRelay(''));
-
-const RUNNER_STEPS: FavorStatus[] = ['accepted', 'heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
-
-/** A favour another device posted; this device ran it up to `status` when `runBy` is this device. */
-async function storedFavor(s: Setup, status: FavorStatus | 'open', overrides: Partial<Favor> = {}): Promise<Favor> {
-  let favor = remoteFavor(s.other.identity.id, s.clock.now, { title: 'Carry a lamp', ...overrides });
-  await s.repo.ingestPeerEvent(await s.other.event('favor.created', creationPayload(favor), s.clock.now));
-  for (const step of RUNNER_STEPS.slice(0, RUNNER_STEPS.indexOf(status as FavorStatus) + 1)) {
-    s.clock.now += 60_000;
-    favor = { ...favor, status: step, runner_id: s.me.identity.id };
-    await s.repo.ingestPeerEvent(await s.me.event('favor.updated', updatePayload(favor), s.clock.now));
-  }
-  return favor;
-}
-
-interface Doubles {
-  delivery?: MemoryDelivery;
-  share?: MemoryShare;
-  navigation?: ReturnType<typeof createMemoryNavigation>;
-  opener?: ReturnType<typeof createMemoryBrowsingContextOpener>;
-  photo?: PickedPhotoFile | Error;
-}
-
-async function renderScreen(s: Setup, favorId: string, doubles: Doubles = {}, heading = 'Carry a lamp') {
-  const appStore = createAppStore({
-    getIdentity: () => s.me.service.getIdentity(),
-    preferences: createMemoryPreferences(),
-    repositoryReady: () => s.repo.ready(),
-  });
-  await appStore.getState().initialize();
-  const platform = { ...memoryUiPlatform(), share: doubles.share ?? createMemoryShare() };
-  const navigation = doubles.navigation ?? createMemoryNavigation(new Error('no plugin'));
-  const opener = doubles.opener ?? createMemoryBrowsingContextOpener();
-  render(
-    <ScreenProviders services={{ repository: () => s.repo, identity: s.me.service }} appStore={appStore} platform={platform}>
-      <ActivePlatformProvider
-        platform={{
-          navigation,
-          opener,
-          photoFiles: createMemoryPhotoFilePicker(doubles.photo),
-          directionsPageUrl: 'https://directions.example/dir/',
-        }}
-      >
-        <DeliveryPlatformProvider delivery={doubles.delivery ?? createMemoryDelivery()}>
-          <MemoryRouter initialEntries={[`/active/${favorId}`]}>
-            <Routes>
-              <Route path="/active/:favorId" element={<ActiveMissionScreen />} />
-            </Routes>
-          </MemoryRouter>
-        </DeliveryPlatformProvider>
-      </ActivePlatformProvider>
-    </ScreenProviders>,
-  );
-  await screen.findByText(heading, {}, { timeout: 5_000 });
-  return { clipboard: platform.clipboard as MemoryClipboard, navigation, opener };
-}
 
 const press = async (name: string, scope: HTMLElement = document.body) => {
   await act(async () => fireEvent.click(within(scope).getByRole('button', { name })));
