@@ -108,6 +108,11 @@ test('a trip from posting to the poster confirming: trip details reach the poste
   await panel.getByRole('button', { name: 'Rate this helper' }).click();
   await expectNoSeriousViolations(alice.page);
   await alice.page.screenshot({ path: '.tmp/screens/completion-rating-390.png' });
+  await dialog.getByRole('button', { name: 'Issues' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(messageOf(alice.page)).toHaveText('Feedback recorded locally');
+  // Rating again replaces the earlier rating of this favour.
+  await panel.getByRole('button', { name: 'Rate this helper' }).click();
   await dialog.getByRole('button', { name: 'Trustworthy' }).click();
   await expect(dialog).toBeHidden();
   await expect(messageOf(alice.page)).toHaveText('Trust recorded locally');

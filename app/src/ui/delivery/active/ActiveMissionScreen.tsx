@@ -125,7 +125,7 @@ export function ActiveMissionScreen() {
             <CompletionPanel
               favor={favor}
               proof={quality?.proof ?? null}
-              timeline={timeline.data ?? []}
+              timeline={quality?.timeline ?? timeline.data ?? []}
               isPoster={view.isPoster}
               runnerIsFavorite={runnerIsFavorite}
               bookingAgain={completion.bookingAgain}
