@@ -4,7 +4,7 @@ import { THEMES } from '../fixtures/looks';
 import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { storeLook } from '../fixtures/preferences';
-import { endCodeCooldown, forGuest, missionStatusOn } from '../fixtures/recipients';
+import { ageOnRelay, endCodeCooldown, forGuest, missionStatusOn, renewedAtOn } from '../fixtures/recipients';
 import { answerConfirm, followsTo, messageOf, runnerPanel, statusSide } from '../fixtures/stages';
 import { storedSnapshot } from '../fixtures/storedSnapshot';
 
@@ -229,5 +229,47 @@ test('five wrong codes meet the relay’s limit with its wait message, and after
     await enterCode(bob.page, right);
     await expect(messageOf(bob.page)).toHaveText('Delivery verified and completed.');
     expect(missionStatusOn(relay.dataDir, favorId)).toBe('completed');
+  });
+});
+
+test('a day-old open favour asks the poster to keep it posted; the choice made offline is saved and reaches the relay', async ({
+  browser,
+  escapedRequests,
+}) => {
+  test.setTimeout(180_000);
+  await onOwnRelay(browser, escapedRequests, ['Alice'], async (relay, [alice]) => {
+    await alice.page.clock.install();
+    const favorId = await postFavor(alice.page, 'Water the plants');
+    await alice.page.goto(`/active/${favorId}`);
+    await expect(alice.page.getByRole('region', { name: 'Still need this favor?' })).toHaveCount(0);
+
+    await relay.stop();
+    ageOnRelay(relay.dataDir, favorId);
+    await relay.start();
+    await alice.page.reload();
+    const card = alice.page.getByRole('region', { name: 'Still need this favor?' });
+    await expect(card).toContainText('Keep it posted or cancel it. Keeping it does not extend the 72-hour maximum.');
+    await photograph(alice.page, 'recipient-keep-posted');
+
+    await relay.stop();
+    await card.getByRole('button', { name: 'Keep posted' }).click();
+    await expect(messageOf(alice.page)).toHaveText('Keep-posted choice saved and will sync when online.', { timeout: 30_000 });
+    // Offline the screen falls back to what the device knows, which asks nothing: the choice is made.
+    await expect(card).toHaveCount(0);
+    expect(renewedAtOn(relay.dataDir, favorId)).toBeNull();
+    await relay.start();
+    await expect
+      .poll(
+        async () => {
+          await alice.page.clock.fastForward(45_000);
+          return renewedAtOn(relay.dataDir, favorId);
+        },
+        { timeout: 60_000, intervals: [500] },
+      )
+      .toEqual(expect.any(Number));
+    // Answered: the relay stops asking.
+    await alice.page.reload();
+    await expect(statusSide(alice.page)).toContainText('Waiting for a runner.');
+    await expect(card).toHaveCount(0);
   });
 });
