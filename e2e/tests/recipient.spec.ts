@@ -273,3 +273,49 @@ test('a day-old open favour asks the poster to keep it posted; the choice made o
     await expect(card).toHaveCount(0);
   });
 });
+
+test('the guest confirms receipt on the secure page once the helper has arrived; the page reads well and passes axe in both colour schemes', async ({
+  devices: [alice, bob],
+  newDevice,
+}) => {
+  test.setTimeout(180_000);
+  await Promise.all([alice.page.clock.install(), bob.page.clock.install()]);
+  await alice.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const title = 'Pass on the spare key';
+  const favorId = await postFavor(alice.page, title, forGuest(alice.page, { name: 'Ana Lima', email: 'ana@example.org' }));
+  await alice.page.goto(`/active/${favorId}`);
+  await recipientCard(alice.page).getByRole('button', { name: 'Copy link' }).click();
+  await expect(messageOf(alice.page)).toHaveText('Recipient link copied.');
+  const link = await alice.page.evaluate(() => navigator.clipboard.readText());
+
+  await acceptInExplore(bob.page, title, favorId);
+  await carryToTransit(bob.page);
+  const guests = await Promise.all(
+    (['dark', 'light'] as const).map((colorScheme) => newDevice({ firstRun: false, colorScheme })),
+  );
+  for (const guest of guests) {
+    await guest.page.goto(link);
+    await expect(guest.page.getByRole('button', { name: 'Confirm receipt' })).toHaveCount(0);
+  }
+  await arriveAtDestination(bob.page);
+
+  for (const [index, guest] of guests.entries()) {
+    await guest.page.reload();
+    await expect(guest.page.locator('li[aria-current="step"]')).toHaveText('The helper has arrived');
+    await expect(guest.page.getByRole('main')).toContainText('If the helper cannot enter the code, you can confirm here');
+    await guest.page.screenshot({ path: `.tmp/screens/recipient-guest-arrived-${index === 0 ? 'dark' : 'light'}.png`, fullPage: true });
+    await expectNoSeriousViolations(guest.page);
+  }
+  // By keyboard: the one button of the page.
+  const [guest] = guests;
+  await guest!.page.keyboard.press('Tab');
+  await guest!.page.keyboard.press('Tab');
+  await expect(guest!.page.getByRole('button', { name: 'Confirm receipt' })).toBeFocused();
+  await guest!.page.keyboard.press('Enter');
+  await expect(guest!.page.getByRole('main')).toContainText('Your delivery has been handed over. There is nothing more to do.');
+  await expectNoSeriousViolations(guest!.page);
+
+  // Both participants' screens follow the relay to the completion.
+  await followsTo(bob.page, 'Mission complete');
+  await followsTo(alice.page, 'Mission complete');
+});

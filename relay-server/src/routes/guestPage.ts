@@ -26,11 +26,14 @@ main{max-width:28rem;margin:0 auto}h1{font-size:1.4rem}ol{padding-left:1.2rem}li
 .code{font-size:2.4rem;letter-spacing:.3em;font-weight:700;background:#1c1c26;padding:12px 16px;border-radius:12px;text-align:center}
 button{font-size:1.1rem;padding:12px 18px;border-radius:12px;border:0;background:#22d3ee;color:#001318;font-weight:700;width:100%}
 .note{color:#a1a1b5;font-size:.9rem}.message{background:#3b1d24;padding:10px;border-radius:10px}
-a{color:#67e8f9}.done-box{background:#0f2a22;border:1px solid #34d399;padding:12px 16px;border-radius:12px}`;
+a{color:#67e8f9}.done-box{background:#0f2a22;border:1px solid #34d399;padding:12px 16px;border-radius:12px}
+@media (prefers-color-scheme:light){body{background:#f6f7f9;color:#14161a}li.done{color:#047857}li.now{color:#0e7490}
+.code{background:#e6e9ee}.note{color:#4b5260}.message{background:#fde2e7}a{color:#0e7490}button{background:#0e7490;color:#fff}
+.done-box{background:#e3f6ee;border-color:#047857}}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="robots" content="noindex"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+<meta name="robots" content="noindex"><meta name="color-scheme" content="dark light"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
 export const linkInactivePage = (): string =>
