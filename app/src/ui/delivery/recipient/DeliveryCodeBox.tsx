@@ -13,7 +13,7 @@ export function DeliveryCodeBox({ missionId, guest, wanted }: { missionId: strin
     );
   }
   return (
-    <div className={styles.codeBox} aria-labelledby="delivery-code-caption">
+    <div className={styles.codeBox} role="group" aria-labelledby="delivery-code-caption">
       <p id="delivery-code-caption" className={styles.caption}>
         Delivery code
       </p>
