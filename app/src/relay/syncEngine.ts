@@ -62,7 +62,13 @@ export class SyncEngine {
   private stopped = false;
   private started = false;
   private flushing = false;
-  private flushRequested = false;
+  /** Own new events queued while a flush runs; that flush sends their rows after its batch. */
+  private readonly queuedDuringFlush = new Set<string>();
+  /**
+   * Where a listing that ran out of pages stopped, by place (cell or "public"). The next pass reads the newest
+   * page and then goes on from here, so passes walk a crowded place to its end instead of rereading its head.
+   */
+  private readonly listingResume = new Map<string, string>();
   private reconciling = false;
   private reconciliationQueued = false;
   private reconciliationWaiters: Array<() => void> = [];
@@ -148,33 +154,43 @@ export class SyncEngine {
     if (this.stopped || !toRelayEvent(event)) return;
     try {
       await this.repository.enqueueRelayEvent(event.id);
+      if (this.flushing) this.queuedDuringFlush.add(event.id);
       await this.flushOutbox();
     } catch {
       // Queued rows are retried by the next pass; an unqueued event is offered again at the next start.
     }
   }
 
+  /**
+   * One batch of due rows. A flush started meanwhile returns at once; the rows of own events queued meanwhile
+   * are sent by the running flush after its batch, so a new favour does not wait for the next pass, while older
+   * due rows beyond the batch do.
+   */
   async flushOutbox(): Promise<void> {
-    if (this.stopped) return;
-    if (this.flushing) {
-      // The running flush picks up rows queued meanwhile instead of leaving them to the next pass.
-      this.flushRequested = true;
-      return;
-    }
+    if (this.stopped || this.flushing) return;
     this.flushing = true;
     try {
-      do {
-        this.flushRequested = false;
-        const rows = await this.repository.dueRelayOutbox(this.now(), QUEUE_BATCH);
+      let rows = await this.repository.dueRelayOutbox(this.now(), QUEUE_BATCH);
+      while (rows.length > 0) {
         for (const row of rows) {
           if (this.stopped) return;
           await this.sendOutboxEntry(row);
         }
-      } while (this.flushRequested && !this.stopped);
+        rows = await this.rowsQueuedDuringFlush();
+      }
     } finally {
       this.flushing = false;
-      this.flushRequested = false;
+      this.queuedDuringFlush.clear();
     }
+  }
+
+  /** The due rows of the events queued since the last look, and no others. */
+  private async rowsQueuedDuringFlush(): Promise<OutboxRow[]> {
+    if (this.stopped || this.queuedDuringFlush.size === 0) return [];
+    const ids = new Set(this.queuedDuringFlush);
+    this.queuedDuringFlush.clear();
+    const due = await this.repository.dueRelayOutbox(this.now(), Number.MAX_SAFE_INTEGER);
+    return due.filter((row) => ids.has(row.event_id));
   }
 
   async sendOutboxEntry(row: OutboxRow): Promise<void> {
@@ -308,10 +324,18 @@ export class SyncEngine {
     return this.syncListing({ scope: 'public' }, 'public', null);
   }
 
+  /**
+   * Only a complete listing reports its upkeep as a projection change: the snapshot reconciliation and the
+   * expiries of its pages (of every page, so an expiry found on an earlier page is not left unreported).
+   * Applied events report themselves as they are ingested. Only a listing read in one run from its newest page
+   * shows all the place holds, so only such a listing hides the favours it did not show.
+   */
   private async syncListing(selector: ListingSelector, scope: DiscoveryScope, cell: RegionCell | null): Promise<void> {
+    const place = cell ?? 'public';
     let cursor: string | null = null;
+    let fromNewest = true;
     const seen = new Set<string>();
-    let changed = false;
+    let expired = false;
     for (let page = 0; page < LISTING_PAGES && !this.stopped; page += 1) {
       let result: Awaited<ReturnType<typeof pullEvents>>;
       try {
@@ -320,7 +344,7 @@ export class SyncEngine {
         this.scheduleRetry(FAILED_SYNC_RETRY_MS);
         break;
       }
-      const { events, serverNow } = result;
+      const { events, serverNow, nextCursor } = result;
       for (const event of events) {
         const favorId = missionIdOf(event.signedEvent);
         if (favorId) seen.add(favorId);
@@ -329,18 +353,23 @@ export class SyncEngine {
         events.map((event) => event.signedEvent),
         (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
       );
-      changed = (await this.repository.expireOpenMissionsAt(serverNow)) || changed;
-      const complete =
-        result.nextCursor === null || result.nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE;
-      if (complete) {
-        changed =
-          (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell)) ||
-          changed;
-        break;
+      expired = (await this.repository.expireOpenMissionsAt(serverNow)) || expired;
+      if (nextCursor === null || nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE) {
+        this.listingResume.delete(place);
+        const reconciled =
+          fromNewest && (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell));
+        if (reconciled || expired) this.onProjectionChanged();
+        return;
       }
-      cursor = result.nextCursor;
+      const resume = page === 0 ? this.listingResume.get(place) : undefined;
+      if (resume === undefined) {
+        cursor = nextCursor;
+        this.listingResume.set(place, cursor);
+      } else {
+        cursor = resume;
+        fromNewest = false;
+      }
     }
-    if (changed) this.onProjectionChanged();
   }
 
   async syncParticipantMissions(_reason: string): Promise<void> {

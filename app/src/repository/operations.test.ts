@@ -1,6 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE, compareEvents, parsePayloadObject } from '../domain';
-import { DETAILS, PINS, PLACEMENT, STORE_MODES, type Setup, makeStorage, openRepository, setup } from '../../test/repository/harness';
+import {
+  type DeviceIdentity,
+  type Favor,
+  SETUP_ATTENTION_MESSAGE,
+  SETUP_PENDING_MESSAGE,
+  compareEvents,
+  missionIdOf,
+  parsePayloadObject,
+  projectMission,
+} from '../domain';
+import {
+  DETAILS,
+  PINS,
+  PLACEMENT,
+  STORE_MODES,
+  type Setup,
+  makeStorage,
+  openRepository,
+  setup,
+} from '../../test/repository/harness';
+import type { LocalRepository } from './LocalRepository';
 import type { GuestRecipientInput } from './types';
 
 const INPUT = {
@@ -257,6 +276,89 @@ describe.each(STORE_MODES)('mission operations (%s store)', (mode) => {
       expect(await operationalData(s, favor.id)).toEqual({ handoff: false, guest: false, details: false, missionActions: 0, qualityActions: 0 });
       expect(await operationalData(s, kept.id)).toEqual({ handoff: true, guest: true, details: true, missionActions: 0, qualityActions: 2 });
       expect((await s.repo.getFavor(favor.id))!.status).toBe('cancelled');
+    });
+  });
+
+  describe('updateFavor answered after the row moved on', () => {
+    /** Starts a change whose before-commit step holds it, as the relay does with a slow answer. */
+    async function heldChange(repo: LocalRepository, favorId: string, changes: Partial<Favor>, identity: DeviceIdentity) {
+      let answer: (() => void) | null = null;
+      const written = repo.updateFavor(favorId, changes, identity, () => new Promise<void>((resolve) => (answer = resolve)));
+      await vi.waitFor(() => expect(answer).not.toBeNull());
+      return { written, answer: () => answer!() };
+    }
+
+    const folded = async (repo: LocalRepository, favorId: string) =>
+      projectMission(
+        (await repo.getEvents()).filter((event) => missionIdOf(event) === favorId),
+        await repo.authoritativeMissionState(favorId),
+      );
+
+    it("keeps the runner's trip details committed while its stage change waited", async () => {
+      const s = await setup(mode);
+      const runner = openRepository(mode, makeStorage(mode), s.runner, s.clock);
+      const favor = await s.repo.createFavor(INPUT, PINS, s.me.identity, PLACEMENT);
+      for (const event of await s.repo.getEvents()) await runner.ingestPeerEvent(event);
+      const me = s.runner.identity;
+      for (const changes of [{ status: 'accepted' as const, runner_id: me.id }, { status: 'heading_to_pickup' as const }]) {
+        s.clock.now += 1000;
+        await runner.updateFavor(favor.id, changes, me);
+      }
+      s.clock.now += 1000;
+      const stage = await heldChange(runner, favor.id, { status: 'at_pickup' }, me);
+      // The same stage again from another screen, answered at once, then trip details at that stage.
+      s.clock.now += 1000;
+      await runner.updateFavor(favor.id, { status: 'at_pickup' }, me);
+      s.clock.now += 1000;
+      await runner.updateFavor(favor.id, { trip_details: 'By bike' }, me);
+      stage.answer();
+
+      const written = await stage.written;
+      const row = await runner.getFavor(favor.id);
+      expect(row).toMatchObject({ status: 'at_pickup', runner_id: me.id, trip_details: 'By bike' });
+      expect(written).toEqual(row);
+      expect(await folded(runner, favor.id)).toMatchObject({ status: row!.status, trip_details: row!.trip_details });
+    });
+
+    it("keeps the acceptance ingested while the poster's edit waited", async () => {
+      const s = await setup(mode);
+      const favor = await s.repo.createFavor(INPUT, PINS, s.me.identity, PLACEMENT);
+      s.clock.now += 1000;
+      const edit = await heldChange(s.repo, favor.id, { title: 'Groceries and post' }, s.me.identity);
+      s.clock.now += 1000;
+      const creation = (await s.repo.getEvents()).find((e) => e.type === 'favor.created')!;
+      const accepted = await s.runner.event(
+        'favor.updated',
+        { ...parsePayloadObject(creation.payload)!, status: 'accepted', runner_id: s.runner.identity.id },
+        s.clock.now,
+      );
+      expect(await s.repo.ingestPeerEvent(accepted)).toBe('applied');
+      edit.answer();
+      await edit.written;
+
+      const row = await s.repo.getFavor(favor.id);
+      expect(row).toMatchObject({ status: 'accepted', runner_id: s.runner.identity.id });
+      expect(await folded(s.repo, favor.id)).toMatchObject({ status: row!.status, runner_id: row!.runner_id, title: row!.title });
+    });
+
+    it("keeps the poster's own values: the row's exact addresses and setup message, the waiting edit's notes", async () => {
+      const s = await setup(mode);
+      const favor = await s.repo.createFavor(INPUT, PINS, s.me.identity, PLACEMENT, null, DETAILS);
+      s.clock.now += 1000;
+      const edit = await heldChange(s.repo, favor.id, { notes: 'Ring once' }, s.me.identity);
+      s.clock.now += 1000;
+      await s.repo.updateFavor(favor.id, { description: 'Two bags' }, s.me.identity);
+      edit.answer();
+      await edit.written;
+
+      expect(await s.repo.getFavor(favor.id)).toMatchObject({
+        description: 'Two bags',
+        notes: 'Ring once',
+        pickup_location: INPUT.pickup_location,
+        dropoff_location: INPUT.dropoff_location,
+        pickup_lat: PLACEMENT.pickup_lat,
+        status_message: SETUP_PENDING_MESSAGE,
+      });
     });
   });
 

@@ -5,7 +5,6 @@ import {
   ARCHIVED_MESSAGE,
   FAVOR_FIELDS,
   MissionRuleError,
-  SETUP_ATTENTION_MESSAGE,
   SETUP_PENDING_MESSAGE,
   coarsenFavor,
   compareEvents,
@@ -13,6 +12,8 @@ import {
   isRunnerProgressStatus,
   isTerminalStatus,
   parsePayloadObject,
+  projectMission,
+  sameExcept,
   validateFavorUpdate,
 } from '../domain';
 import { type RepositoryContext, isoTime } from './context';
@@ -24,6 +25,7 @@ import {
   ONLY_STALE_DELETED_MESSAGE,
   RECIPIENT_UNAVAILABLE_MESSAGE,
 } from './messages';
+import { SETUP_MESSAGES, refoldedRecord } from './refold';
 import { favorFromRow, favorRecord, guestRecipientFromRow, privateDetailsFromRow } from './rows';
 import { type Mutation, deleteOperationalData } from './store';
 import {
@@ -41,9 +43,6 @@ import {
   GUEST_FIELDS,
   GUEST_INPUT_FIELDS,
 } from './types';
-
-/** Notes on the poster's own row while its setup runs; no event carries them. */
-export const SETUP_MESSAGES: readonly string[] = [SETUP_PENDING_MESSAGE, SETUP_ATTENTION_MESSAGE];
 
 /**
  * The status message a payload of this device carries. A setup message was never published, so the payload
@@ -138,7 +137,9 @@ async function signUpdate(ctx: RepositoryContext, next: Favor, identity: DeviceI
     status_message: publishedStatusMessage(next.status_message, storedEvents),
     guest_recipient_required: guestRecipientRequired(storedEvents),
   };
-  return ctx.signEvent('favor.updated', identity, payload);
+  // A change made within the millisecond of the last stored event (or with the clock set back) still orders after it.
+  const latest = Math.max(0, ...storedEvents.map((event) => Date.parse(event.createdAt)).filter(Number.isFinite));
+  return ctx.signEvent('favor.updated', identity, payload, latest + 1);
 }
 
 /**
@@ -272,12 +273,39 @@ export async function updateFavor(
   const stored = await requireFavor(ctx, favorId);
   const next = changedFavor(stored, changes);
   validateFavorUpdate(stored, next, identity.id);
-  const cleanup = isTerminalStatus(next.status) ? deleteOperationalData(favorId) : await releasedDetails(ctx, stored, next);
   const event = await signUpdate(ctx, next, identity);
   if (beforeCommit) await beforeCommit(event);
-  await ctx.store.commit([{ kind: 'updateFavor', favor: next }, { kind: 'insertEvent', event }, ...cleanup]);
+  // The before-commit step may wait on the relay while other changes commit; none may overlap this one's.
+  const written = await ctx.exclusive(() => commitUpdate(ctx, stored, next, event));
   ctx.emit(event);
-  return next;
+  return written;
+}
+
+/**
+ * Stores the change's event with `next`, or, when the row moved on since `stored` was read, with the fold of
+ * every stored event and this one: writing `next` then would undo what was committed meanwhile.
+ */
+async function commitUpdate(ctx: RepositoryContext, stored: Favor, next: Favor, event: PeerEvent): Promise<Favor> {
+  const current = await ctx.store.getFavor(stored.id);
+  let record: Favor | null = next;
+  if (current === null || !sameExcept(current, stored, [])) {
+    const [events, authoritative] = await Promise.all([
+      ctx.store.eventsOfMission(stored.id),
+      ctx.store.getAuthoritativeState(stored.id),
+    ]);
+    const folded = projectMission([...events, event], authoritative);
+    // A row removed meanwhile (deleted by its poster, pruned) stays removed.
+    record = folded && current ? refoldedRecord(normalizedFavor({ ...folded }), stored, next, current) : null;
+  }
+  const mutations: Mutation[] = [{ kind: 'insertEvent', event }];
+  if (record === null) {
+    mutations.push(...deleteOperationalData(stored.id));
+  } else {
+    mutations.unshift({ kind: 'updateFavor', favor: record });
+    mutations.push(...(isTerminalStatus(record.status) ? deleteOperationalData(stored.id) : await releasedDetails(ctx, current, record)));
+  }
+  await ctx.store.commit(mutations);
+  return record ?? next;
 }
 
 export async function queueOfflineMissionUpdate(

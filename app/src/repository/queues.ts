@@ -1,6 +1,7 @@
 import { type Favor, SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE, missionIdOf, parsePayloadObject } from '../domain';
 import { type RepositoryContext, isoTime } from './context';
-import { SETUP_MESSAGES, changedGuestRecipient, configureAction, recipientAction } from './operations';
+import { changedGuestRecipient, configureAction, recipientAction } from './operations';
+import { SETUP_MESSAGES } from './refold';
 import { SETUP_BACKFILL_KEY } from './schema';
 import type { Mutation } from './store';
 import {
