@@ -69,7 +69,7 @@ test('the current navigation item over every route, in the bottom bar and the wi
 test('an unknown path lands on /, replacing its history entry', async ({ page }) => {
   await passFirstRun(page, 'Wanderer', '/no/such/place');
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Live Grid' })).toBeVisible();
 
   await page.goto('/settings');
   await page.evaluate(() => {
@@ -171,7 +171,14 @@ test('the banner says so when the relay stops, and leaves when it is back', asyn
     // The gate re-checks whenever the browser reports it is online again.
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(banner).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Live Grid' })).toBeVisible();
+    // Seen by a person: the full-screen map starts below it instead of covering it.
+    const box = await banner.boundingBox();
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="status"]') !== null,
+      { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+    );
+    expect(onTop).toBe(true);
     await relay.start();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(banner).toBeHidden();

@@ -7,6 +7,7 @@ import { Button } from '../../common';
 import { ATTRIBUTION, KeepSized, MAX_ZOOM, MapName } from '../../marketplace/explore/ExploreMap';
 import { type RunnerLocation, mapChipText, mapStartCentre, runnerPosition } from './liveLocation';
 import { useNow } from './useNow';
+import '../../common/leaflet.css';
 import styles from './DeliveryMap.module.css';
 
 const START_ZOOM = 13;

@@ -1,4 +1,4 @@
-import 'leaflet/dist/leaflet.css';
+import '../../common/leaflet.css';
 import { type CircleMarker as LeafletCircleMarker, canvas } from 'leaflet';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { AttributionControl, CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
