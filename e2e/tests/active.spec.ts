@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { type Device, expect, guardLoopback, passFirstRun, test } from '../fixtures/devices';
+import { type Device, expect, test } from '../fixtures/devices';
 import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
-import { type OwnRelay, createOwnRelay } from '../fixtures/ownRelay';
+import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { answerConfirm, confirmedStep, followsTo, messageOf, runnerPanel, statusSide } from '../fixtures/stages';
 import { storeLook } from '../fixtures/preferences';
 
@@ -102,33 +101,6 @@ test('the runner works through every stage, the poster follows each one, and a w
     /^Arriving for handoff/,
   ]);
 });
-
-/** People whose app comes from, and talks to, a relay this test owns and may stop; closed and removed after `run`. */
-async function onOwnRelay<const Names extends readonly string[]>(
-  browser: Browser,
-  escaped: string[],
-  names: Names,
-  run: (relay: OwnRelay, devices: { [K in keyof Names]: Device }) => Promise<void>,
-): Promise<void> {
-  const relay = await createOwnRelay();
-  const contexts: BrowserContext[] = [];
-  try {
-    const devices = await Promise.all(
-      names.map(async (name) => {
-        const context = await browser.newContext({ baseURL: relay.url, viewport: { width: 390, height: 844 } });
-        contexts.push(context);
-        await guardLoopback(context, escaped);
-        const page = await context.newPage();
-        await passFirstRun(page, name);
-        return { name, context, page };
-      }),
-    );
-    await run(relay, devices as { [K in keyof Names]: Device });
-  } finally {
-    await Promise.all(contexts.map((context) => context.close()));
-    await relay.dispose();
-  }
-}
 
 test("with the relay stopped the runner's arrival is queued and reaches the poster once the relay is back", async ({
   browser,

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
+import { acceptInExplore, expectNoSeriousViolations } from '../fixtures/missions';
 import { storeLook } from '../fixtures/preferences';
 
 const DROPOFF = ['Destination Point', 'Bahnhofstraße 12', /^Bahnhofstraße 12,/] as const;
@@ -25,23 +25,8 @@ async function postFrom(page: Page, title: string, pickup: [query: string, sugge
   return page.evaluate(() => String((history.state as { usr?: { createdMissionId?: string } }).usr?.createdMissionId));
 }
 
-async function acceptOnExplore(page: Page, title: string, favorId: string): Promise<void> {
-  await expect(async () => {
-    await page.goto('/');
-    const card = page.getByRole('article', { name: title });
-    await card.getByRole('button', { name: title }).click({ timeout: 3_000 });
-    await card.getByRole('button', { name: 'Accept mission' }).click({ timeout: 3_000 });
-  }).toPass({ timeout: 30_000 });
-  await expect(page).toHaveURL(new RegExp(`/active/${favorId}$`));
-}
-
 const stopsOf = (page: Page, list: string) =>
   page.getByRole('region', { name: list }).getByRole('listitem').filter({ hasText: ' · ' });
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-}
 
 test('a runner with three accepted favours sees a shorter order that keeps the figures honest', async ({ devices: [alice, bob] }) => {
   test.setTimeout(120_000);
@@ -57,7 +42,7 @@ test('a runner with three accepted favours sees a shorter order that keeps the f
   await bob.page.goto('/optimizer');
   await expect(bob.page.getByRole('heading', { name: 'No multi-stop route yet' })).toBeVisible();
 
-  for (const [index, favour] of favours.entries()) await acceptOnExplore(bob.page, favour.title, ids[index] as string);
+  for (const [index, favour] of favours.entries()) await acceptInExplore(bob.page, favour.title, ids[index] as string);
 
   await bob.page.goto('/optimizer');
   await expect(bob.page.getByRole('heading', { name: 'Smart route' })).toBeVisible();
@@ -107,7 +92,7 @@ test('a runner with three accepted favours sees a shorter order that keeps the f
 
 test('one accepted favour gives one stop and no comparison', async ({ devices: [alice, bob] }) => {
   const id = await postFrom(alice.page, 'Bring the single parcel', ['Denkendorf', /^Denkendorf,/]);
-  await acceptOnExplore(bob.page, 'Bring the single parcel', id);
+  await acceptInExplore(bob.page, 'Bring the single parcel', id);
   await bob.page.goto('/active');
   await bob.page.getByRole('link', { name: /Optimize active route/ }).click();
   await expect(bob.page).toHaveURL(/\/optimizer$/);

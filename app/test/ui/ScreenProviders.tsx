@@ -3,9 +3,14 @@ import { type ReactNode, useState } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import { createMemoryClipboard } from '../../src/platform/clipboard';
 import { createMemoryConfirm } from '../../src/platform/confirm';
+import { createMemoryDelivery } from '../../src/platform/delivery';
 import { createMemoryHaptics } from '../../src/platform/haptics';
+import { createMemoryBrowsingContextOpener, createMemoryNavigation } from '../../src/platform/navigation';
+import { createMemoryPhotoFilePicker } from '../../src/platform/photoFile';
+import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../src/platform/photoPicker';
 import { createMemoryShare } from '../../src/platform/share';
 import { createMemorySystemBars } from '../../src/platform/systemBars';
+import { createMemoryTavrinAndroid } from '../../src/platform/tavrinAndroid';
 import { type AppStore, AppStoreProvider, IdentityProvider } from '../../src/services';
 import { type UiPlatform, UiPlatformProvider } from '../../src/ui/common';
 import { createQueryClient } from '../../src/ui/queries';
@@ -19,6 +24,13 @@ export const memoryUiPlatform = (): UiPlatform => ({
   share: createMemoryShare(),
   clipboard: createMemoryClipboard(),
   systemBars: createMemorySystemBars(),
+  photo: { picker: createMemoryPhotoPicker(), canvas: createMemoryPhotoCanvas() },
+  android: createMemoryTavrinAndroid(),
+  delivery: createMemoryDelivery(),
+  navigation: createMemoryNavigation(),
+  opener: createMemoryBrowsingContextOpener(),
+  photoFiles: createMemoryPhotoFilePicker(),
+  directionsPageUrl: 'https://directions.example/dir/',
 });
 
 /**

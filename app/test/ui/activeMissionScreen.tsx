@@ -1,8 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { ActiveMissionScreen } from '../../src/ui/delivery/active/ActiveMissionScreen';
-import { ActivePlatformProvider } from '../../src/ui/delivery/active/ActivePlatform';
-import { DeliveryPlatformProvider } from '../../src/ui/delivery/missionActions';
 import type { Favor, FavorStatus } from '../../src/domain';
 import type { MemoryClipboard } from '../../src/platform/clipboard';
 import { type DeliveryPlatform, createMemoryDelivery } from '../../src/platform/delivery';
@@ -43,29 +41,23 @@ export async function renderScreen(s: Setup, favorId: string, doubles: Doubles =
     repositoryReady: () => s.repo.ready(),
   });
   await appStore.getState().initialize();
-  const platform = { ...memoryUiPlatform(), share: doubles.share ?? createMemoryShare() };
-  const navigation = doubles.navigation ?? createMemoryNavigation(new Error('no plugin'));
-  const opener = doubles.opener ?? createMemoryBrowsingContextOpener();
+  const platform = {
+    ...memoryUiPlatform(),
+    share: doubles.share ?? createMemoryShare(),
+    navigation: doubles.navigation ?? createMemoryNavigation(new Error('no plugin')),
+    opener: doubles.opener ?? createMemoryBrowsingContextOpener(),
+    photoFiles: createMemoryPhotoFilePicker(doubles.photo),
+    delivery: doubles.delivery ?? createMemoryDelivery(),
+  };
   render(
     <ScreenProviders services={{ repository: () => s.repo, identity: s.me.service }} appStore={appStore} platform={platform}>
-      <ActivePlatformProvider
-        platform={{
-          navigation,
-          opener,
-          photoFiles: createMemoryPhotoFilePicker(doubles.photo),
-          directionsPageUrl: 'https://directions.example/dir/',
-        }}
-      >
-        <DeliveryPlatformProvider delivery={doubles.delivery ?? createMemoryDelivery()}>
-          <MemoryRouter initialEntries={[`/active/${favorId}`]}>
-            <Routes>
-              <Route path="/active/:favorId" element={<ActiveMissionScreen />} />
-            </Routes>
-          </MemoryRouter>
-        </DeliveryPlatformProvider>
-      </ActivePlatformProvider>
+      <MemoryRouter initialEntries={[`/active/${favorId}`]}>
+        <Routes>
+          <Route path="/active/:favorId" element={<ActiveMissionScreen />} />
+        </Routes>
+      </MemoryRouter>
     </ScreenProviders>,
   );
   await screen.findByText(heading, {}, { timeout: 5_000 });
-  return { clipboard: platform.clipboard as MemoryClipboard, navigation, opener };
+  return { clipboard: platform.clipboard as MemoryClipboard, navigation: platform.navigation, opener: platform.opener };
 }

@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryClipboard } from '../../platform/clipboard';
-import { createMemoryConfirm } from '../../platform/confirm';
+import { memoryUiPlatform } from '../../../test/ui/ScreenProviders';
 import { HAPTIC_KINDS, type HapticsPlatform } from '../../platform/haptics';
-import { createMemoryShare } from '../../platform/share';
-import { createMemorySystemBars } from '../../platform/systemBars';
 import { Button, type ButtonProps } from './Button';
 import { UiPlatformProvider } from './UiPlatform';
 
@@ -18,16 +15,7 @@ function tap(props: Partial<ButtonProps>) {
     HAPTIC_KINDS.map((kind) => [kind, () => void events.push(`haptic:${kind}`)]),
   ) as HapticsPlatform;
   render(
-    <UiPlatformProvider
-      platform={{
-        isDevice: false,
-        haptics: recordingHaptics,
-        confirm: createMemoryConfirm(),
-        share: createMemoryShare(),
-        clipboard: createMemoryClipboard(),
-        systemBars: createMemorySystemBars(),
-      }}
-    >
+    <UiPlatformProvider platform={{ ...memoryUiPlatform(), haptics: recordingHaptics }}>
       <Button {...props} onClick={() => events.push('action')}>
         Save
       </Button>

@@ -1,9 +1,14 @@
 import { type ReactNode, createContext, useContext } from 'react';
 import type { ClipboardPlatform } from '../../platform/clipboard';
 import type { ConfirmPlatform } from '../../platform/confirm';
+import type { DeliveryPlatform } from '../../platform/delivery';
 import type { HapticsPlatform } from '../../platform/haptics';
+import type { BrowsingContextOpener, NavigationPlatform } from '../../platform/navigation';
+import type { PhotoFilePickerPlatform } from '../../platform/photoFile';
+import type { PhotoPlatform } from '../../platform/photoPicker';
 import type { SharePlatform } from '../../platform/share';
 import type { SystemBarsPlatform } from '../../platform/systemBars';
+import type { TavrinAndroidPlatform } from '../../platform/tavrinAndroid';
 
 /** The platform pieces screens use directly, chosen once by the composition root. */
 export interface UiPlatform {
@@ -14,6 +19,18 @@ export interface UiPlatform {
   share: SharePlatform;
   clipboard: ClipboardPlatform;
   systemBars: SystemBarsPlatform;
+  /** The camera and canvas of the profile photo. */
+  photo: PhotoPlatform;
+  /** The Android settings plugin of Settings and About. */
+  android: TavrinAndroidPlatform;
+  /** Live delivery sharing. */
+  delivery: DeliveryPlatform;
+  navigation: NavigationPlatform;
+  opener: BrowsingContextOpener;
+  /** The delivery photo the runner shares. */
+  photoFiles: PhotoFilePickerPlatform;
+  /** The web directions page used when no navigation app takes a destination. */
+  directionsPageUrl: string;
 }
 
 export const UI_PLATFORM_MISSING_MESSAGE = 'The platform services are not provided.';

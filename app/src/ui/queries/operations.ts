@@ -11,12 +11,8 @@ import {
 } from '../../relay';
 import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository';
 import { useIdentity } from '../../services';
-import {
-  type MissionActions,
-  type MissionPatch,
-  createMissionActions,
-  useDeliveryPlatform,
-} from '../delivery/missionActions';
+import { useUiPlatform } from '../common';
+import { type MissionActions, type MissionPatch, createMissionActions } from '../delivery/missionActions';
 import { useAppServices, useRepository } from '../shell/AppServices';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
 
@@ -105,7 +101,7 @@ export function useDeliveryCodeQuery(missionId: string, wanted: boolean) {
 export function useMissionActions(): MissionActions {
   const repository = useRepository();
   const queryClient = useQueryClient();
-  const delivery = useDeliveryPlatform();
+  const { delivery } = useUiPlatform();
   const identity = useActionIdentity();
   return useMemo(
     () => createMissionActions({ repository, queryClient, delivery, identity: () => identity }),

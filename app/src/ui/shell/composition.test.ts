@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
 import { expect, it } from 'vitest';
-import { retryable } from './composition';
+import { directionsPageUrl } from '../delivery/active/directionsPage';
+import { createAppServices, retryable } from './composition';
 
 it('a failed value is made afresh on the next call, a made one is kept', async () => {
   let attempts = 0;
@@ -13,4 +15,11 @@ it('a failed value is made afresh on the next call, a made one is kept', async (
   expect(made).toEqual({ attempt: 2 });
   expect(await value()).toBe(made);
   expect(attempts).toBe(2);
+});
+
+it('in a plain browser the screens get the web pieces: no device, no background sharing, the built directions page', () => {
+  const { ui } = createAppServices();
+  expect(ui.isDevice).toBe(false);
+  expect(ui.delivery.available).toBe(false);
+  expect(ui.directionsPageUrl).toBe(directionsPageUrl());
 });

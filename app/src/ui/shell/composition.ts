@@ -4,17 +4,23 @@ import type { IdentityService } from '../../domain';
 import type { LanPeerEnvironment } from '../../peers';
 import { createClipboard } from '../../platform/clipboard';
 import { createWebConfirm } from '../../platform/confirm';
+import { createDelivery } from '../../platform/delivery';
 import { createHaptics } from '../../platform/haptics';
 import { createDeviceIdentityService } from '../../platform/identity';
 import { createLanPeerNetwork } from '../../platform/lanPeerNetwork';
 import { type SyncStorage, localStore } from '../../platform/localStorage';
+import { createNavigation, createWebBrowsingContextOpener } from '../../platform/navigation';
+import { createPhotoFilePicker } from '../../platform/photoFile';
+import { createPhotoPlatform } from '../../platform/photoPicker';
 import { type PreferencesStore, createPreferencesStore } from '../../platform/preferences';
 import { createShare } from '../../platform/share';
 import { createSystemBars } from '../../platform/systemBars';
+import { createTavrinAndroid } from '../../platform/tavrinAndroid';
 import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms } from '../../relay';
 import { type LocalRepository, createLocalRepository } from '../../repository';
 import { type AppStore, type NotificationServices, createAppStore, createNotificationServices } from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
+import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createQueryClient } from '../queries';
 
 /** Everything made once per app run and handed down to the tree. */
@@ -80,6 +86,13 @@ export function createAppServices(): AppServices {
       share: createShare(),
       clipboard: createClipboard(),
       systemBars: createSystemBars(),
+      photo: createPhotoPlatform(),
+      android: createTavrinAndroid(),
+      delivery: createDelivery(),
+      navigation: createNavigation(),
+      opener: createWebBrowsingContextOpener(),
+      photoFiles: createPhotoFilePicker(),
+      directionsPageUrl: directionsPageUrl(),
     },
     localStorage: localStore,
   };

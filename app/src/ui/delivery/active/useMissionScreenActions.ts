@@ -4,8 +4,6 @@ import type { Favor } from '../../../domain';
 import { relayBaseUrl } from '../../../relay';
 import { useMessage, useSharing, useUiPlatform } from '../../common';
 import { useCancelMission, useSubmitMissionUpdate, useVerifyDeliveryCode } from '../../queries';
-import { useDeliveryPlatform } from '../missionActions';
-import { useActivePlatform } from './ActivePlatform';
 import { filterDeliveryCode, isCompleteDeliveryCode } from './deliveryCode';
 import {
   DELIVERY_VERIFIED_MESSAGE,
@@ -26,10 +24,9 @@ const isDismissal = (error: unknown): boolean => error instanceof Error && error
 
 /** Every action of the active mission screen, each told in the screen's one message slot. */
 export function useMissionScreenActions(favor: Favor | undefined, view: MissionView | null) {
-  const { confirm, haptics } = useUiPlatform();
+  const platform = useUiPlatform();
+  const { confirm, haptics, delivery } = platform;
   const sharing = useSharing();
-  const delivery = useDeliveryPlatform();
-  const platform = useActivePlatform();
   const navigate = useNavigate();
   const update = useSubmitMissionUpdate();
   const verification = useVerifyDeliveryCode();

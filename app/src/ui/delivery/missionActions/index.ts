@@ -1,2 +1,1 @@
 export * from './missionActions';
-export { DeliveryPlatformProvider, useDeliveryPlatform } from './DeliveryPlatformContext';

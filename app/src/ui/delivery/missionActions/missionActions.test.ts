@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Favor } from '../../../domain';
 import { createMemoryDelivery } from '../../../platform/delivery';
 import { type Fault, type ProxiedRequest } from '../../../../test/relay/faultProxy';
-import { type Harness, countRequests, startHarness } from '../../../../test/relay/harness';
+import { type Harness, acceptedFavor, countRequests, postedFavor, startHarness } from '../../../../test/relay/harness';
 import { type SimulatedDevice, accept } from '../../../../test/relay/device';
 import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../../../relay';
 import { type MissionSyncReason, createMissionActions } from './missionActions';
@@ -45,22 +45,6 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
     while (passes.length > 0) await passes.shift();
   };
   return { actions, reasons, delivery, queryClient, settled };
-}
-
-async function postedFavor() {
-  const cell = freshCell();
-  const a = await h.device('Ada', cell);
-  const b = await h.device('Bo', cell);
-  const favor = await a.post();
-  await a.engine.flushOutbox();
-  await b.engine.reconcile('explore_opened');
-  return { a, b, favor, cell };
-}
-
-async function acceptedFavor() {
-  const posted = await postedFavor();
-  await accept(posted.b, posted.favor.id);
-  return posted;
 }
 
 const relayStatusOf = async (poster: SimulatedDevice, favorId: string) =>
@@ -133,7 +117,7 @@ describe('submitMissionUpdate: a runner step by what the relay does', () => {
   ];
 
   it.each(cases)('$name: $outcome', async ({ fault, times, outcome, error, reasons }) => {
-    const { a, b, favor } = await acceptedFavor();
+    const { a, b, favor } = await acceptedFavor(h, freshCell());
     const screen = screenOf(b);
     h.proxy.inject(fault, isPublish, times);
     if (outcome === 'queued') h.proxy.inject(fault, () => true, times);
@@ -175,7 +159,7 @@ describe('submitMissionUpdate: an acceptance is never queued', () => {
     { name: 'relay down, a rival won meanwhile', rival: true, fault: 'down' as const, accepted: false },
     { name: 'relay down, nobody has it', rival: false, fault: 'down' as const, accepted: false },
   ])('$name', async ({ rival, fault, accepted }) => {
-    const { a, b, favor, cell } = await postedFavor();
+    const { a, b, favor, cell } = await postedFavor(h, freshCell());
     if (rival) {
       const c = await h.device('Cy', cell);
       await c.engine.reconcile('explore_opened');
@@ -202,7 +186,7 @@ describe('submitMissionUpdate: an acceptance is never queued', () => {
   });
 
   it('a refused acceptance stores nothing and says why', async () => {
-    const { b, favor, cell } = await postedFavor();
+    const { b, favor, cell } = await postedFavor(h, freshCell());
     const c = await h.device('Cy', cell);
     await c.engine.reconcile('explore_opened');
     await accept(c, favor.id);
@@ -220,8 +204,8 @@ describe('submitMissionUpdate: an acceptance is never queued', () => {
 
 describe('submitMissionUpdate: changes that never reach the relay', () => {
   it('without a relay a runner step is queued and an acceptance fails', async () => {
-    const { b, favor: open } = await postedFavor();
-    const { b: runner, favor: running } = await acceptedFavor();
+    const { b, favor: open } = await postedFavor(h, freshCell());
+    const { b: runner, favor: running } = await acceptedFavor(h, freshCell());
     configureRelay('');
     const runnerScreen = screenOf(runner);
     const step = await runnerScreen.actions.submitMissionUpdate(running.id, { status: 'heading_to_pickup' });
@@ -234,7 +218,7 @@ describe('submitMissionUpdate: changes that never reach the relay', () => {
   });
 
   it('refuses before publishing: a skipped stage, a closed service, a missing identity', async () => {
-    const { b, favor } = await acceptedFavor();
+    const { b, favor } = await acceptedFavor(h, freshCell());
     const before = countRequests(h, 'POST', '/v1/events');
 
     const skipped = await outcomeOf(screenOf(b).actions.submitMissionUpdate(favor.id, { status: 'in_transit' }));
@@ -253,7 +237,7 @@ describe('submitMissionUpdate: changes that never reach the relay', () => {
   });
 
   it('stores trip details at once while the relay is down; the outbox publishes them later', async () => {
-    const { b, favor } = await acceptedFavor();
+    const { b, favor } = await acceptedFavor(h, freshCell());
     h.proxy.inject({ kind: 'down' });
     await b.engine.start();
     const screen = screenOf(b);
@@ -275,7 +259,7 @@ describe('submitMissionUpdate: changes that never reach the relay', () => {
 
 describe('submitMissionUpdate: after a withdrawal', () => {
   it('stops live sharing, refreshes the mission queries and tells the relay', async () => {
-    const { a, b, favor } = await acceptedFavor();
+    const { a, b, favor } = await acceptedFavor(h, freshCell());
     const screen = screenOf(b);
     screen.delivery.state = { running: true, missionId: favor.id, phase: 'accepted' };
     const cached = {
@@ -304,7 +288,7 @@ describe('submitMissionUpdate: after a withdrawal', () => {
   });
 
   it('a failing plugin does not turn the withdrawal into a failure', async () => {
-    const { b, favor } = await acceptedFavor();
+    const { b, favor } = await acceptedFavor(h, freshCell());
     const screen = screenOf(b);
     screen.delivery.failStopWith = new Error('plugin gone');
     const result = await screen.actions.submitMissionUpdate(favor.id, { status: 'open', runner_id: null });
@@ -314,7 +298,7 @@ describe('submitMissionUpdate: after a withdrawal', () => {
 });
 
 async function atDropoff() {
-  const posted = await acceptedFavor();
+  const posted = await acceptedFavor(h, freshCell());
   const runner = screenOf(posted.b);
   for (const status of ['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'] as const) {
     await runner.actions.submitMissionUpdate(posted.favor.id, { status });
@@ -385,7 +369,7 @@ describe('cancelMission', () => {
     { name: 'answer lost', fault: 'lose_answer' as const, cancelled: true, reasons: ['mission_mutation_uncertain'] },
     { name: 'relay down', fault: 'down' as const, cancelled: false, reasons: ['mission_mutation_uncertain'] },
   ])('$name', async ({ fault, cancelled, reasons }) => {
-    const { a, favor } = await postedFavor();
+    const { a, favor } = await postedFavor(h, freshCell());
     const screen = screenOf(a);
     if (fault) h.proxy.inject({ kind: fault }, isPublish, 1);
 
@@ -400,7 +384,7 @@ describe('cancelMission', () => {
   });
 
   it('without a relay it fails and the favour stays live', async () => {
-    const { a, favor } = await postedFavor();
+    const { a, favor } = await postedFavor(h, freshCell());
     configureRelay('');
     const screen = screenOf(a);
     const result = await outcomeOf(screen.actions.cancelMission(favor.id));
@@ -410,7 +394,7 @@ describe('cancelMission', () => {
   });
 
   it('deletes a stale job locally, without the relay', async () => {
-    const { a, favor } = await postedFavor();
+    const { a, favor } = await postedFavor(h, freshCell());
     await a.repository.expireOpenMissionsAt(Date.now() + 4 * 86_400_000);
     h.proxy.inject({ kind: 'down' });
     const screen = screenOf(a);

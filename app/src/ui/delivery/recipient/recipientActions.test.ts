@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept } from '../../../../test/relay/device';
-import { type Harness, startHarness } from '../../../../test/relay/harness';
+import { type Harness, acceptedFavor, startHarness } from '../../../../test/relay/harness';
 import { RelayError } from '../../../relay';
 import { RECIPIENT_READ_FAILED_MESSAGE, createRecipientActions } from './recipientActions';
 
@@ -87,19 +87,8 @@ describe('the guest recipient against the relay', () => {
 });
 
 describe('reports and renewals', () => {
-  async function inTransit() {
-    const cell = freshCell();
-    const a = await h.device('Ada', cell);
-    const b = await h.device('Bo', cell);
-    const favor = await a.post();
-    await a.engine.flushOutbox();
-    await b.engine.reconcile('explore_opened');
-    await accept(b, favor.id);
-    return { a, b, favor };
-  }
-
   it('offline, a report waits under its own id and two keep-posted presses leave one renewal', async () => {
-    const { a, b, favor } = await inTransit();
+    const { a, b, favor } = await acceptedFavor(h, freshCell());
     h.proxy.inject({ kind: 'down' });
     const report = await actionsOf(b).reportMissionIssue(favor.id, { kind: 'delivery_issue', category: 'other', note: 'Gate locked' });
     expect(report).toEqual({ queued: true });
@@ -117,7 +106,7 @@ describe('reports and renewals', () => {
     ['maintenance', { kind: 'answer', status: 503, body: { code: 'maintenance' } }, 'Tavrin is temporarily undergoing maintenance. Please try again shortly.'],
     ['a refusal at this stage', { kind: 'answer', status: 409, body: { error: 'That report is not available at the current stage.' } }, 'That report is not available at this stage of the delivery.'],
   ] as const)('%s is not queued and fails with its message', async (_case, fault, message) => {
-    const { b, favor } = await inTransit();
+    const { b, favor } = await acceptedFavor(h, freshCell());
     h.proxy.inject(fault, (request) => request.path.endsWith('/quality/report'));
     const failed = actionsOf(b).reportMissionIssue(favor.id, { kind: 'delivery_issue', category: 'other', note: null });
     await expect(failed).rejects.toBeInstanceOf(RelayError);

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Favor } from '../../../domain';
 import { relayBaseUrl } from '../../../relay';
-import type { MessageTone } from '../../common';
-import { useDeliveryPlatform } from '../missionActions';
+import { type MessageTone, useUiPlatform } from '../../common';
 import type { MissionView } from '../active/missionView';
 import { sharingFor } from '../active/missionMessages';
 import { RESUME_FAILED_MESSAGE, RESUME_NEEDS_RELAY_MESSAGE, resumeSharingMessage } from './liveSharing';
@@ -11,7 +10,7 @@ type Show = (tone: MessageTone, text: string) => void;
 
 /** Whether this runner's device shares its location for the mission, kept in step with the favour's status. */
 export function useLiveSharing(favor: Favor | undefined, view: MissionView | null, show: Show) {
-  const delivery = useDeliveryPlatform();
+  const { delivery } = useUiPlatform();
   const [sharing, setSharing] = useState(false);
   const [resuming, setResuming] = useState(false);
   const missionId = favor?.id ?? '';

@@ -8,13 +8,11 @@ import { createMemoryAppLifecycle } from '../../../platform/appLifecycle';
 import { createMemoryClipboard } from '../../../platform/clipboard';
 import { createMemoryGeolocation } from '../../../platform/geolocation';
 import { createMemoryNetworkStatus } from '../../../platform/network';
-import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
 import { createMemoryPreferences } from '../../../platform/preferences';
 import { type MemoryShare, createMemoryShare } from '../../../platform/share';
 import { createMemoryTavrinAndroid } from '../../../platform/tavrinAndroid';
 import type { HostPlatforms } from '../../../relay';
 import { createAppStore } from '../../../services';
-import { DevicePlatformProvider } from '../settings/DevicePlatform';
 import { AboutScreen } from './AboutScreen';
 
 afterEach(cleanup);
@@ -25,17 +23,21 @@ async function renderAbout(share: MemoryShare, clipboardFails = false) {
   await appStore.getState().initialize();
   const clipboard = createMemoryClipboard();
   clipboard.failing = clipboardFails;
-  const platform = { ...memoryUiPlatform(), isDevice: true, share, clipboard };
+  const platform = {
+    ...memoryUiPlatform(),
+    isDevice: true,
+    share,
+    clipboard,
+    android: createMemoryTavrinAndroid({ androidVersion: '14', deviceModel: 'Pixel 8' }),
+  };
   const network = createMemoryNetworkStatus();
   network.connection = { connected: true, connectionType: 'wifi' };
   const hostPlatforms: HostPlatforms = { isDevice: true, lifecycle: createMemoryAppLifecycle(), network, geolocation: createMemoryGeolocation() };
   render(
     <ScreenProviders services={{ repository: () => s.repo, hostPlatforms }} appStore={appStore} platform={platform}>
-      <DevicePlatformProvider platform={{ photo: { picker: createMemoryPhotoPicker(), canvas: createMemoryPhotoCanvas() }, android: createMemoryTavrinAndroid({ androidVersion: '14', deviceModel: 'Pixel 8' }) }}>
-        <MemoryRouter>
-          <AboutScreen />
-        </MemoryRouter>
-      </DevicePlatformProvider>
+      <MemoryRouter>
+        <AboutScreen />
+      </MemoryRouter>
     </ScreenProviders>,
   );
   return { clipboard, deviceId: s.me.identity.id };

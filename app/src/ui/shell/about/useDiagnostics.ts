@@ -1,14 +1,14 @@
 import { useCallback } from 'react';
 import { serviceStatus } from '../../../relay';
 import { useIdentity } from '../../../services';
+import { useUiPlatform } from '../../common';
 import { useAppServices, useRepository } from '../AppServices';
-import { useDevicePlatform } from '../settings/DevicePlatform';
 import { backendReleaseId } from './buildInfo';
 import { buildDiagnostics } from './diagnostics';
 
 /** Builds the diagnostics text on demand from this moment's status. */
 export function useDiagnostics(): () => Promise<string> {
-  const { android } = useDevicePlatform();
+  const { android } = useUiPlatform();
   const { network } = useAppServices().hostPlatforms;
   const repository = useRepository();
   const { user } = useIdentity();

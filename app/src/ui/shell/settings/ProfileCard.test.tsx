@@ -4,12 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryIdentityService } from '../../../platform/identity';
 import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
 import { createMemoryPreferences } from '../../../platform/preferences';
-import { createMemoryTavrinAndroid } from '../../../platform/tavrinAndroid';
 import { RELAY_MESSAGES, configureRelay } from '../../../relay';
 import { createAppStore } from '../../../services';
 import { MessageSlot } from '../../common';
-import { ScreenProviders } from '../../../../test/ui/ScreenProviders';
-import { DevicePlatformProvider } from './DevicePlatform';
+import { ScreenProviders, memoryUiPlatform } from '../../../../test/ui/ScreenProviders';
 import { ProfileCard } from './ProfileCard';
 import { PHOTO_MESSAGES, PROFILE_PHOTO_MAX_BYTES } from './profilePhoto';
 import { SETTINGS_MESSAGES } from './settingsTexts';
@@ -37,10 +35,8 @@ async function renderCard() {
   const picker = createMemoryPhotoPicker();
   const canvas = createMemoryPhotoCanvas();
   render(
-    <ScreenProviders services={{ identity }} appStore={appStore}>
-      <DevicePlatformProvider platform={{ photo: { picker, canvas }, android: createMemoryTavrinAndroid() }}>
-        <Card />
-      </DevicePlatformProvider>
+    <ScreenProviders services={{ identity }} appStore={appStore} platform={{ ...memoryUiPlatform(), photo: { picker, canvas } }}>
+      <Card />
     </ScreenProviders>,
   );
   return { picker, canvas, preferences };

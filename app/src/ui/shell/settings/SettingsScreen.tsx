@@ -5,7 +5,6 @@ import { useIdentity } from '../../../services';
 import { Button, MessageSlot, useUiPlatform } from '../../common';
 import { AndroidPanel } from './AndroidPanel';
 import { AppearanceSection } from './AppearanceSection';
-import { useDevicePlatform } from './DevicePlatform';
 import { NotificationsSection } from './NotificationsSection';
 import { ProfileCard } from './ProfileCard';
 import { ScreenHeading } from './ScreenHeading';
@@ -23,8 +22,7 @@ const LINKS: { to: string; title: string; detail: string; icon: ReactNode }[] = 
 
 /** Profile and settings: the face of this device towards others and the device's own settings. */
 export function SettingsScreen() {
-  const { isDevice, confirm, haptics } = useUiPlatform();
-  const { android } = useDevicePlatform();
+  const { isDevice, confirm, haptics, android } = useUiPlatform();
   const { methods } = useIdentity();
   const [message, show, clear] = useClearableMessage();
   const saveFailed = () => show('error', SETTINGS_MESSAGES.settingFailed);

@@ -1,10 +1,8 @@
 import { useRef, useState } from 'react';
 import type { PhotoSource } from '../../../platform/photoPicker';
 import { removeProfilePhoto, uploadProfilePhoto } from '../../../relay';
-import type { MessageTone } from '../../common';
-import { useUiPlatform } from '../../common';
+import { type MessageTone, useUiPlatform } from '../../common';
 import { useAppServices } from '../AppServices';
-import { useDevicePlatform } from './DevicePlatform';
 import { isCancellation, pickProfilePhoto } from './profilePhoto';
 import { REMOVE_PHOTO_QUESTION, SETTINGS_MESSAGES, photoFailureMessage } from './settingsTexts';
 
@@ -12,8 +10,7 @@ export type PhotoWork = 'upload' | 'remove' | null;
 
 /** Photo work strictly one at a time; the version rises after every change so the image loads afresh. */
 export function useProfilePhoto(show: (tone: MessageTone, text: string) => void, clear: () => void) {
-  const { photo } = useDevicePlatform();
-  const { confirm } = useUiPlatform();
+  const { photo, confirm } = useUiPlatform();
   const { identity } = useAppServices();
   const running = useRef(false);
   const [work, setWork] = useState<PhotoWork>(null);
