@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { RELAY_TEST_SETTINGS, appBuildEnv, appDirFor, buildAppCommand, mapPort, mapServicesURL, relayPort } from './fixtures/appBuild';
 
-const port = Number(process.env.TAVRIN_E2E_PORT ?? 18787);
-export const baseURL = `http://127.0.0.1:${port}`;
+export const baseURL = `http://127.0.0.1:${relayPort}`;
+const appDir = appDirFor(relayPort);
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
 
@@ -13,29 +14,38 @@ export default defineConfig({
   testDir: 'tests',
   timeout: 30_000,
   retries: 0,
+  fullyParallel: true,
   reporter: [['list']],
   use: {
     baseURL,
+    // Phone first: the default page is a phone; wide-screen tests set their own viewport.
+    viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    // The app is built against the relay the tests start, as `npm start` does, before that relay serves it.
-    command: 'npx --prefix ../app vite build ../app --logLevel warn && npx tsx ../relay-server/src/main.ts',
-    url: `${baseURL}/v1/release`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-e2e-')),
-      TAVRIN_APP_DIR: join(import.meta.dirname, '..', 'app', 'dist'),
-      TAVRIN_LOG_LEVEL: 'warn',
-      // A busy test machine's pauses are no overload: the browser flows must not meet load shedding.
-      TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
-      VITE_TAVRIN_RELAY_URL: baseURL,
+  webServer: [
+    {
+      command: `npx tsx ../app/test/fixtures/mapServices.ts --port ${mapPort}`,
+      url: `${mapServicesURL}/tiles/0/0/0.png`,
+      reuseExistingServer: false,
+      timeout: 30_000,
     },
-  },
+    {
+      // The app is built against the relay the tests start, as `npm start` does, before that relay serves it.
+      command: `${buildAppCommand(appDir)} && npx tsx ../relay-server/src/main.ts`,
+      url: `${baseURL}/v1/release`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(relayPort),
+        TAVRIN_DATA_DIR: mkdtempSync(join(tmpdir(), 'tavrin-e2e-')),
+        TAVRIN_APP_DIR: appDir,
+        ...RELAY_TEST_SETTINGS,
+        ...appBuildEnv(baseURL),
+      },
+    },
+  ],
 });

@@ -1,21 +1,11 @@
 // `npm test`: every unit, integration and end-to-end test of the workspace; non-zero on any failure.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { ensurePackages, root, run } from './bootstrap.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { freePort } from './freePort.mjs';
 
 ensurePackages();
-
-/** A loopback port nobody listens on now, so a second run or a developer's server cannot collide. */
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 const resultsDir = join(root, '.tmp', 'test-results');
 rmSync(resultsDir, { recursive: true, force: true });
@@ -36,7 +26,7 @@ const suites = [
     cwd: 'e2e',
     command: 'npx',
     args: ['playwright', 'test', '--reporter=list,json'],
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(resultsDir, 'e2e.playwright.json'), TAVRIN_E2E_PORT: String(await freePort()) },
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(resultsDir, 'e2e.playwright.json'), TAVRIN_E2E_PORT: String(await freePort()), TAVRIN_E2E_MAP_PORT: String(await freePort()) },
     before: () => {
       if (ensureChromium()) return true;
       console.error('No Chromium for the end-to-end tests: install Debian chromium or set CHROMIUM_PATH.');

@@ -78,6 +78,18 @@ describe('mission authority', () => {
     expect(await statusOf(favor.id)).toBe('heading_to_pickup');
   });
 
+  it('takes the runner\'s trip details at acceptance, and still no acceptance from anyone else', async () => {
+    const favor = await missionAt(relay, poster, runner, 'accepted');
+    const now = relay.clock.now();
+    const trip = { trip_details: '{"mode":"flight","flightNumber":"TP 551"}' };
+    const saved = await publish(relay, await updateOf(runner, favor, trip, now + 10));
+    expect(saved.status).toBe(200);
+    const other = await publish(relay, await updateOf(stranger, favor, { status: 'accepted', runner_id: stranger.id }, now + 11));
+    expect(other.status).toBe(409);
+    const mission = (await relay.store.readMission(favor.id)).mission!;
+    expect([mission.status, mission.runnerPeerId]).toEqual(['accepted', runner.id]);
+  });
+
   it.each([
     ['the runner cancelling', 'runner', { status: 'cancelled' }],
     ['a stranger stepping the stage', 'stranger', { status: 'heading_to_pickup' }],

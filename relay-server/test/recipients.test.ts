@@ -122,6 +122,38 @@ describe('guest recipients without an invitation provider', () => {
     expect(quality.body.proof).toMatchObject({ verificationMethod: 'guest_confirmation' });
   });
 
+  it('tells a stranger what is happening at every step, without app terms, and ends with the handoff done', async () => {
+    relay = await startRelay();
+    const open = await missionAt(relay, poster, runner, 'open');
+    const link = `${relay.url}${pathOf((await createRecipient(open)).body.secureLink)}`;
+    const text = async () => String((await http(link)).body.text);
+
+    const waiting = await text();
+    expect(waiting).toContain('You do not need the app or an account');
+    expect(waiting).toContain('looking for a helper nearby');
+    expect(waiting).not.toMatch(/runner|mission/i);
+
+    const accepted = { ...open, status: 'accepted' as const, runner_id: runner.id };
+    await publish(relay, await updateOf(runner, open, { status: 'accepted', runner_id: runner.id }, relay.clock.now() + 1));
+    await advanceTo(accepted, ['heading_to_pickup', 'at_pickup', 'in_transit']);
+    const onTheWay = await text();
+    expect(onTheWay).toContain('<li class="now" aria-current="step">Collected and on its way to you</li>');
+    expect(onTheWay.match(/\(done\)/g)).toHaveLength(3);
+    expect(onTheWay).toContain('When the helper gives you the delivery, tell them this code');
+
+    await advanceTo({ ...accepted, status: 'in_transit' }, ['near_dropoff']);
+    const arrived = await text();
+    expect(arrived).toContain('Already have it?');
+    expect(arrived).toContain('Confirm receipt');
+
+    const confirmed = await http(`${link}/confirm`, { method: 'POST', redirect: 'manual' });
+    expect(confirmed.status).toBe(303);
+    const done = await text();
+    expect(done).toContain('Your delivery has been handed over. There is nothing more to do.');
+    expect(done).not.toContain('Confirm receipt');
+    expect(done).not.toContain((await relay.store.readMission(open.id)).deliveryCode?.code ?? 'no code');
+  });
+
   it('writes the recipient and sender names as text on the secure page, never as markup', async () => {
     relay = await startRelay();
     const favor = await missionAt(relay, poster, runner, 'open');

@@ -169,6 +169,16 @@ describe('the acceptance race', () => {
     expect(foldMissionEvents(events.slice(0, 3))).toMatchObject({ status: 'open', runner_id: null });
   });
 
+  it("takes the runner's trip details saved at acceptance, and no one else's", async () => {
+    const trip = '{"mode":"flight","flightNumber":"TP 551"}';
+    const saved = await as(bob, 3, { status: 'accepted', runner_id: bob.id, trip_details: trip });
+    const stored = admitInOrder([created, await accept(bob, 2), saved, await as(carol, 4, { status: 'accepted', runner_id: carol.id, trip_details: '{"mode":"other"}' })]);
+    expect(stored).toHaveLength(3);
+    expect(foldMissionEvents(stored)).toMatchObject({ status: 'accepted', runner_id: bob.id, trip_details: trip });
+    // A trip change together with anything else is still refused.
+    expect(admitInOrder([created, await accept(bob, 2), await as(bob, 3, { status: 'accepted', runner_id: bob.id, trip_details: trip, price_offered: 99 })])).toHaveLength(2);
+  });
+
   it('admits an acceptance by the runner after its own withdrawal, never one ordered before it, and no other runner', async () => {
     const first = await accept(bob, 2);
     const withdrawal = await as(bob, 4, { status: 'open', runner_id: null });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLiveTrackingEligible, isLocationLive, locationFreshnessLabel } from './tracking';
+import { isLiveTrackingEligible, isLiveFix, locationFreshnessText } from './tracking';
 
 const NOW = 1_800_000_000_000;
 
@@ -23,7 +23,7 @@ describe('live tracking', () => {
     [0, false],
     [null, false],
   ])('location at %s is live: %s', (updated, live) => {
-    expect(isLocationLive(updated, NOW)).toBe(live);
+    expect(isLiveFix(updated, NOW)).toBe(live);
   });
 
   it.each([
@@ -31,14 +31,17 @@ describe('live tracking', () => {
     [0, 'Location temporarily unavailable'],
     [Number.NaN, 'Location temporarily unavailable'],
     [NOW + 5000, 'Updated just now'],
+    [NOW - 9_000, 'Updated just now'],
     [NOW - 9999, 'Updated just now'],
     [NOW - 10_000, 'Updated 10s ago'],
+    [NOW - 59_000, 'Updated 59s ago'],
     [NOW - 59_999, 'Updated 59s ago'],
+    [NOW - 61_000, 'Updated 1m ago'],
     [NOW - 60_000, 'Updated 1m ago'],
     [NOW - 900_000, 'Updated 15m ago'],
     [NOW - 900_999, 'Updated 15m ago'],
     [NOW - 901_000, 'Location temporarily unavailable'],
   ])('location at %s reads %j', (updated, label) => {
-    expect(locationFreshnessLabel(updated, NOW)).toBe(label);
+    expect(locationFreshnessText(updated, NOW)).toBe(label);
   });
 });

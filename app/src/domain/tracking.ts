@@ -5,13 +5,13 @@ export function isLiveTrackingEligible(distanceMeters: number | null | undefined
   return typeof distanceMeters === 'number' && Number.isFinite(distanceMeters) && distanceMeters < LIVE_TRACKING_MAX_DISTANCE_M;
 }
 
-export function isLocationLive(updatedAt: number | null | undefined, now: number): boolean {
+export function isLiveFix(updatedAt: number | null | undefined, now: number): boolean {
   return typeof updatedAt === 'number' && updatedAt !== 0 && now - updatedAt <= LIVE_LOCATION_FRESH_MS;
 }
 
 const UNAVAILABLE = 'Location temporarily unavailable';
 
-export function locationFreshnessLabel(updatedAt: number | null | undefined, now: number): string {
+export function locationFreshnessText(updatedAt: number | null | undefined, now: number): string {
   if (typeof updatedAt !== 'number' || updatedAt === 0 || !Number.isFinite(updatedAt)) return UNAVAILABLE;
   const seconds = Math.max(0, Math.floor((now - updatedAt) / 1000));
   if (seconds * 1000 > LOCATION_STALE_AFTER_MS) return UNAVAILABLE;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { missionIdOf } from '../domain';
 import { PRIVATE_DETAILS, accept, type SimulatedDevice } from '../../test/relay/device';
-import { type Harness, countRequests, startHarness } from '../../test/relay/harness';
+import { type Harness, acceptedFavor, countRequests, startHarness } from '../../test/relay/harness';
 import { pathStartsWith } from '../../test/relay/faultProxy';
 import { RelayError, isUncertainRelayFailure } from './errors';
 import { checkRelease } from './releaseCheck';
@@ -25,20 +25,11 @@ const outboxOf = (device: SimulatedDevice) => device.repository.dueRelayOutbox(h
 const qualityOf = (device: SimulatedDevice) => device.repository.duePendingQualityActions(h.now() + 100 * HOUR, 25);
 const pendingOf = (device: SimulatedDevice) => device.repository.duePendingMissionActions(h.now() + 100 * HOUR, 25);
 
-async function runningMission(cell: string) {
-  const a = await h.device('Ada', cell);
-  const b = await h.device('Bo', cell);
-  const favor = await a.post();
-  await a.engine.flushOutbox();
-  await b.engine.reconcile('explore_opened');
-  await accept(b, favor.id);
-  return { a, b, favor };
-}
 
 describe('the relay is down', () => {
   it('fills the queues, loses nothing, and delivers everything once when it is back', async () => {
     const cell = freshCell();
-    const { a, b, favor: running } = await runningMission(cell);
+    const { a, b, favor: running } = await acceptedFavor(h, cell);
     h.proxy.inject({ kind: 'down' });
 
     const posted = [await a.post({}, { details: PRIVATE_DETAILS }), await a.post()];
@@ -192,7 +183,7 @@ describe('service modes', () => {
 
   it('keeps every queued change of an app the relay calls incompatible', async () => {
     const cell = freshCell();
-    const { a, b, favor: running } = await runningMission(cell);
+    const { a, b, favor: running } = await acceptedFavor(h, cell);
     const unpublished = await a.post({}, { details: PRIVATE_DETAILS });
     await b.repository.queueOfflineMissionUpdate(running.id, { status: 'heading_to_pickup' }, b.identity);
     h.proxy.inject({ kind: 'answer', status: 426, body: { error: 'Too old', code: 'incompatible_client' } });

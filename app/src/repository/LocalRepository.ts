@@ -151,6 +151,10 @@ export class LocalRepository {
   getEvent(eventId: string): Promise<PeerEvent | null> {
     return this.read(() => this.store.getEvent(eventId));
   }
+  /** One favour's events, oldest first, without reading the rest of the history. */
+  eventsOfMission(favorId: string): Promise<PeerEvent[]> {
+    return this.read(() => this.store.eventsOfMission(favorId));
+  }
 
   // Mission operations
 

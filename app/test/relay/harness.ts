@@ -2,7 +2,7 @@ import { createMemorySyncStorage } from '../../src/platform/localStorage';
 import { configureRelay } from '../../src/relay/config';
 import { resetServiceStatus } from '../../src/relay/serviceStatus';
 import type { RegionCell } from '../../src/domain';
-import { type SimulatedDevice, createDevice } from './device';
+import { type SimulatedDevice, accept, createDevice } from './device';
 import { type FaultProxy, startFaultProxy } from './faultProxy';
 import { type LoopbackRelay, startRelayServer } from './relayServer';
 
@@ -50,6 +50,23 @@ export async function startHarness(): Promise<Harness> {
       await relay.close();
     },
   };
+}
+
+/** Ada posts a favour in `cell`, and Bo there has it from a pass of the Explore screen. */
+export async function postedFavor(h: Harness, cell: RegionCell) {
+  const a = await h.device('Ada', cell);
+  const b = await h.device('Bo', cell);
+  const favor = await a.post();
+  await a.engine.flushOutbox();
+  await b.engine.reconcile('explore_opened');
+  return { a, b, favor, cell };
+}
+
+/** The same favour, accepted by Bo. */
+export async function acceptedFavor(h: Harness, cell: RegionCell) {
+  const posted = await postedFavor(h, cell);
+  await accept(posted.b, posted.favor.id);
+  return posted;
 }
 
 /** The relay requests seen by the proxy of one kind, e.g. `count(h, 'POST', '/v1/missions/events')`. */

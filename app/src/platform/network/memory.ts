@@ -1,10 +1,11 @@
-import type { NetworkStatusPlatform } from './types';
+import type { NetworkConnection, NetworkStatusPlatform } from './types';
 
 /** Connectivity in memory, for tests; the test fires the signals. */
 export interface MemoryNetworkStatus extends NetworkStatusPlatform {
   goOnline(): void;
   connect(): void;
   readonly listenerCount: number;
+  connection: NetworkConnection | null;
 }
 
 export function createMemoryNetworkStatus(): MemoryNetworkStatus {
@@ -15,7 +16,9 @@ export function createMemoryNetworkStatus(): MemoryNetworkStatus {
     set.add(own);
     return () => void set.delete(own);
   };
-  return {
+  const status: MemoryNetworkStatus = {
+    connection: null,
+    readConnection: async () => status.connection,
     onBrowserOnline: (listener) => add(online, listener),
     onNetworkConnected: (listener) => add(connected, listener),
     goOnline: () => [...online].forEach((listener) => listener()),
@@ -24,4 +27,5 @@ export function createMemoryNetworkStatus(): MemoryNetworkStatus {
       return online.size + connected.size;
     },
   };
+  return status;
 }

@@ -5,6 +5,10 @@ import { createWebNetworkStatus } from './web';
 export function createNativeNetworkStatus(): NetworkStatusPlatform {
   return {
     ...createWebNetworkStatus(),
+    async readConnection() {
+      const { connected, connectionType } = await Network.getStatus();
+      return { connected, connectionType };
+    },
     onNetworkConnected(listener) {
       // The plugin registers asynchronously; removal waits for the handle.
       const handle = Network.addListener('networkStatusChange', ({ connected }) => {

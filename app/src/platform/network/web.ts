@@ -15,5 +15,6 @@ export function createWebNetworkStatus(): NetworkStatusPlatform {
       return () => target?.removeEventListener('online', listener);
     },
     onNetworkConnected: () => () => undefined,
+    readConnection: async () => null,
   };
 }

@@ -1,10 +1,13 @@
 /** The public OpenStreetMap services: fine for development, a shipped build sets its own instances. */
 export const DEFAULT_NOMINATIM_URL = 'https://nominatim.openstreetmap.org';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org';
 
 export interface MapServiceSettings {
   nominatimUrl: string;
   overpassUrl: string;
+  /** Raster tiles are `{tileUrl}/{z}/{x}/{y}.png`. */
+  tileUrl: string;
 }
 
 const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {};
@@ -19,5 +22,6 @@ export function mapServiceSettings(): MapServiceSettings {
   return {
     nominatimUrl: baseUrl(env.VITE_TAVRIN_NOMINATIM_URL, DEFAULT_NOMINATIM_URL),
     overpassUrl: baseUrl(env.VITE_TAVRIN_OVERPASS_URL, DEFAULT_OVERPASS_URL),
+    tileUrl: baseUrl(env.VITE_TAVRIN_TILE_URL, DEFAULT_TILE_URL),
   };
 }

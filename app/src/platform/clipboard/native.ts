@@ -1,0 +1,6 @@
+import { Clipboard } from '@capacitor/clipboard';
+import type { ClipboardPlatform } from './types';
+
+export function createNativeClipboard(): ClipboardPlatform {
+  return { writeText: (text) => Clipboard.write({ string: text }) };
+}

@@ -1,0 +1,3 @@
+export type * from './types';
+export { createWebConfirm } from './web';
+export { createMemoryConfirm, type MemoryConfirm } from './memory';

@@ -1,0 +1,11 @@
+import { isNativePlatform } from '../runtime';
+import { createNativePhotoFilePicker } from './native';
+import type { PhotoFilePickerPlatform } from './types';
+import { createWebPhotoFilePicker } from './web';
+
+export type * from './types';
+export { createMemoryPhotoFilePicker, type MemoryPhotoFilePicker } from './memory';
+
+export function createPhotoFilePicker(): PhotoFilePickerPlatform {
+  return isNativePlatform() ? createNativePhotoFilePicker() : createWebPhotoFilePicker();
+}

@@ -1,0 +1,11 @@
+import { isNativePlatform } from '../runtime';
+import { createNativeSystemBars } from './native';
+import type { SystemBarsPlatform } from './types';
+
+export type * from './types';
+export { createMemorySystemBars, type MemorySystemBars } from './memory';
+
+/** The device's system bars; a browser has none, so the call does nothing there. */
+export function createSystemBars(): SystemBarsPlatform {
+  return isNativePlatform() ? createNativeSystemBars() : { setAppearance: async () => undefined };
+}

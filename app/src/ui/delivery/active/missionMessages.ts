@@ -1,0 +1,42 @@
+import type { FavorStatus } from '../../../domain';
+import type { DeliverySharingState } from '../../../platform/delivery';
+import { RelayError } from '../../../relay';
+
+export const STEP_QUEUED_MESSAGE = 'Delivery update queued securely. It will reconcile when the connection returns.';
+export const STEP_FAILED_MESSAGE = 'That delivery update could not be reconciled. Check your connection and try again.';
+export const CONFIRM_FAILED_MESSAGE = 'Could not confirm delivery yet.';
+export const DELIVERY_VERIFIED_MESSAGE = 'Delivery verified and completed.';
+
+/** Why a code was not verified, in the words the runner reads. */
+export function verifyFailureMessage(error: unknown): string {
+  // Too many wrong codes is no connection problem: the relay's own wait message says what to do.
+  if (error instanceof RelayError && error.retryable && error.category !== 'rate_limited') {
+    return 'Connection required to verify delivery. Reconnect and try again.';
+  }
+  if (error instanceof Error && error.message) return error.message;
+  return 'The delivery code was not verified. Check it and try again.';
+}
+
+/** Failures that a completed mission makes moot. */
+const MOOT_WHEN_COMPLETED = new Set([STEP_FAILED_MESSAGE, CONFIRM_FAILED_MESSAGE]);
+
+/** Whether the side column still shows a message once the favour has this status. */
+export const messageStillApplies = (text: string, status: FavorStatus): boolean =>
+  status !== 'completed' || !MOOT_WHEN_COMPLETED.has(text);
+
+export const sharingFor = (state: DeliverySharingState | null, missionId: string): boolean =>
+  state?.running === true && state.missionId === missionId;
+
+export const BROWSER_START_MESSAGE = 'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.';
+
+/** The message after "Start pickup" asked live sharing to start; none when it is on. */
+export function startSharingMessage(state: DeliverySharingState | null, missionId: string, available = true): string | null {
+  if (sharingFor(state, missionId)) return null;
+  // A browser never shares: blaming permissions there would send the runner hunting for a setting that is not there.
+  if (!available) return BROWSER_START_MESSAGE;
+  return state?.running
+    ? 'Another delivery is still sharing location. Stop it before starting this one.'
+    : 'Journey started. Live sharing is off until notification and location access are allowed.';
+}
+
+export const SHARING_NEEDS_RELAY_MESSAGE = 'Journey started. Live sharing needs the configured relay.';

@@ -1,0 +1,3 @@
+export { CompletionPanel } from './CompletionPanel';
+export { TrustRatingDialog } from './TrustRatingDialog';
+export { useCompletionActions } from './useCompletionActions';

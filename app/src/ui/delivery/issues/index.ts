@@ -1,0 +1,2 @@
+export { ProblemCard } from './ProblemCard';
+export { useIssueReports, type IssueReports } from './useIssueReports';

@@ -1,0 +1,251 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { type Favor, type PeerEvent, isRunnerProgressStatus } from '../../../domain';
+import type { DeliveryPlatform } from '../../../platform/delivery';
+import {
+  type ActionIdentity,
+  RELAY_MESSAGES,
+  RelayError,
+  assertServiceAvailable,
+  confirmCompletion,
+  isRelayConfigured,
+  isUncertainRelayFailure,
+  publishEvent,
+  requestRelaySync,
+  submitDeliveryCode,
+  toRelayEvent,
+} from '../../../relay';
+import { type LocalRepository, MISSION_NOT_FOUND_MESSAGE } from '../../../repository';
+import { EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX } from '../../queries/client';
+import { operationsKeys } from '../../queries/operationsKeys';
+
+export const IDENTITY_INITIALIZING_MESSAGE = 'Local device identity is still initializing.';
+export const COMPLETION_EVENT_UNPREPARED_MESSAGE = 'Could not prepare the signed completion event.';
+export const CANCEL_NEEDS_RELAY_MESSAGE = 'A relay connection is required to cancel a mission.';
+
+/** Why a mission action asks the sync engine for a pass. */
+export type MissionSyncReason =
+  | 'mission_mutation_uncertain'
+  | 'mission_mutation_failed'
+  | 'mission_action_queued_offline'
+  | 'acceptance_succeeded'
+  | 'mission_updated'
+  | 'code_verification_failed'
+  | 'recipient_confirmation_failed'
+  | 'delivery_completed'
+  | 'stale_job_deleted'
+  | 'cancel_failed';
+
+/** The favour fields a screen may change. */
+export type MissionPatch = Partial<Pick<Favor, 'status' | 'status_message' | 'runner_id' | 'trip_details'>>;
+
+export interface MissionUpdateResult {
+  favor: Favor;
+  /** The relay could not be reached: the step waits in the durable queue and the favour keeps its status here. */
+  queued: boolean;
+}
+
+export interface MissionActionDeps {
+  repository: Pick<LocalRepository, 'getFavor' | 'updateFavor' | 'queueOfflineMissionUpdate' | 'archiveStaleFavor'>;
+  /** This device's identity; none while it is still loading. */
+  identity: () => ActionIdentity | null;
+  delivery: Pick<DeliveryPlatform, 'stop'>;
+  queryClient: QueryClient;
+  requestSync?: (reason: MissionSyncReason) => Promise<void>;
+}
+
+export interface MissionActions {
+  submitMissionUpdate(missionId: string, patch: MissionPatch): Promise<MissionUpdateResult>;
+  verifyDeliveryCode(favor: Favor, code: string): Promise<Favor>;
+  confirmRecipientReceipt(favor: Favor): Promise<Favor>;
+  refreshAfterCompletion(missionId: string): void;
+  cancelMission(favorId: string): Promise<Favor>;
+}
+
+/** Statuses the relay decides on: the change is published before this device stores it. */
+const PUBLISHED_STATUSES = new Set<string>([
+  'accepted',
+  'open',
+  'cancelled',
+  'heading_to_pickup',
+  'at_pickup',
+  'in_transit',
+  'near_dropoff',
+  'completed',
+]);
+
+const COMPLETIONS = {
+  code: { completion_method: 'delivery_code', status_message: 'Delivery verified', failureReason: 'code_verification_failed' },
+  confirmation: {
+    completion_method: 'recipient_confirmation',
+    status_message: 'Recipient confirmed delivery',
+    failureReason: 'recipient_confirmation_failed',
+  },
+} as const;
+
+/** Whether a queued retry could still succeed: a refusal or a gated service cannot. */
+const isQueueableFailure = (error: unknown): boolean =>
+  error instanceof RelayError && error.retryable && error.category !== 'maintenance' && error.category !== 'incompatible';
+
+export function createMissionActions(deps: MissionActionDeps): MissionActions {
+  const { repository, queryClient, delivery } = deps;
+  const requestSync = deps.requestSync ?? requestRelaySync;
+  const reconcileLater = (reason: MissionSyncReason) => void requestSync(reason);
+
+  const refresh = (keys: readonly QueryKey[]) => {
+    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey: [...queryKey] });
+  };
+
+  const requireIdentity = (): ActionIdentity => {
+    const identity = deps.identity();
+    if (!identity || identity.id === '' || identity.publicKey === '') throw new Error(IDENTITY_INITIALIZING_MESSAGE);
+    return identity;
+  };
+
+  const reread = async (missionId: string): Promise<Favor | null> => repository.getFavor(missionId);
+
+  const publishMissionChange = async (event: PeerEvent) => {
+    if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.missionChangeNeedsRelay, true, 'configuration');
+    await publishEvent(event);
+  };
+
+  async function settleFailedUpdate(
+    missionId: string,
+    patch: MissionPatch,
+    identity: ActionIdentity,
+    error: unknown,
+  ): Promise<MissionUpdateResult> {
+    if (isUncertainRelayFailure(error)) {
+      await requestSync('mission_mutation_uncertain');
+      const current = await reread(missionId);
+      const tookIt =
+        current !== null &&
+        current.status === patch.status &&
+        (patch.status !== 'accepted' || current.runner_id === identity.id);
+      if (tookIt) return { favor: current, queued: false };
+    }
+    if (isRunnerProgressStatus(patch.status) && isQueueableFailure(error)) {
+      await repository.queueOfflineMissionUpdate(missionId, patch, identity);
+      const current = await reread(missionId);
+      if (!current) throw error;
+      return { favor: current, queued: true };
+    }
+    reconcileLater('mission_mutation_failed');
+    throw error;
+  }
+
+  async function submitMissionUpdate(missionId: string, patch: MissionPatch): Promise<MissionUpdateResult> {
+    assertServiceAvailable();
+    const identity = requireIdentity();
+    const publisher = patch.status !== undefined && PUBLISHED_STATUSES.has(patch.status) ? publishMissionChange : undefined;
+    let result: MissionUpdateResult;
+    try {
+      result = { favor: await repository.updateFavor(missionId, patch, identity, publisher), queued: false };
+    } catch (error) {
+      result = await settleFailedUpdate(missionId, patch, identity, error);
+    }
+    const { favor, queued } = result;
+    if (favor.status === 'open' && favor.runner_id === null) {
+      // A withdrawn runner must stop sharing where it is; the plugin's own trouble changes nothing here.
+      void Promise.resolve()
+        .then(() => delivery.stop({ missionId }))
+        .catch(() => undefined);
+    }
+    refresh([
+      EXPLORE_GRID_PREFIX,
+      operationsKeys.mission(missionId),
+      operationsKeys.allMine,
+      operationsKeys.allHistory,
+      MARKETPLACE_PREFIX,
+      operationsKeys.deliveryLocation(missionId),
+      operationsKeys.deliveryCode(missionId),
+    ]);
+    // A trip details save on an accepted favour is no acceptance: the reason follows the requested status.
+    reconcileLater(queued ? 'mission_action_queued_offline' : patch.status === 'accepted' ? 'acceptance_succeeded' : 'mission_updated');
+    return result;
+  }
+
+  function refreshAfterCompletion(missionId: string): void {
+    refresh([
+      EXPLORE_GRID_PREFIX,
+      operationsKeys.mission(missionId),
+      operationsKeys.deliveryLocation(missionId),
+      operationsKeys.deliveryCode(missionId),
+      operationsKeys.allMine,
+      operationsKeys.allHistory,
+      MARKETPLACE_PREFIX,
+    ]);
+    reconcileLater('delivery_completed');
+  }
+
+  async function complete(
+    favor: Favor,
+    kind: keyof typeof COMPLETIONS,
+    send: (identity: ActionIdentity, event: NonNullable<ReturnType<typeof toRelayEvent>>) => Promise<void>,
+  ): Promise<Favor> {
+    const identity = requireIdentity();
+    assertServiceAvailable();
+    const { completion_method, status_message, failureReason } = COMPLETIONS[kind];
+    let completed: Favor;
+    try {
+      completed = await repository.updateFavor(favor.id, { status: 'completed', completion_method, status_message }, identity, async (event) => {
+        const publication = toRelayEvent(event);
+        if (!publication) throw new Error(COMPLETION_EVENT_UNPREPARED_MESSAGE);
+        await send(identity, publication);
+      });
+    } catch (error) {
+      if (!isUncertainRelayFailure(error)) {
+        reconcileLater(failureReason);
+        throw error;
+      }
+      await requestSync('mission_mutation_uncertain');
+      const current = await reread(favor.id);
+      if (current?.status !== 'completed') throw error;
+      completed = current;
+    }
+    refreshAfterCompletion(favor.id);
+    return completed;
+  }
+
+  const verifyDeliveryCode = (favor: Favor, code: string) =>
+    complete(favor, 'code', (identity, event) => submitDeliveryCode(favor.id, identity, code, event));
+
+  const confirmRecipientReceipt = (favor: Favor) =>
+    complete(favor, 'confirmation', (identity, event) => confirmCompletion(favor.id, identity, event));
+
+  async function cancelMission(favorId: string): Promise<Favor> {
+    assertServiceAvailable();
+    const identity = requireIdentity();
+    const favor = await reread(favorId);
+    if (!favor) throw new Error(MISSION_NOT_FOUND_MESSAGE);
+    let result: Favor;
+    if (favor.status === 'expired') {
+      await repository.archiveStaleFavor(favorId, identity);
+      reconcileLater('stale_job_deleted');
+      result = favor;
+    } else {
+      result = await cancelLive(favorId, identity);
+    }
+    refresh([operationsKeys.allMine, operationsKeys.allHistory, operationsKeys.mission(favorId), EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX]);
+    return result;
+  }
+
+  async function cancelLive(favorId: string, identity: ActionIdentity): Promise<Favor> {
+    try {
+      return await repository.updateFavor(favorId, { status: 'cancelled' }, identity, async (event) => {
+        if (!isRelayConfigured()) throw new Error(CANCEL_NEEDS_RELAY_MESSAGE);
+        await publishEvent(event);
+      });
+    } catch (error) {
+      if (!isUncertainRelayFailure(error)) {
+        reconcileLater('cancel_failed');
+        throw error;
+      }
+      await requestSync('mission_mutation_uncertain');
+      const current = await reread(favorId);
+      if (current?.status !== 'cancelled') throw error;
+      return current;
+    }
+  }
+
+  return { submitMissionUpdate, verifyDeliveryCode, confirmRecipientReceipt, refreshAfterCompletion, cancelMission };
+}

@@ -1,0 +1,8 @@
+import type { PrivateDetailsView } from './qualityView';
+import type { RecipientView } from './recipientView';
+
+/** What participants learn beyond the public card: the exact addresses and the guest's dropoff. */
+export interface PrivateKnowledge {
+  details?: PrivateDetailsView | null;
+  recipient?: RecipientView | null;
+}

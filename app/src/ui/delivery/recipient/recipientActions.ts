@@ -1,0 +1,198 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { parsePayloadObject } from '../../../domain';
+import {
+  type ActionIdentity,
+  RelayError,
+  assertServiceAvailable,
+  buildRecipientPayload,
+  createGuestRecipient,
+  editGuestRecipient,
+  isRelayConfigured,
+  publishEvent,
+  readGuestRecipient,
+  readMissionQuality,
+  recipientOperationId,
+  renewMission as sendRenewal,
+  reportMissionIssue as sendReport,
+  resendGuestRecipient,
+  senderFirstName,
+} from '../../../relay';
+import type { GuestRecipient, GuestRecipientInput, LocalRepository } from '../../../repository';
+import { operationsKeys } from '../../queries/operationsKeys';
+import type { IssueSubmission } from '../issues/issueReasons';
+import { type QualityView, localQuality, qualityFromRelay } from './qualityView';
+import {
+  type RecipientView,
+  SELF_RECIPIENT,
+  invitationChanges,
+  parseInviteChannels,
+  parseInviteDelivery,
+  parseInviteStatus,
+  recipientFromRelay,
+  recipientFromRow,
+} from './recipientView';
+
+export const IDENTITY_UNAVAILABLE_MESSAGE = 'Device identity is unavailable.';
+export const RECIPIENT_READ_FAILED_MESSAGE = 'Recipient details are temporarily unavailable.';
+export const RECIPIENT_MISSING_MESSAGE = 'Recipient details are unavailable.';
+export const MISSION_EVENT_MISSING_MESSAGE = 'Mission event is unavailable.';
+/** The relay client's text for a mission the relay does not know. */
+const MISSION_UNKNOWN_TO_RELAY = 'This favor could not be found.';
+
+export interface RecipientActionDeps {
+  repository: Pick<
+    LocalRepository,
+    | 'getGuestRecipient'
+    | 'updateGuestRecipient'
+    | 'commitGuestRecipientSetup'
+    | 'getMissionPrivateDetails'
+    | 'getMissionTimeline'
+    | 'getEvents'
+    | 'queueQualityAction'
+  >;
+  identity: () => ActionIdentity | null;
+  handle: () => string | null;
+  queryClient: QueryClient;
+  uuid?: () => string;
+  now?: () => number;
+}
+
+export interface Queued {
+  /** The relay could not be reached: the action waits in the quality queue. */
+  queued: boolean;
+}
+
+/** Only failures that may pass with time are queued; maintenance and an outdated app are not. */
+const queueable = (error: unknown): boolean =>
+  error instanceof RelayError && error.retryable && error.category !== 'maintenance' && error.category !== 'incompatible';
+
+export function createRecipientActions(deps: RecipientActionDeps) {
+  const { repository, queryClient } = deps;
+  const uuid = deps.uuid ?? (() => crypto.randomUUID());
+  const now = deps.now ?? Date.now;
+
+  function signer(): ActionIdentity {
+    const identity = deps.identity();
+    if (!identity) throw new Error(IDENTITY_UNAVAILABLE_MESSAGE);
+    assertServiceAvailable();
+    return identity;
+  }
+
+  const refresh = (key: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey: key });
+
+  async function readRecipient(missionId: string, identity: ActionIdentity): Promise<RecipientView> {
+    const row = await repository.getGuestRecipient(missionId);
+    if (!isRelayConfigured()) return row ? recipientFromRow(row) : SELF_RECIPIENT;
+    let answer: Record<string, unknown> | null;
+    try {
+      answer = await readGuestRecipient(missionId, identity);
+    } catch {
+      if (row) return recipientFromRow(row);
+      throw new Error(RECIPIENT_READ_FAILED_MESSAGE);
+    }
+    const relayView = recipientFromRelay(answer);
+    if (!row) return relayView;
+    // The relay never received this recipient: the device's own view, until "Resend link" repairs it.
+    if (!answer || relayView.kind !== 'guest') return recipientFromRow(row);
+    const stored = await repository.updateGuestRecipient(missionId, {
+      invite_status: parseInviteStatus(answer.inviteStatus) ?? row.invite_status,
+      invite_channels: parseInviteChannels(answer.inviteChannels) ?? row.invite_channels,
+      invite_delivery: parseInviteDelivery(answer.inviteDelivery) ?? row.invite_delivery,
+    });
+    return { ...relayView, secureLink: stored.secure_link };
+  }
+
+  async function readQuality(missionId: string, identity: ActionIdentity): Promise<QualityView> {
+    if (isRelayConfigured()) {
+      try {
+        return qualityFromRelay(await readMissionQuality(missionId, identity), missionId);
+      } catch (error) {
+        if (!(error instanceof RelayError && error.retryable)) throw error;
+      }
+    }
+    const [row, timeline] = await Promise.all([
+      repository.getMissionPrivateDetails(missionId),
+      repository.getMissionTimeline(missionId),
+    ]);
+    return localQuality(row, timeline);
+  }
+
+  /** The first creation event this device signed for the mission, to show the relay a mission it never got. */
+  async function creationEvent(missionId: string, identity: ActionIdentity) {
+    const events = await repository.getEvents();
+    const creation = events.find(
+      (event) =>
+        event.type === 'favor.created' && event.ownerId === identity.id && parsePayloadObject(event.payload)?.id === missionId,
+    );
+    if (!creation) throw new Error(MISSION_EVENT_MISSING_MESSAGE);
+    return creation;
+  }
+
+  async function resendRecipientLink(missionId: string): Promise<GuestRecipient> {
+    const identity = signer();
+    const row = await repository.getGuestRecipient(missionId);
+    if (!row) throw new Error(RECIPIENT_MISSING_MESSAGE);
+    // A relay that answers `self` never got this recipient; one that does not know the mission at all never got
+    // its creation either. Both are repaired by publishing the creation and creating the recipient.
+    const known = await readGuestRecipient(missionId, identity).then(
+      (answer) => recipientFromRelay(answer).kind === 'guest',
+      (error: unknown) => !(error instanceof RelayError && error.message === MISSION_UNKNOWN_TO_RELAY),
+    );
+    const operationId = recipientOperationId(missionId);
+    let answer: Record<string, unknown>;
+    if (known) {
+      answer = await resendGuestRecipient(missionId, identity);
+    } else {
+      await publishEvent(await creationEvent(missionId, identity));
+      answer = await createGuestRecipient(
+        missionId,
+        identity,
+        buildRecipientPayload(row, senderFirstName(deps.handle()), operationId),
+      );
+    }
+    const stored = await repository.commitGuestRecipientSetup(missionId, invitationChanges(answer), operationId);
+    refresh(operationsKeys.recipient(missionId));
+    return stored;
+  }
+
+  async function editRecipient(missionId: string, fields: GuestRecipientInput): Promise<GuestRecipient> {
+    const identity = signer();
+    const answer = await editGuestRecipient(missionId, identity, buildRecipientPayload(fields, senderFirstName(deps.handle())));
+    const stored = await repository.commitGuestRecipientSetup(missionId, { ...fields, ...invitationChanges(answer) });
+    refresh(operationsKeys.recipient(missionId));
+    return stored;
+  }
+
+  async function reportMissionIssue(missionId: string, issue: IssueSubmission): Promise<Queued> {
+    const identity = signer();
+    const report = { id: uuid(), kind: issue.kind, category: issue.category, note: issue.note, clientCreatedAt: now() };
+    let queued = false;
+    try {
+      await sendReport(missionId, identity, report);
+    } catch (error) {
+      if (!queueable(error)) throw error;
+      await repository.queueQualityAction({ id: report.id, favor_id: missionId, action: 'report', payload: report });
+      queued = true;
+    }
+    refresh(operationsKeys.quality(missionId));
+    return { queued };
+  }
+
+  async function renewMission(missionId: string): Promise<Queued> {
+    const identity = signer();
+    let queued = false;
+    try {
+      await sendRenewal(missionId, identity);
+    } catch (error) {
+      if (!queueable(error)) throw error;
+      await repository.queueQualityAction({ id: `renew:${missionId}`, favor_id: missionId, action: 'renew', payload: {} });
+      queued = true;
+    }
+    refresh(operationsKeys.quality(missionId));
+    return { queued };
+  }
+
+  return { readRecipient, readQuality, resendRecipientLink, editRecipient, reportMissionIssue, renewMission };
+}
+
+export type RecipientActions = ReturnType<typeof createRecipientActions>;

@@ -1,0 +1,147 @@
+import { ChevronDown, ChevronUp, RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { type Coordinates, type Favor } from '../../../domain';
+import { useDiscoveryStatus } from '../../../peers';
+import { requestRelaySync } from '../../../relay';
+import { ACCEPTANCE_LOST_EVENT, DEFAULT_CENTER, appEventTarget, mapServiceSettings, useAppStore, useIdentity } from '../../../services';
+import { MessageSlot, useUiPlatform } from '../../common';
+import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries';
+import { useAppServices } from '../../shell/AppServices';
+import { matchLine } from './cardTexts';
+import { DiscoveryPanel } from './DiscoveryPanel';
+import { discoveryPanel } from './discoveryPanel';
+import { EMPTY_CONTEXT, acceptanceLostMessage, mappedFavors, rankOpenFavors } from './exploreModel';
+import { ExploreMap } from './ExploreMap';
+import { FavorList } from './FavorList';
+import { useAcceptance } from './useAcceptance';
+import { usePickupGeocoding, useStartLocation } from './useExploreLocation';
+import { useNotificationFocus } from './useNotificationFocus';
+import { useSheetGesture } from './useSheetGesture';
+import styles from './ExploreScreen.module.css';
+
+const DEFAULT_CENTRE: Coordinates = { lat: DEFAULT_CENTER[0], lng: DEFAULT_CENTER[1] };
+const NO_FAVORS: Favor[] = [];
+const { tileUrl } = mapServiceSettings();
+/** Age and expiry texts move on while the screen stays open. */
+const CLOCK_TICK_MS = 30_000;
+
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** The home screen: open favours on a map, ranked with their reasons in a sheet laid over it. */
+export function ExploreScreen() {
+  const { user } = useIdentity();
+  const deviceId = user?.id ?? null;
+  const { hostPlatforms } = useAppServices();
+  const { isDevice } = useUiPlatform();
+  const theme = useAppStore((state) => state.preferences.theme);
+  const discovery = useDiscoveryStatus((state) => state);
+  const grid = useExploreGridQuery(deviceId);
+  const favors = grid.data ?? NO_FAVORS;
+  const context = useRecommendationContextQuery(deviceId, favors).data ?? EMPTY_CONTEXT;
+  const userLocation = useStartLocation(isDevice, hostPlatforms.geolocation);
+  const centre = userLocation ?? DEFAULT_CENTRE;
+  const geocoded = usePickupGeocoding(favors);
+  const now = useNow();
+  const sheet = useSheetGesture();
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [alert, setAlert] = useState<string | null>(null);
+  const { accept, acceptingId } = useAcceptance(deviceId, setAlert);
+
+  const ranked = useMemo(() => rankOpenFavors(favors, geocoded, centre, context), [favors, geocoded, centre, context]);
+  const mapped = useMemo(() => mappedFavors(ranked, centre), [ranked, centre]);
+
+  const { setState: setSheet } = sheet;
+  const select = useCallback(
+    (favorId: string) => {
+      setSelectedId(favorId);
+      setSheet('expanded');
+    },
+    [setSheet],
+  );
+  useNotificationFocus(grid.data, select, setAlert);
+
+  useEffect(() => {
+    const onLost = (event: Event) => {
+      const favorId = (event as CustomEvent<{ favorId?: unknown }>).detail?.favorId;
+      if (typeof favorId === 'string') setAlert(acceptanceLostMessage(favorId));
+    };
+    const target = appEventTarget();
+    target.addEventListener(ACCEPTANCE_LOST_EVENT, onLost);
+    return () => target.removeEventListener(ACCEPTANCE_LOST_EVENT, onLost);
+  }, []);
+
+  const { refetch } = grid;
+  const refresh = useCallback(async () => {
+    await requestRelaySync('manual_refresh');
+    await refetch();
+  }, [refetch]);
+
+  const expanded = sheet.state === 'expanded';
+  const toggleLabel = expanded ? 'Collapse favor list' : 'Expand favor list';
+  const connectedPeers = discovery.phase === 'peers_connected' ? discovery.peerIds.length : null;
+  const panel =
+    favors.length === 0 ? discoveryPanel({ gridLoading: grid.isPending && !grid.isError, gridFailed: grid.isError, discovery }) : null;
+
+  return (
+    <div className={styles.screen}>
+      <ExploreMap
+        centre={centre}
+        userLocation={userLocation}
+        favors={mapped}
+        selectedId={selectedId}
+        tileUrl={tileUrl}
+        theme={theme}
+        onSelect={select}
+      />
+      <header className={styles.topBar}>
+        <div className={styles.titles}>
+          <h1 className={styles.live}>
+            <span className={styles.liveDot} aria-hidden="true" />
+            Live Grid
+          </h1>
+          <span className={styles.network}>Local network</span>
+        </div>
+        <div className={styles.actions}>
+          <button type="button" className={styles.iconButton} aria-label="Refresh map results" onClick={() => void refresh()}>
+            <RefreshCw size={20} aria-hidden="true" className={grid.isFetching ? styles.spinning : undefined} />
+          </button>
+          <button type="button" className={styles.iconButton} aria-label={toggleLabel} onClick={sheet.tap}>
+            {expanded ? <ChevronDown size={20} aria-hidden="true" /> : <ChevronUp size={20} aria-hidden="true" />}
+          </button>
+        </div>
+      </header>
+      <section
+        className={`${styles.sheet} ${sheet.dragging ? '' : styles.settling}`}
+        style={{ height: `${sheet.height}%` }}
+        aria-label="Available favors"
+      >
+        <button type="button" className={styles.handle} aria-expanded={expanded} onClick={sheet.tap} {...sheet.handle}>
+          <span className={styles.grip} aria-hidden="true" />
+          <span className="visually-hidden">{toggleLabel}</span>
+        </button>
+        <div className={styles.sheetHead}>
+          <h2 className={styles.heading}>Recommended for you</h2>
+          <p className={styles.matches}>{matchLine(favors.length, connectedPeers)}</p>
+          <MessageSlot message={alert ? { tone: 'warning', text: alert } : null} />
+          {panel && <DiscoveryPanel panel={panel} />}
+        </div>
+        <FavorList
+          ranked={ranked}
+          trustByPeer={context.trustByPeer}
+          selectedId={selectedId}
+          acceptingId={acceptingId}
+          now={now}
+          onSelect={select}
+          onAccept={accept}
+        />
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import type { Favor } from '../../../domain';
+import { sameId } from '../hub/hubModel';
+
+export const LEDGER_TEXTS = {
+  kicker: 'Archival',
+  heading: 'Ledger',
+  empty: 'No completed, cancelled, or expired favors yet',
+  gridPath: 'Grid Path',
+  deployed: 'Deployed by you',
+  fulfilled: 'Fulfilled by you',
+} as const;
+
+export const ledgerRoleOf = (favor: Favor, deviceId: string): string =>
+  sameId(favor.poster_id, deviceId) ? LEDGER_TEXTS.deployed : LEDGER_TEXTS.fulfilled;
+
+const firstPart = (address: string): string => address.split(',')[0]!.trim();
+
+export const gridPathOf = (favor: Favor): string =>
+  `${firstPart(favor.pickup_location)} → ${firstPart(favor.dropoff_location)}`;

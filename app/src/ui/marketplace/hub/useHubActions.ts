@@ -1,0 +1,55 @@
+import { useNavigate } from 'react-router';
+import type { Favor } from '../../../domain';
+import { useMessage, useUiPlatform } from '../../common';
+import { useCancelMission, useSubmitMissionUpdate } from '../../queries';
+import { useRepository } from '../../shell/AppServices';
+import { HUB_TEXTS } from './hubModel';
+
+const reasonOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : 'Something went wrong.');
+
+/** Cancel, delete, withdraw and repost from a hub card, each told in the hub's message slot. */
+export function useHubActions() {
+  const { confirm, haptics } = useUiPlatform();
+  const repository = useRepository();
+  const navigate = useNavigate();
+  const cancel = useCancelMission();
+  const withdraw = useSubmitMissionUpdate();
+  const [message, show] = useMessage();
+
+  const runningId = cancel.isPending ? cancel.variables : withdraw.isPending ? withdraw.variables.missionId : null;
+  const locked = runningId !== null;
+
+  async function cancelOrDelete(favor: Favor) {
+    if (locked || !(await confirm.confirm(HUB_TEXTS.confirmCancel))) return;
+    haptics.heavy();
+    const stale = favor.status === 'expired';
+    cancel.mutate(favor.id, {
+      onSuccess: () => show('success', stale ? 'Stale job deleted.' : 'Mission cancelled.'),
+      onError: (error) =>
+        show('error', `${reasonOf(error)} ${stale ? 'The stale job was kept.' : 'The mission is still live.'}`),
+    });
+  }
+
+  async function withdrawFrom(favor: Favor) {
+    if (locked || !(await confirm.confirm(HUB_TEXTS.confirmWithdraw))) return;
+    haptics.heavy();
+    withdraw.mutate(
+      { missionId: favor.id, patch: { status: 'open', runner_id: null } },
+      {
+        onSuccess: () => show('success', 'You withdrew from this mission.'),
+        onError: (error) => show('error', `${reasonOf(error)} You are still this mission's runner.`),
+      },
+    );
+  }
+
+  async function repost(favor: Favor) {
+    try {
+      const draft = await repository.createDraftFromFavor(favor.id);
+      navigate(`/post?draft=${encodeURIComponent(draft.id)}`);
+    } catch (error) {
+      show('error', reasonOf(error));
+    }
+  }
+
+  return { message, runningId, cancelOrDelete, withdrawFrom, repost };
+}

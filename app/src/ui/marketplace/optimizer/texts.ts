@@ -1,0 +1,15 @@
+export const PLANNER_TEXTS = {
+  back: '← Mission hub',
+  kicker: 'Multi-stop planning',
+  heading: 'Smart route',
+  intro: 'A local distance comparison. Every pickup remains before its matching dropoff.',
+  emptyTitle: 'No multi-stop route yet',
+  emptyText: 'Accept at least two remaining stops to compare an optimized route.',
+  original: 'Original',
+  optimized: 'Optimized',
+  saved: 'Distance saved',
+  timeSaved: 'Time saved',
+  originalRoute: 'Original route',
+  optimizedRoute: 'Optimized route',
+  basis: 'Based on local straight-line distance',
+} as const;

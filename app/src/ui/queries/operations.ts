@@ -1,0 +1,135 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo } from 'react';
+import type { Favor } from '../../domain';
+import {
+  type ActionIdentity,
+  assertServiceAvailable,
+  isRelayConfigured,
+  issueDeliveryCode,
+  readRunnerLocation,
+  requestRelaySync,
+} from '../../relay';
+import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository';
+import { useIdentity } from '../../services';
+import { useUiPlatform } from '../common';
+import { type MissionActions, type MissionPatch, createMissionActions } from '../delivery/missionActions';
+import { useAppServices, useRepository } from '../shell/AppServices';
+import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
+
+export { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
+
+/** This device's signing identity; none until the identity is known. */
+export function useActionIdentity(): ActionIdentity | null {
+  const { user } = useIdentity();
+  const { identity } = useAppServices();
+  return useMemo(() => (user ? { id: user.id, publicKey: user.publicKey, sign: identity.sign } : null), [user, identity]);
+}
+
+/** One favour from the local store; opening another mission asks the relay for a fresh look. */
+export function useMissionQuery(missionId: string) {
+  const repository = useRepository();
+  useEffect(() => {
+    if (missionId !== '') void requestRelaySync('mission_opened');
+  }, [missionId]);
+  return useQuery<Favor>({
+    queryKey: operationsKeys.mission(missionId),
+    queryFn: async () => {
+      const favor = await repository.getFavor(missionId);
+      if (!favor) throw new Error(MISSION_NOT_FOUND_MESSAGE);
+      return favor;
+    },
+    enabled: missionId !== '',
+  });
+}
+
+/** The labelled steps of one mission from the events this device stores, oldest first. */
+export function useMissionTimelineQuery(missionId: string) {
+  const repository = useRepository();
+  return useQuery<TimelineEntry[]>({
+    queryKey: operationsKeys.timeline(missionId),
+    queryFn: () => repository.getMissionTimeline(missionId),
+    enabled: missionId !== '',
+  });
+}
+
+/** Every favour this device posted or runs, newest first. */
+export function useMineQuery(deviceId: string | null) {
+  const repository = useRepository();
+  return useQuery<Favor[]>({
+    queryKey: operationsKeys.mine(deviceId ?? ''),
+    queryFn: () => repository.listMine(deviceId ?? ''),
+    enabled: Boolean(deviceId),
+  });
+}
+
+/** This device's completed, cancelled and expired favours, newest first. */
+export function useHistoryQuery(deviceId: string | null) {
+  const repository = useRepository();
+  return useQuery<Favor[]>({
+    queryKey: operationsKeys.history(deviceId ?? ''),
+    queryFn: () => repository.listMine(deviceId ?? '', true),
+    enabled: Boolean(deviceId),
+  });
+}
+
+/** The runner's last shared position while tracking is shown; none while nothing is shared. */
+export function useDeliveryLocationQuery(missionId: string, wanted: boolean) {
+  const identity = useActionIdentity();
+  return useQuery({
+    queryKey: operationsKeys.deliveryLocation(missionId),
+    queryFn: () => readRunnerLocation(missionId, identity as ActionIdentity),
+    enabled: missionId !== '' && wanted && identity !== null && isRelayConfigured(),
+    ...OPERATIONS_TIMING.deliveryLocation,
+  });
+}
+
+/** The six-digit code the poster hands to the recipient. */
+export function useDeliveryCodeQuery(missionId: string, wanted: boolean) {
+  const identity = useActionIdentity();
+  return useQuery<string>({
+    queryKey: operationsKeys.deliveryCode(missionId),
+    queryFn: () => {
+      assertServiceAvailable();
+      return issueDeliveryCode(missionId, identity as ActionIdentity);
+    },
+    enabled: missionId !== '' && wanted && identity !== null && isRelayConfigured(),
+    ...OPERATIONS_TIMING.deliveryCode,
+  });
+}
+
+/** The mission actions bound to this device, its repository and its query cache. */
+export function useMissionActions(): MissionActions {
+  const repository = useRepository();
+  const queryClient = useQueryClient();
+  const { delivery } = useUiPlatform();
+  const identity = useActionIdentity();
+  return useMemo(
+    () => createMissionActions({ repository, queryClient, delivery, identity: () => identity }),
+    [repository, queryClient, delivery, identity],
+  );
+}
+
+export function useSubmitMissionUpdate() {
+  const actions = useMissionActions();
+  return useMutation({
+    mutationFn: ({ missionId, patch }: { missionId: string; patch: MissionPatch }) =>
+      actions.submitMissionUpdate(missionId, patch),
+  });
+}
+
+export function useCancelMission() {
+  const actions = useMissionActions();
+  return useMutation({ mutationFn: (favorId: string) => actions.cancelMission(favorId) });
+}
+
+export function useVerifyDeliveryCode() {
+  const actions = useMissionActions();
+  return useMutation({
+    mutationFn: ({ favor, code }: { favor: Favor; code: string }) => actions.verifyDeliveryCode(favor, code),
+  });
+}
+
+export function useConfirmRecipientReceipt() {
+  const actions = useMissionActions();
+  return useMutation({ mutationFn: (favor: Favor) => actions.confirmRecipientReceipt(favor) });
+}

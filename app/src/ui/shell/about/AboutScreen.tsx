@@ -1,0 +1,119 @@
+import { ArrowLeft, Bug, ClipboardCopy } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Link, useLocation } from 'react-router';
+import { API_PROTOCOL_VERSION, useServiceStatus } from '../../../relay';
+import { Button, MessageSlot, useMessage, useSharing, useUiPlatform } from '../../common';
+import { ScreenHeading } from '../settings/ScreenHeading';
+import { isCancellation } from '../settings/profilePhoto';
+import { Section } from '../settings/Section';
+import screen from '../settings/screen.module.css';
+import styles from './AboutScreen.module.css';
+import {
+  ABOUT_MESSAGES,
+  FEEDBACK_SHARE_TITLE,
+  PRIVACY_TEXT,
+  PROHIBITED_ITEMS_TEXT,
+  RUNNER_SAFETY_TEXT,
+  TERMS_SECTIONS,
+} from './aboutTexts';
+import { backendReleaseId, buildIdentity } from './buildInfo';
+import { feedbackText } from './diagnostics';
+import { useDiagnostics } from './useDiagnostics';
+
+// The web share sheet raises an AbortError when dismissed; the device's sheet says it was cancelled.
+const isDismissal = (error: unknown) => isCancellation(error) || (error instanceof Error && error.name === 'AbortError');
+
+/** The installed build, the platform terms and two ways to hand over safe diagnostics. */
+export function AboutScreen() {
+  const { isDevice } = useUiPlatform();
+  const sharing = useSharing();
+  const diagnostics = useDiagnostics();
+  const metadata = useServiceStatus((state) => state.metadata);
+  const [message, show] = useMessage();
+  const [working, setWorking] = useState<'share' | 'copy' | null>(null);
+  const { hash } = useLocation();
+
+  // The screen loads on demand, after the browser looked for the anchor; so it goes there itself.
+  useEffect(() => {
+    if (hash) document.getElementById(decodeURIComponent(hash.slice(1)))?.scrollIntoView();
+  }, [hash]);
+
+  async function sendFeedback() {
+    setWorking('share');
+    try {
+      const { opened } = await sharing.shareOrCopy(feedbackText(await diagnostics()), FEEDBACK_SHARE_TITLE);
+      show(opened ? 'info' : 'success', opened ? ABOUT_MESSAGES.feedbackShared : ABOUT_MESSAGES.feedbackCopied);
+    } catch (error) {
+      if (!isDismissal(error)) show('error', ABOUT_MESSAGES.shareUnavailable);
+    } finally {
+      setWorking(null);
+    }
+  }
+
+  async function copyDiagnostics() {
+    setWorking('copy');
+    try {
+      await sharing.copyText(await diagnostics());
+      show('success', ABOUT_MESSAGES.copied);
+    } catch {
+      show('error', ABOUT_MESSAGES.copyUnavailable);
+    } finally {
+      setWorking(null);
+    }
+  }
+
+  return (
+    <div className={screen.screen}>
+      <Link className={screen.backLink} to="/">
+        <ArrowLeft size={18} aria-hidden />
+        Back
+      </Link>
+      <ScreenHeading caption="About & Terms" title="Tavrin alpha">
+        A neutral bulletin board for people coordinating independent local favors and handoffs.
+      </ScreenHeading>
+
+      <Section title="Installed build" className={styles.build}>
+        <p className={styles.version}>{buildIdentity()}</p>
+        <p className={screen.muted}>
+          {`API protocol ${API_PROTOCOL_VERSION} · backend ${backendReleaseId(metadata)} · ${isDevice ? 'android' : 'web'}`}
+        </p>
+      </Section>
+
+      {TERMS_SECTIONS.map((section) => (
+        <Section key={section.title} title={section.title}>
+          <p className={styles.text}>{section.text}</p>
+        </Section>
+      ))}
+
+      <Section id="item-policy" className={styles.anchor} title="Prohibited items policy">
+        <p className={styles.text}>{PROHIBITED_ITEMS_TEXT}</p>
+        <p className={styles.text}>{RUNNER_SAFETY_TEXT}</p>
+      </Section>
+
+      <Section title="Privacy and retention">
+        <p className={styles.text}>{PRIVACY_TEXT}</p>
+      </Section>
+
+      <div className={styles.actions}>
+        <Button
+          icon={<Bug size={18} aria-hidden />}
+          loading={working === 'share'}
+          disabled={working === 'copy'}
+          onClick={() => void sendFeedback()}
+        >
+          Report a bug / send feedback
+        </Button>
+        <Button
+          variant="secondary"
+          icon={<ClipboardCopy size={18} aria-hidden />}
+          loading={working === 'copy'}
+          disabled={working === 'share'}
+          onClick={() => void copyDiagnostics()}
+        >
+          Copy safe diagnostics
+        </Button>
+      </div>
+      <MessageSlot message={message} />
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import { useCallback } from 'react';
+import { serviceStatus } from '../../../relay';
+import { useIdentity } from '../../../services';
+import { useUiPlatform } from '../../common';
+import { useAppServices, useRepository } from '../AppServices';
+import { backendReleaseId } from './buildInfo';
+import { buildDiagnostics } from './diagnostics';
+
+/** Builds the diagnostics text on demand from this moment's status. */
+export function useDiagnostics(): () => Promise<string> {
+  const { android } = useUiPlatform();
+  const { network } = useAppServices().hostPlatforms;
+  const repository = useRepository();
+  const { user } = useIdentity();
+  return useCallback(() => {
+    const { lastSuccessfulSyncAt, metadata } = serviceStatus.getState();
+    return buildDiagnostics(user?.id ?? '', {
+      android,
+      readConnection: () => network.readConnection(),
+      browserOnline: () => globalThis.navigator?.onLine !== false,
+      listMine: (deviceId) => (deviceId === '' ? Promise.resolve([]) : repository.listMine(deviceId)),
+      lastSuccessfulSyncAt,
+      backendReleaseId: backendReleaseId(metadata),
+    });
+  }, [android, network, repository, user]);
+}

@@ -1,0 +1,121 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { StoreApi } from 'zustand/vanilla';
+import type { IdentityService } from '../../domain';
+import type { LanPeerEnvironment } from '../../peers';
+import { createClipboard } from '../../platform/clipboard';
+import { createWebConfirm } from '../../platform/confirm';
+import { createDelivery } from '../../platform/delivery';
+import { createHaptics } from '../../platform/haptics';
+import { createDeviceIdentityService } from '../../platform/identity';
+import { createLanPeerNetwork } from '../../platform/lanPeerNetwork';
+import { type SyncStorage, localStore } from '../../platform/localStorage';
+import { createNavigation, createWebBrowsingContextOpener } from '../../platform/navigation';
+import { createPhotoFilePicker } from '../../platform/photoFile';
+import { createPhotoPlatform } from '../../platform/photoPicker';
+import { type PreferencesStore, createPreferencesStore } from '../../platform/preferences';
+import { createShare } from '../../platform/share';
+import { createSystemBars } from '../../platform/systemBars';
+import { createTavrinAndroid } from '../../platform/tavrinAndroid';
+import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms } from '../../relay';
+import { type LocalRepository, createLocalRepository } from '../../repository';
+import { type AppStore, type NotificationServices, createAppStore, createNotificationServices } from '../../services';
+import type { UiPlatform } from '../common/UiPlatform';
+import { directionsPageUrl } from '../delivery/active/directionsPage';
+import { createQueryClient } from '../queries';
+
+/** Everything made once per app run and handed down to the tree. */
+export interface AppServices {
+  identity: Pick<IdentityService, 'getIdentity' | 'sign'>;
+  preferences: PreferencesStore;
+  /** The opened repository; only called once the store is hydrated without error. */
+  repository(): LocalRepository;
+  appStore: StoreApi<AppStore>;
+  queryClient: QueryClient;
+  hostPlatforms: HostPlatforms;
+  notifications: NotificationServices;
+  ui: UiPlatform;
+  /** The web view's small synchronous storage (the terms flag). */
+  localStorage: SyncStorage;
+}
+
+/** A value made on first use whose failure is forgotten, so "Retry" really tries again. */
+export function retryable<T>(make: () => Promise<T>): () => Promise<T> {
+  let current: Promise<T> | null = null;
+  return () =>
+    (current ??= make().catch((error: unknown) => {
+      current = null;
+      throw error;
+    }));
+}
+
+/** The composition root: picks the platform once and builds the long-lived parts on it. */
+export function createAppServices(): AppServices {
+  const preferences = createPreferencesStore();
+  const identityService = retryable(createDeviceIdentityService);
+  const identity: AppServices['identity'] = {
+    getIdentity: () => identityService().then((service) => service.getIdentity()),
+    sign: (text) => identityService().then((service) => service.sign(text)),
+  };
+  let opened: LocalRepository | null = null;
+  const openRepository = retryable(async () => {
+    const repository = createLocalRepository(identity, preferences);
+    await repository.ready();
+    opened = repository;
+    return repository;
+  });
+  const hostPlatforms = createHostPlatforms();
+  return {
+    identity,
+    preferences,
+    repository: () => {
+      if (!opened) throw new Error('The local repository is not open yet.');
+      return opened;
+    },
+    appStore: createAppStore({
+      getIdentity: identity.getIdentity,
+      preferences,
+      repositoryReady: () => openRepository().then(() => undefined),
+    }),
+    queryClient: createQueryClient(),
+    hostPlatforms,
+    notifications: createNotificationServices({ preferences, identity }),
+    ui: {
+      isDevice: hostPlatforms.isDevice,
+      haptics: createHaptics(),
+      confirm: createWebConfirm(),
+      share: createShare(),
+      clipboard: createClipboard(),
+      systemBars: createSystemBars(),
+      photo: createPhotoPlatform(),
+      android: createTavrinAndroid(),
+      delivery: createDelivery(),
+      navigation: createNavigation(),
+      opener: createWebBrowsingContextOpener(),
+      photoFiles: createPhotoFilePicker(),
+      directionsPageUrl: directionsPageUrl(),
+    },
+    localStorage: localStore,
+  };
+}
+
+/** The environments of the LAN and sync hosts, over the opened repository. */
+export function hostEnvironments(services: AppServices): { lan: LanPeerEnvironment; sync: SyncEngineEnvironment } {
+  const repository = services.repository();
+  const { appStore, hostPlatforms, notifications, identity } = services;
+  return {
+    lan: {
+      network: createLanPeerNetwork(),
+      repository,
+      lifecycle: hostPlatforms.lifecycle,
+      geolocation: hostPlatforms.geolocation,
+      notifyNewFavor: (favor, ownPeerId) =>
+        notifications.notifications.notifyNewFavor(favor, ownPeerId, appStore.getState().preferences.notifications),
+    },
+    sync: {
+      repository,
+      sign: identity.sign,
+      platforms: hostPlatforms,
+      handle: () => appStore.getState().handle,
+    },
+  };
+}

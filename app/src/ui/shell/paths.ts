@@ -1,0 +1,2 @@
+export const ONBOARDING_PATH = '/onboarding';
+export const JOIN_PATH = '/auth';

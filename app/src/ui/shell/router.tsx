@@ -1,0 +1,50 @@
+import { Suspense } from 'react';
+import { Navigate, Outlet, createBrowserRouter } from 'react-router';
+import { NotificationRouter, type NotificationServices, useIdentity } from '../../services';
+import { AppLayout } from './AppLayout';
+import { ErrorScreen } from './ErrorScreen';
+import { ONBOARDING_PATH, JOIN_PATH } from './paths';
+import { Join, Landing, MAIN_ROUTES } from './routes';
+import { StartScreen } from './StartScreen';
+
+function RouterRoot({ notifications }: { notifications: NotificationServices }) {
+  return (
+    <>
+      <NotificationRouter services={notifications} />
+      <Outlet />
+    </>
+  );
+}
+
+/** Onboarding exists only for a device without identity; with one, it leads home. */
+function WithoutIdentity() {
+  return useIdentity().user ? <Navigate to="/" replace /> : <Suspense fallback={<StartScreen />}><Outlet /></Suspense>;
+}
+
+function WithIdentity() {
+  return useIdentity().user ? <AppLayout /> : <Navigate to={ONBOARDING_PATH} replace />;
+}
+
+function UnknownPath() {
+  return <Navigate to={useIdentity().user ? '/' : ONBOARDING_PATH} replace />;
+}
+
+export function createAppRouter(notifications: NotificationServices) {
+  return createBrowserRouter([
+    {
+      element: <RouterRoot notifications={notifications} />,
+      errorElement: <ErrorScreen />,
+      children: [
+        {
+          element: <WithoutIdentity />,
+          children: [
+            { path: ONBOARDING_PATH, element: <Landing /> },
+            { path: JOIN_PATH, element: <Join /> },
+          ],
+        },
+        { element: <WithIdentity />, children: MAIN_ROUTES.map(({ path, Screen }) => ({ path, element: <Screen /> })) },
+        { path: '*', element: <UnknownPath /> },
+      ],
+    },
+  ]);
+}

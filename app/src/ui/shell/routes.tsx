@@ -1,0 +1,44 @@
+import { type ComponentType, lazy } from 'react';
+
+/** A screen loaded on first visit, so only the first screen's code is in the start bundle. */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
+  return lazy(() => load().then((module) => ({ default: module[name] as ComponentType })));
+}
+
+// One line per screen: a placeholder until the screen is built, then its lazy import.
+const Explore = lazyScreen(() => import('../marketplace/explore/ExploreScreen'), 'ExploreScreen');
+const CreateMission = lazyScreen(() => import('../marketplace/create/CreateMissionScreen'), 'CreateMissionScreen');
+const MissionHub = lazyScreen(() => import('../marketplace/hub/MissionHubScreen'), 'MissionHubScreen');
+const ActiveMission = lazyScreen(() => import('../delivery/active/ActiveMissionScreen'), 'ActiveMissionScreen');
+const History = lazyScreen(() => import('../marketplace/history/HistoryLedgerScreen'), 'HistoryLedgerScreen');
+const TrustPassport = lazyScreen(() => import('../marketplace/passport/TrustPassportScreen'), 'TrustPassportScreen');
+const LocalPulse = lazyScreen(() => import('../marketplace/community/LocalPulseScreen'), 'LocalPulseScreen');
+const Lounge = lazyScreen(() => import('../lounge/LoungeScreen'), 'LoungeScreen');
+const RoutePlanner = lazyScreen(() => import('../marketplace/optimizer/RoutePlannerScreen'), 'RoutePlannerScreen');
+const Settings = lazyScreen(() => import('./settings/SettingsScreen'), 'SettingsScreen');
+const About = lazyScreen(() => import('./about/AboutScreen'), 'AboutScreen');
+const TavrinPlus = lazyScreen(() => import('./about/PlusScreen'), 'PlusScreen');
+
+export const Landing = lazyScreen(() => import('./onboarding/Landing'), 'Landing');
+export const Join = lazyScreen(() => import('./onboarding/Join'), 'Join');
+
+export interface MainRoute {
+  path: string;
+  Screen: ComponentType;
+}
+
+/** Every main route, shown inside the main layout once the device has an identity. */
+export const MAIN_ROUTES: readonly MainRoute[] = [
+  { path: '/', Screen: Explore },
+  { path: '/post', Screen: CreateMission },
+  { path: '/active', Screen: MissionHub },
+  { path: '/active/:favorId', Screen: ActiveMission },
+  { path: '/history', Screen: History },
+  { path: '/passport/:peerId?', Screen: TrustPassport },
+  { path: '/community', Screen: LocalPulse },
+  { path: '/lounge', Screen: Lounge },
+  { path: '/optimizer', Screen: RoutePlanner },
+  { path: '/settings', Screen: Settings },
+  { path: '/about', Screen: About },
+  { path: '/plus', Screen: TavrinPlus },
+];

@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { ACCENTS } from '../../services';
+import { ACCENT_PALETTE, applyPageLook, pageLook } from './theme';
+
+describe('the page look', () => {
+  it('light and teal: the light scheme, light system bars and the teal colours', () => {
+    const look = pageLook({ theme: 'light', accent: 'teal' });
+    expect(look).toEqual({
+      look: 'light',
+      colorScheme: 'light',
+      lightBars: true,
+      colours: { accent: '#2dd4bf', strong: '#14b8a6', soft: 'rgba(45,212,191,.16)' },
+    });
+    applyPageLook(document.documentElement, look);
+    expect(document.documentElement.dataset.look).toBe('light');
+    expect(document.documentElement.style.colorScheme).toBe('light');
+    expect(document.documentElement.style.getPropertyValue('--accent-strong')).toBe('#14b8a6');
+  });
+
+  it.each(['yellow', '', 'constructor', '__proto__'])('an unknown accent %j is blue', (accent) => {
+    expect(pageLook({ theme: 'oled', accent }).colours).toEqual(ACCENT_PALETTE.blue);
+  });
+
+  it('oled is the amoled look on the dark scheme', () => {
+    expect(pageLook({ theme: 'oled', accent: 'pink' })).toMatchObject({ look: 'amoled', colorScheme: 'dark', lightBars: false });
+  });
+
+  it('has a palette entry for every accent the store accepts', () => {
+    expect(Object.keys(ACCENT_PALETTE)).toEqual([...ACCENTS]);
+  });
+});

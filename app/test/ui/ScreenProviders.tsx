@@ -1,0 +1,65 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { type ReactNode, useState } from 'react';
+import type { StoreApi } from 'zustand/vanilla';
+import { createMemoryClipboard } from '../../src/platform/clipboard';
+import { createMemoryConfirm } from '../../src/platform/confirm';
+import { createMemoryDelivery } from '../../src/platform/delivery';
+import { createMemoryHaptics } from '../../src/platform/haptics';
+import { createMemoryBrowsingContextOpener, createMemoryNavigation } from '../../src/platform/navigation';
+import { createMemoryPhotoFilePicker } from '../../src/platform/photoFile';
+import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../src/platform/photoPicker';
+import { createMemoryShare } from '../../src/platform/share';
+import { createMemorySystemBars } from '../../src/platform/systemBars';
+import { createMemoryTavrinAndroid } from '../../src/platform/tavrinAndroid';
+import { type AppStore, AppStoreProvider, IdentityProvider } from '../../src/services';
+import { type UiPlatform, UiPlatformProvider } from '../../src/ui/common';
+import { createQueryClient } from '../../src/ui/queries';
+import { AppServicesProvider } from '../../src/ui/shell/AppServices';
+import type { AppServices } from '../../src/ui/shell/composition';
+
+export const memoryUiPlatform = (): UiPlatform => ({
+  isDevice: false,
+  haptics: createMemoryHaptics(),
+  confirm: createMemoryConfirm(),
+  share: createMemoryShare(),
+  clipboard: createMemoryClipboard(),
+  systemBars: createMemorySystemBars(),
+  photo: { picker: createMemoryPhotoPicker(), canvas: createMemoryPhotoCanvas() },
+  android: createMemoryTavrinAndroid(),
+  delivery: createMemoryDelivery(),
+  navigation: createMemoryNavigation(),
+  opener: createMemoryBrowsingContextOpener(),
+  photoFiles: createMemoryPhotoFilePicker(),
+  directionsPageUrl: 'https://directions.example/dir/',
+});
+
+/**
+ * What the root gives every screen, over memory platforms. `services` holds only the pieces the screen under
+ * test reads; the rest of the app's services stay out of screen tests.
+ */
+export function ScreenProviders({
+  services,
+  appStore,
+  platform: given,
+  children,
+}: {
+  services: Partial<AppServices>;
+  appStore: StoreApi<AppStore>;
+  /** The test's own doubles, to look at what the screen did with them. */
+  platform?: UiPlatform;
+  children: ReactNode;
+}) {
+  const [queryClient] = useState(createQueryClient);
+  const [platform] = useState(() => given ?? memoryUiPlatform());
+  return (
+    <UiPlatformProvider platform={platform}>
+      <AppServicesProvider services={services as AppServices}>
+        <AppStoreProvider store={appStore}>
+          <IdentityProvider>
+            <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+          </IdentityProvider>
+        </AppStoreProvider>
+      </AppServicesProvider>
+    </UiPlatformProvider>
+  );
+}
