@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
+import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { storeLook } from '../fixtures/preferences';
 
 async function ownPeerId(page: Page): Promise<string> {
@@ -41,13 +42,16 @@ test("a second device opens the first one's passport and marks it a favourite ne
   await expect(p).toHaveURL(/\/active$/);
 });
 
-test('the local pulse of a quiet device', async ({ devices: [alice] }) => {
-  const p = alice.page;
-  await p.goto('/settings');
-  await p.getByRole('link', { name: /Local Activity/ }).click();
-  await expect(p.getByRole('heading', { name: 'Around you' })).toBeVisible();
-  await expect(p.getByRole('heading', { name: 'Your local grid is quiet' })).toBeVisible();
-  await expect(p.getByText(/^\d+ people known from this device's signed favor history$/)).toBeVisible();
+// On a relay of its own: favours other tests post on the shared relay would reach this device's grid.
+test('the local pulse of a quiet device', async ({ browser, escapedRequests }) => {
+  await onOwnRelay(browser, escapedRequests, ['Alice'], async (_relay, [alice]) => {
+    const p = alice.page;
+    await p.goto('/settings');
+    await p.getByRole('link', { name: /Local Activity/ }).click();
+    await expect(p.getByRole('heading', { name: 'Around you' })).toBeVisible();
+    await expect(p.getByRole('heading', { name: 'Your local grid is quiet' })).toBeVisible();
+    await expect(p.getByText(/^\d+ people known from this device's signed favor history$/)).toBeVisible();
+  });
 });
 
 for (const theme of THEMES) {
