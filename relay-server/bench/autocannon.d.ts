@@ -13,6 +13,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     amount?: number;
+    /** Requests per second over all connections. */
+    overallRate?: number;
     requests?: Request[];
     method?: string;
     headers?: Record<string, string>;
@@ -24,6 +26,7 @@ declare module 'autocannon' {
     requests: { total: number; average: number };
     latency: { p50: number; p99: number };
     '2xx': number;
+    statusCodeStats?: Record<string, { count: number }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

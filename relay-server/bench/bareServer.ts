@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { type PeerEvent, verifyPeerEvent } from '../../app/src/domain';
+import { type PeerEvent, verifyPeerEvent } from '@tavrin/app/domain';
 import { createNodeVerifier } from '../src/crypto/nodeVerifier';
 
 const dir = process.env.TAVRIN_DATA_DIR ?? '.';

@@ -3,71 +3,21 @@
  * per second with 10 connections, beside a bare parse-verify-insert route as the ceiling, and the same figures
  * for 4 relay processes sharing one PostgreSQL database. Servers run as separate processes.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import type { EventAuthor } from '../../app/src/domain';
+import type { EventAuthor } from '@tavrin/app/domain';
 import { acquireTestDatabase } from '../src/store/postgres/testDatabase';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../test/relay';
+import { LISTED_CELL, creationBodies, relayEnv, spawnServer } from './servers';
 
 const CONNECTIONS = 10;
 const PUBLICATIONS = 12_000;
 const WARM_UP_PUBLICATIONS = 1_000;
 const SYNCS = 12_000;
 const LISTING_SECONDS = 5;
-const CELLS = 100;
 const AUTHORS = 20;
-const LISTED_CELL = 'r:486:93';
-
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function spawnServer(entry: string, env: Record<string, string>): Promise<Server> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVRIN_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /Tavrin relay on (http:\/\/\S+)/.exec(line);
-      if (match) resolve(match[1]!);
-    });
-  });
-  child.removeAllListeners('exit');
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-const relayEnv = (extra: Record<string, string>) => ({
-  TAVRIN_RATE_LIMIT_PER_ADDRESS: '10000000',
-  TAVRIN_RATE_LIMIT_PER_PEER: '10000000',
-  ...extra,
-});
-
-/** Signed creation bodies: realistic favours spread over cells, a few authors (as on a real relay). */
-async function creationBodies(authors: EventAuthor[], count: number): Promise<string[]> {
-  const now = Date.now();
-  return Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      const author = authors[i % authors.length]!;
-      const cell = i % CELLS === 0 ? LISTED_CELL : `r:${400 + (i % CELLS)}:93`;
-      const favor = favorOf(author, now + i, { region_cell: cell, title: `Favour ${i}` });
-      return JSON.stringify(relayEventOf(await creationOf(author, favor, now + i, { active_duration_minutes: 4320 })));
-    }),
-  );
-}
 
 async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number }) {
   const share = (index: number) => (bodies ? bodies.filter((_, i) => i % urls.length === index) : null);

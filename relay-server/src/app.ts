@@ -1,16 +1,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { SignatureVerifier } from '../../app/src/domain';
-import { compareVersions } from '../../app/src/relay/release';
+import { type SignatureVerifier, withinJsonBounds } from '@tavrin/app/domain';
+import { compareVersions } from '@tavrin/app/relay/release';
 import type { RelaySettings } from './config';
 import { createNodeVerifier } from './crypto/nodeVerifier';
 import { createPeerLimiter } from './limits';
 import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
 import type { PushProvider } from './providers/push';
-import type { RelayContext } from './routes/context';
+import { type RelayContext, sendRefusal } from './routes/context';
+import { REFUSALS, refuse } from './authority/refusal';
 import { registerEventRoutes } from './routes/events';
 import { registerGuestRoutes } from './routes/guest';
 import { registerMissionRoutes } from './routes/missions';
@@ -44,6 +46,13 @@ const CORS_HEADERS = {
 };
 
 const NONCE_PRUNE_INTERVAL_MS = 60_000;
+/** How often the event loop is sampled, and how long a client turned away under pressure should wait. */
+const PRESSURE_SAMPLE_MS = 100;
+const PRESSURE_RETRY_AFTER_S = 2;
+
+/** Under pressure, the release metadata and listings still answer: they are cheap, and what a device reads first. */
+const servedUnderPressure = (request: { method: string; url: string }): boolean =>
+  request.url === '/v1/release' || (request.method === 'GET' && request.url.startsWith('/v1/events?'));
 
 /** A secure-link token is a secret: logs show only that a guest page was asked for. */
 const redactUrl = (url: string): string => url.replace(/^\/r\/[^/?]+/, '/r/[token]');
@@ -70,23 +79,18 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
         }
       : false,
     bodyLimit: settings.limits.bodyLimitBytes,
+    // The router's own refusals (a bad escape, an overlong parameter) in the relay's shape, without the input.
+    frameworkErrors: (error, _request, reply) => {
+      const code = error.statusCode ?? 400;
+      sendRefusal(reply, REFUSALS.invalid('Malformed request.', code >= 400 && code < 500 ? code : 400));
+    },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
   });
 
-  await app.register(rateLimit, {
-    global: true,
-    max: settings.limits.perAddressPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: 'Too many requests.',
-      retryAfter: Math.ceil(context.ttl / 1000),
-    }),
-  });
-
+  // First, so that every answer below (429s included) carries the CORS headers a browser needs to read it.
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/v1/')) return;
     reply.headers(CORS_HEADERS);
@@ -105,6 +109,36 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     }
     if (settings.release.maintenanceMode && request.routeOptions.config?.mutates) {
       return reply.code(503).send({ error: 'The relay is in maintenance.', code: 'maintenance' });
+    }
+  });
+
+  // Overload turns changes away at once (429, not 503, which the app reads as maintenance) instead of queueing them.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.limits.maxEventLoopDelayMs,
+    sampleInterval: PRESSURE_SAMPLE_MS,
+    // A reply sent here ends the request; returning without one lets it through.
+    pressureHandler: (request, reply) => {
+      if (!servedUnderPressure(request)) {
+        sendRefusal(reply, refuse(429, 'The relay is busy; try again shortly.', { retryAfter: PRESSURE_RETRY_AFTER_S }));
+      }
+    },
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.limits.perAddressPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'Too many requests.',
+      retryAfter: Math.ceil(context.ttl / 1000),
+    }),
+  });
+
+  // Every body is judged within the JSON bounds before any route reads, normalises or signs over it.
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.body !== undefined && !withinJsonBounds(request.body)) {
+      return sendRefusal(reply, REFUSALS.invalid('Request body nests too deeply or holds too many keys.'));
     }
   });
 

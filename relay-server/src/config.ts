@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 export interface RelaySettings {
   host: string;
   port: number;
+  /** Pending connections the kernel may queue for us; beyond it new clients wait on TCP retransmits. */
+  listenBacklog: number;
   /** Directory of the SQLite store. */
   dataDir: string;
   /** PostgreSQL connection URL; when set the PostgreSQL store is used instead of SQLite. */
@@ -31,6 +33,8 @@ export interface RelaySettings {
     bodyLimitBytes: number;
     /** Largest photo upload body, bytes. */
     photoBodyLimitBytes: number;
+    /** Event-loop delay, milliseconds, beyond which changes are turned away with 429 until it falls; 0: never. */
+    maxEventLoopDelayMs: number;
   };
   /** Push delivery (`TAVRIN_PUSH_PROVIDER`): only `none` ships; tokens are stored either way. */
   pushProvider: 'none';
@@ -107,6 +111,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
   return {
     host,
     port,
+    listenBacklog: integer(env, 'TAVRIN_LISTEN_BACKLOG', 511, 1, 65535),
     dataDir: resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDir: appDir ? resolve(appDir) : null,
@@ -124,6 +129,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
       perPeerPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_PEER', 240, 1, 10_000_000),
       bodyLimitBytes: integer(env, 'TAVRIN_BODY_LIMIT_BYTES', 131_072, 32_768, 4_194_304),
       photoBodyLimitBytes: integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216),
+      maxEventLoopDelayMs: integer(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 50, 0, 60_000),
     },
     pushProvider,
     inviteProvider,

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  const address = await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog });
   const store_kind = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   console.log(`Tavrin relay on ${address} (${store_kind})${settings.appDir ? `, serving the app from ${settings.appDir}` : ''}`);
 }

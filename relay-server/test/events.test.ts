@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type EventAuthor, createSignedEvent } from '../../app/src/domain';
-import { fetchEvent, publishEvent, pullEvents } from '../../app/src/relay/events';
+import { type EventAuthor, createSignedEvent } from '@tavrin/app/domain';
+import { fetchEvent, publishEvent, pullEvents } from '@tavrin/app/relay/events';
 import {
   type TestRelay,
   creationOf,

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { EventAuthor, Favor } from '../../app/src/domain';
-import { readParticipantMissions, sendMissionAction } from '../../app/src/relay/actions';
-import { RelayError } from '../../app/src/relay/errors';
+import type { EventAuthor, Favor } from '@tavrin/app/domain';
+import { readParticipantMissions, sendMissionAction } from '@tavrin/app/relay/actions';
+import { RelayError } from '@tavrin/app/relay/errors';
 import {
   type TestRelay,
   act,

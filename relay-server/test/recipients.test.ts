@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EventAuthor, Favor } from '../../app/src/domain';
+import type { EventAuthor, Favor } from '@tavrin/app/domain';
 import type { InvitationProvider } from '../src/providers/invitations';
 import { type TestRelay, act, http, makePeer, missionAt, publish, startRelay, updateOf } from './relay';
 

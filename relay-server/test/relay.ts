@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import {
   type EventAuthor,
   type Favor,
@@ -10,15 +10,17 @@ import {
   coarsenFavor,
   createSignedEvent,
   normalizeFavor,
-} from '../../app/src/domain';
-import { createMemoryIdentityService } from '../../app/src/platform/identity/memory';
-import { canonicalRequestText, newNonce, normalizePayload } from '../../app/src/relay/canonical';
-import { configureRelay } from '../../app/src/relay/config';
-import { toRelayEvent, type RelayEvent } from '../../app/src/relay/events';
+} from '@tavrin/app/domain';
+import { createMemoryIdentityService } from '@tavrin/app/platform/identity/memory';
+import { canonicalRequestText, newNonce, normalizePayload } from '@tavrin/app/relay/canonical';
+import { configureRelay } from '@tavrin/app/relay/config';
+import { toRelayEvent, type RelayEvent } from '@tavrin/app/relay/events';
 import { buildRelayServer } from '../src/app';
 import { loadSettings } from '../src/config';
 import type { InvitationProvider } from '../src/providers/invitations';
 import type { PushProvider } from '../src/providers/push';
+import { openPostgresStore } from '../src/store/postgres/postgresStore';
+import { acquireTestDatabase, printSkip, schemaFactory } from '../src/store/postgres/testDatabase';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore';
 import type { RelayStore } from '../src/store/types';
 
@@ -47,12 +49,16 @@ export interface TestRelayOptions {
   push?: PushProvider;
   /** An existing data file, to run a second server on the same database. */
   file?: string;
+  /** A PostgreSQL database (its own schema) to use instead of a SQLite file. */
+  connectionString?: string;
 }
 
 export async function startRelay(options: TestRelayOptions = {}): Promise<TestRelay & { file: string }> {
   const dir = options.file ? null : mkdtempSync(join(tmpdir(), 'tavrin-relay-'));
   const file = options.file ?? join(dir!, 'relay.sqlite');
-  const store = openSqliteStore({ file });
+  const store = options.connectionString
+    ? await openPostgresStore({ connectionString: options.connectionString })
+    : openSqliteStore({ file });
   const clock = options.clock ?? createTestClock();
   const settings = loadSettings({
     HOST: '127.0.0.1',
@@ -60,6 +66,8 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
     TAVRIN_RATE_LIMIT_PER_ADDRESS: '100000',
     TAVRIN_RATE_LIMIT_PER_PEER: '100000',
     TAVRIN_PUBLIC_URL: 'http://relay.test',
+    // The relay shares the test's event loop, whose pauses are no overload; the shedding test turns it on.
+    TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   });
   const app = await buildRelayServer({
@@ -241,4 +249,45 @@ export async function missionAt(
     current = { ...current, ...patch };
   }
   return current;
+}
+
+/**
+ * Runs `body` once per store: SQLite, and PostgreSQL on a fresh schema per test (skipped with a printed
+ * reason when no server is at hand). `use` receives each test's relay.
+ */
+export function describeOnBothStores(title: string, body: (relay: () => TestRelay) => void): void {
+  const database = acquireTestDatabase();
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    describe(`${title} (${kind})`, () => {
+      let relay: TestRelay;
+      let schemas: ReturnType<typeof schemaFactory> | null = null;
+      let drop: (() => Promise<void>) | null = null;
+      let skip: string | null = null;
+      beforeAll(async () => {
+        if (kind === 'sqlite') return;
+        const db = await database;
+        if ('skipReason' in db) {
+          skip = db.skipReason;
+          printSkip(`${title} on PostgreSQL`, db.skipReason);
+        } else schemas = schemaFactory(db.url);
+      });
+      beforeEach(async (context) => {
+        if (skip) return context.skip();
+        const schema = schemas ? await schemas.create() : null;
+        drop = schema ? schema.drop : null;
+        relay = await startRelayForApp(schema ? { connectionString: schema.url } : {});
+      });
+      afterEach(async () => {
+        await relay?.close();
+        await drop?.();
+      });
+      afterAll(async () => {
+        await schemas?.close();
+        const db = await database;
+        if (kind === 'postgres' && !('skipReason' in db)) await db.release();
+        configureRelay('');
+      });
+      body(() => relay);
+    });
+  }
 }

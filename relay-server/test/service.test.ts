@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EventAuthor } from '../../app/src/domain';
-import { registerPushToken, removeProfilePhoto, uploadProfilePhoto } from '../../app/src/relay/actions';
-import { configureRelay } from '../../app/src/relay/config';
-import { canonicalPushTokenText } from '../../app/src/relay/canonical';
-import { parseReleaseMetadata } from '../../app/src/relay/release';
+import type { EventAuthor } from '@tavrin/app/domain';
+import { registerPushToken, removeProfilePhoto, uploadProfilePhoto } from '@tavrin/app/relay/actions';
+import { configureRelay } from '@tavrin/app/relay/config';
+import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
+import { parseReleaseMetadata } from '@tavrin/app/relay/release';
 import {
   type TestRelay,
   act,

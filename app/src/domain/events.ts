@@ -1,5 +1,5 @@
 import { type DeviceIdentity, type SignatureVerifier, webCryptoVerifier } from './identity';
-import { parseFavorPayload } from './projection';
+import { parseFavorPayload, parsePayloadObject } from './payload';
 
 export const PEER_EVENT_TYPES = ['favor.created', 'favor.updated', 'favor.deleted', 'handoff.created'] as const;
 export type PeerEventType = (typeof PEER_EVENT_TYPES)[number];
@@ -91,16 +91,6 @@ export function verifyPeerEvent(event: PeerEvent, verifier: SignatureVerifier = 
   return typeof derived === 'string' ? Promise.resolve(check(derived)) : derived.then(check);
 }
 
-/** Parses an event payload; a payload that is not a JSON object gives none. */
-export function parsePayloadObject(payload: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(payload);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function missionIdOf(event: PeerEvent): string | null {
   const payload = parsePayloadObject(event.payload);
   if (!payload) return null;
@@ -109,17 +99,17 @@ export function missionIdOf(event: PeerEvent): string | null {
   return null;
 }
 
+/**
+ * The same event: the six signed fields equal. Its signature may differ in form (an ECDSA signature has a
+ * twin that verifies as well), so two verified copies with the same signed text are one event.
+ */
+export function sameSignedEvent(a: PeerEvent, b: PeerEvent): boolean {
+  return SIGNED_FIELDS.every((field) => a[field] === b[field]);
+}
+
 /** Byte-for-byte the same signed event: all seven fields equal. */
 export function samePeerEvent(a: PeerEvent, b: PeerEvent): boolean {
-  return (
-    a.id === b.id &&
-    a.type === b.type &&
-    a.ownerId === b.ownerId &&
-    a.ownerPublicKey === b.ownerPublicKey &&
-    a.createdAt === b.createdAt &&
-    a.payload === b.payload &&
-    a.signature === b.signature
-  );
+  return sameSignedEvent(a, b) && a.signature === b.signature;
 }
 
 /** The one total order of events: `createdAt`, then `id`, both by character order. */

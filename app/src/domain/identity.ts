@@ -142,10 +142,42 @@ export function verifySignature(text: string, publicKey: string, signature: stri
   return key !== undefined ? Promise.resolve(verifyWith(key)) : publicKeys.get(publicKey).then(verifyWith);
 }
 
-/** Signs with a P-256 private key; the result is the base64url P1363 r‖s signature. */
+/** The order n of the P-256 group: (r, s) and (r, n − s) are both valid signatures of the same text. */
+const P256_ORDER = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
+const HALF = SIGNATURE_BYTES / 2;
+
+const toBigInt = (bytes: Uint8Array): bigint => bytes.reduce((value, byte) => (value << 8n) | BigInt(byte), 0n);
+
+function toBytes(value: bigint, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = length - 1; i >= 0; i -= 1, value >>= 8n) bytes[i] = Number(value & 0xffn);
+  return bytes;
+}
+
+const sOf = (sig: Uint8Array): bigint => toBigInt(sig.subarray(HALF));
+
+/** The other valid form (r, n − s) of a base64url P1363 signature; none for a text that is not one. */
+export function signatureTwin(signature: string): string | null {
+  const sig = fromBase64Url(signature);
+  if (!sig || sig.length !== SIGNATURE_BYTES) return null;
+  const s = sOf(sig);
+  if (s === 0n || s >= P256_ORDER) return null;
+  const twin = new Uint8Array(sig);
+  twin.set(toBytes(P256_ORDER - s, HALF), HALF);
+  return toBase64Url(twin);
+}
+
+/** The low-S form (s at most n/2) of a signature, which every signature this app makes has. */
+export function lowSForm(signature: string): string {
+  const sig = fromBase64Url(signature);
+  if (!sig || sig.length !== SIGNATURE_BYTES || sOf(sig) <= P256_ORDER >> 1n) return signature;
+  return signatureTwin(signature) ?? signature;
+}
+
+/** Signs with a P-256 private key; the result is the base64url P1363 r‖s signature in low-S form. */
 export async function signWithKey(privateKey: CryptoKey, text: string): Promise<string> {
   const signature = await crypto.subtle.sign(ECDSA_SIGN_PARAMS, privateKey, utf8(text));
-  return toBase64Url(new Uint8Array(signature));
+  return lowSForm(toBase64Url(new Uint8Array(signature)));
 }
 
 export async function exportPublicKey(publicKey: CryptoKey): Promise<string> {

@@ -4,6 +4,8 @@ export * from './regionCell';
 export * from './contact';
 export * from './tracking';
 export * from './identity';
+export * from './jsonBounds';
+export * from './payload';
 export * from './events';
 export * from './projection';
 export * from './estimates';

@@ -13,7 +13,9 @@ import {
   createSignedEvent,
   foldMissionEvents,
   isSemanticallyValid,
+  isWellFormedFavorPayload,
   parseFavorPayload,
+  projectMission,
   sameExcept,
   validateFavorUpdate,
 } from '.';
@@ -151,10 +153,57 @@ describe('the acceptance race', () => {
     expect(favor).toMatchObject({ status: 'open', runner_id: null });
   });
 
+  it("counts the progress and trip details of the runner the relay gave the favour to after a withdrawal", async () => {
+    const trip = await stage(carol, 6, 'heading_to_pickup', { trip_details: 'By bike' });
+    const events = [created, await accept(bob, 2), await as(bob, 4, { status: 'open', runner_id: null }), await accept(carol, 5), await stage(carol, 5.5, 'heading_to_pickup'), trip];
+    const relaySaysCarol: AuthoritativeMissionState = { favorId: base.id, status: 'heading_to_pickup', runnerPeerId: carol.id, expiresAt: at(600) };
+    for (const order of [events, [...events].reverse()]) {
+      expect(projectMission(order, relaySaysCarol)).toMatchObject({ status: 'heading_to_pickup', runner_id: carol.id, trip_details: 'By bike' });
+    }
+    expect(foldMissionEvents(events)).toMatchObject({ status: 'open', runner_id: null });
+  });
+
   it('keeps a runner who withdrew and accepted again', async () => {
     const events = [created, await accept(bob, 2), await as(bob, 3, { status: 'open', runner_id: null }), await accept(bob, 4)];
     expect(foldMissionEvents(events)).toMatchObject({ status: 'accepted', runner_id: bob.id });
     expect(foldMissionEvents(events.slice(0, 3))).toMatchObject({ status: 'open', runner_id: null });
+  });
+
+  it('admits an acceptance by the runner after its own withdrawal, never one ordered before it, and no other runner', async () => {
+    const first = await accept(bob, 2);
+    const withdrawal = await as(bob, 4, { status: 'open', runner_id: null });
+    const check = (event: PeerEvent, storedEvents: PeerEvent[]) =>
+      isSemanticallyValid({ event, storedEvents, storedFavor: null, hasPrivateDetails: false, authoritativeState: null });
+    expect(check(await accept(bob, 5), [created, first, withdrawal])).toBe(true);
+    expect(check(await accept(bob, 3), [created, first, withdrawal])).toBe(false);
+    // While the runner still holds the favour its acceptance only repeats the hold: a same-stage update, as the relay takes it.
+    expect(check(await accept(bob, 5), [created, first])).toBe(true);
+    expect(check(await accept(carol, 5), [created, first, withdrawal])).toBe(false);
+    // A withdrawal, a second acceptance and a second withdrawal: a third acceptance is again after a withdrawal.
+    const again = await accept(bob, 5);
+    const second = await as(bob, 6, { status: 'open', runner_id: null });
+    expect(check(await accept(bob, 7), [created, first, withdrawal, again, second])).toBe(true);
+    expect(check(await accept(bob, 7), [created, first, withdrawal, again])).toBe(true);
+  });
+
+  it('ends alike on the runner\'s device and the poster\'s after accept, withdraw and accept again, whatever the arrival order', async () => {
+    const runnerHistory = [
+      created,
+      await accept(bob, 2),
+      await as(bob, 3, { status: 'open', runner_id: null }),
+      await accept(bob, 4),
+      await stage(bob, 5, 'heading_to_pickup'),
+    ];
+    // The runner's device made every event itself, each one checked against its stored favour.
+    const onRunner = foldMissionEvents(runnerHistory);
+    expect(onRunner).toMatchObject({ status: 'heading_to_pickup', runner_id: bob.id });
+    fc.assert(
+      fc.property(fc.shuffledSubarray(runnerHistory, { minLength: runnerHistory.length, maxLength: runnerHistory.length }), (order) => {
+        // A withdrawal that arrives after the stage that followed it may stay refused; the favour is the same.
+        expect(foldMissionEvents(admitInOrder(order))).toEqual(onRunner);
+      }),
+      { seed: 20260309, numRuns: 200 },
+    );
   });
 
   it('arrives at the same favour whatever the arrival order (with re-delivery)', async () => {
@@ -227,6 +276,19 @@ describe('fold', () => {
       await stage(bob, 8, 'in_transit'),
     ];
     expect(foldMissionEvents(events)).toMatchObject({ status: 'completed', completion_method: 'delivery_code' });
+  });
+
+  it('keeps the furthest stage when a stale one orders after it, and the last trip details at that stage', async () => {
+    const events = [
+      created,
+      await accept(bob, 2),
+      await stage(bob, 3, 'heading_to_pickup'),
+      await stage(bob, 4, 'at_pickup', { trip_details: 'By bike' }),
+      await stage(bob, 5, 'at_pickup', { trip_details: 'By bus' }),
+      // Written again within the same millisecond by a retry that never heard the first answer.
+      await stage(bob, 5, 'heading_to_pickup'),
+    ];
+    expect(foldMissionEvents(events)).toMatchObject({ status: 'at_pickup', trip_details: 'By bus' });
   });
 
   it('takes the poster’s recipient confirmation as completion', async () => {
@@ -322,8 +384,53 @@ describe('isSemanticallyValid: incoming versus local', () => {
     expect(check(await deletion(poster, 4), stored)).toBe(true);
   });
 
+  const ALL_STAGES: Favor['status'][] = ['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
+  it.each<[string, Favor['status'][], 'bob' | 'carol', Favor['status'], Favor['status'], boolean]>([
+    ['the completion the relay took, after every stage', ALL_STAGES, 'bob', 'completed', 'completed', true],
+    ['a stage on the way to the completion the relay took', ALL_STAGES.slice(0, 2), 'bob', 'in_transit', 'completed', true],
+    ['a completion skipping stages the held events never reached', ALL_STAGES.slice(0, 2), 'bob', 'completed', 'completed', false],
+    ['a completion by another runner than the relay names', ALL_STAGES, 'carol', 'completed', 'completed', false],
+    ['a completion of a favour the relay has cancelled', ALL_STAGES, 'bob', 'completed', 'cancelled', false],
+  ])("judges against the held events when the relay's state came first: %s", async (_name, held, who, status, relayStatus, valid) => {
+    const stored = [created, await accept(bob, 2), ...(await Promise.all(held.map((s, i) => stage(bob, 3 + i, s))))];
+    const completion = status === 'completed' ? { completion_method: 'delivery_code' as const } : {};
+    const incoming = await stage(who === 'bob' ? bob : carol, 9, status, completion);
+    const authoritativeState: AuthoritativeMissionState = { favorId: base.id, status: relayStatus, runnerPeerId: bob.id, expiresAt: at(600) };
+    expect(check(incoming, stored, { authoritativeState })).toBe(valid);
+    const storedFavor = makeFavor({ poster_id: poster.id, status: relayStatus, runner_id: bob.id });
+    expect(check(incoming, stored, { authoritativeState, storedFavor, hasPrivateDetails: true })).toBe(valid);
+  });
+
   it('refuses an update that rewrites the creation time', async () => {
     expect(check(await as(poster, 1, { created_at: new Date(at(1)).toISOString() }), [created])).toBe(false);
+  });
+
+  it("takes the runner's own updates while accepted as same-stage updates, and lays the last over the fold", async () => {
+    const won = await accept(bob, 2);
+    const trip = await as(bob, 3, { status: 'accepted', runner_id: bob.id, trip_details: 'flight LH 1', status_message: 'Boarding' });
+    expect(check(trip, [created, won])).toBe(true);
+    expect(foldMissionEvents([created, won, trip])).toMatchObject({ status: 'accepted', runner_id: bob.id, trip_details: 'flight LH 1' });
+    // A later stage supersedes it; a field the runner may not change, or another runner, is refused.
+    const moved = await stage(bob, 4, 'heading_to_pickup');
+    expect(foldMissionEvents([created, won, trip, moved])).toMatchObject({ status: 'heading_to_pickup', trip_details: null });
+    expect(check(await as(bob, 3, { status: 'accepted', runner_id: bob.id, price_offered: 99 }), [created, won])).toBe(false);
+    expect(check(await accept(carol, 3), [created, won])).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a reward "abc"', { price_offered: 'abc' }],
+    ['a reward below zero', { price_offered: -5 }],
+    ['a latitude of 91', { pickup_lat: 91 }],
+    ['a longitude of -181', { dropoff_lng: -181 }],
+    ['a package size "huge"', { package_size: 'huge' }],
+    ['a flag "yes"', { fragile: 'yes' }],
+    ['a creation time that is a number', { created_at: 123 }],
+    ['a creation time in another form', { created_at: '2026-03-01 09:00' }],
+    ['a numeric title', { title: 7 }],
+    ['an unknown status', { status: 'lost' }],
+  ])('refuses a favour payload with %s', async (_name, bad) => {
+    expect(check(await favorEvent(poster, 'favor.created', { ...base, ...bad } as Favor, at(0)), [])).toBe(false);
+    expect(isWellFormedFavorPayload({ ...base, ...bad })).toBe(false);
   });
 
   it('takes a handoff marker that names a favour', async () => {

@@ -1,19 +1,17 @@
 import { MissionRuleError } from './errors';
-import { compareEvents, isAcceptanceEvent, missionIdOf, parsePayloadObject, type PeerEvent } from './events';
+import { compareEvents, isAcceptanceEvent, missionIdOf, type PeerEvent } from './events';
 import {
   type Favor,
   type FavorField,
   type FavorStatus,
   FAVOR_FIELDS,
   MISSION_EXPIRED_MESSAGE,
+  RUNNER_TRANSITIONS,
   canTransition,
   coarsenFavor,
   isRunnerEngagedStatus,
-  normalizeCompletionMethod,
-  normalizePackageSize,
-  normalizePackageWeight,
-  normalizeVisibilityScope,
 } from './favor';
+import { isWellFormedFavorPayload, parseFavorPayload, parsePayloadObject } from './payload';
 
 /** The relay's word on one favour. */
 export interface AuthoritativeMissionState {
@@ -32,47 +30,8 @@ export const COMPARED_FIELDS: readonly FavorField[] = FAVOR_FIELDS.filter((field
 
 const RUNNER_PROGRESS_OR_DONE = new Set<string>(['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff', 'completed']);
 
-const given = (value: unknown): boolean => value !== undefined && value !== null;
-const givenOr = <T>(value: unknown, fallback: T): unknown => (given(value) ? value : fallback);
-const flag = (value: unknown): boolean => !(value === undefined || value === null || value === false || value === 0 || value === '');
-
-/** The favour carried by a creation or update event; none for other types or an unreadable payload. */
-export function parseFavorPayload(event: PeerEvent): Favor | null {
-  if (event.type !== 'favor.created' && event.type !== 'favor.updated') return null;
-  const p = parsePayloadObject(event.payload);
-  if (!p || typeof p.id !== 'string' || typeof p.poster_id !== 'string' || typeof p.title !== 'string') return null;
-  return {
-    id: p.id,
-    poster_id: p.poster_id,
-    title: p.title,
-    description: givenOr(p.description, null),
-    pickup_location: givenOr(p.pickup_location, ''),
-    dropoff_location: givenOr(p.dropoff_location, ''),
-    price_offered: given(p.price_offered) ? Number(p.price_offered) : 0,
-    status: givenOr(p.status, 'open'),
-    runner_id: givenOr(p.runner_id, null),
-    notes: givenOr(p.notes, null),
-    is_priority: flag(p.is_priority),
-    status_message: givenOr(p.status_message, null),
-    delivery_photo_url: givenOr(p.delivery_photo_url, null),
-    completion_method: normalizeCompletionMethod(p.completion_method),
-    pickup_lat: givenOr(p.pickup_lat, null),
-    pickup_lng: givenOr(p.pickup_lng, null),
-    dropoff_lat: givenOr(p.dropoff_lat, null),
-    dropoff_lng: givenOr(p.dropoff_lng, null),
-    region_cell: givenOr(p.region_cell, null),
-    visibility_scope: normalizeVisibilityScope(p.visibility_scope),
-    recipient_peer_id: typeof p.recipient_peer_id === 'string' ? p.recipient_peer_id : null,
-    trip_details: typeof p.trip_details === 'string' ? p.trip_details : null,
-    package_size: normalizePackageSize(p.package_size),
-    package_weight: normalizePackageWeight(p.package_weight),
-    fragile: flag(p.fragile),
-    special_handling: typeof p.special_handling === 'string' ? p.special_handling : null,
-    prohibited_items_acknowledged: flag(p.prohibited_items_acknowledged),
-    marketplace_visible: true,
-    created_at: givenOr(p.created_at, ''),
-  } as Favor;
-}
+/** A favour's way from open to completed; a runner only moves forwards along it. */
+const STAGE_ORDER: readonly string[] = ['open', ...Object.keys(RUNNER_TRANSITIONS), 'completed'];
 
 /** Exact equality on every field not named; none equals only none and NaN equals nothing. */
 export function sameExcept(
@@ -121,7 +80,11 @@ export function baseMissionState(events: readonly PeerEvent[]): Favor | null {
   return creation ? baseFrom(creation) : null;
 }
 
-export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
+/**
+ * The favour its events give. `runner`, the relay's runner where known, is the acceptance that counts when that
+ * runner has one: after a withdrawal the relay may give the favour to a runner who was not the first to accept.
+ */
+export function foldMissionEvents(events: readonly PeerEvent[], runner: string | null = null): Favor | null {
   const creation = findCreation(events);
   if (!creation) return null;
   const { sorted, P } = creation;
@@ -135,7 +98,7 @@ export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
   const acceptances = updates.filter(
     (e) => e.favor.status === 'accepted' && e.favor.runner_id === e.event.ownerId && e.event.ownerId !== P.poster_id,
   );
-  const winner = acceptances[0];
+  const winner = acceptances.find((e) => e.event.ownerId === runner) ?? acceptances[0];
   const R = winner?.event.ownerId ?? null;
   if (winner) {
     current = { ...current, ...winner.favor, poster_id: P.poster_id, status: 'accepted', runner_id: R };
@@ -146,7 +109,17 @@ export function foldMissionEvents(events: readonly PeerEvent[]): Favor | null {
           e.favor.status === 'completed' &&
           e.favor.completion_method === 'recipient_confirmation'),
     );
-    const chosen = progress.find((e) => e.favor.status === 'completed') ?? progress[progress.length - 1];
+    // The furthest stage, the last one of it: a stage that orders after a further one (written within the same
+    // millisecond, or with the clock set back) is stale. Before any stage move, the runner's own updates while
+    // "accepted" (trip details) are the latest word.
+    const whileAccepted = acceptances.filter((e) => e.event.ownerId === R);
+    const chosen =
+      progress.find((e) => e.favor.status === 'completed') ??
+      progress.reduce<(typeof progress)[number] | undefined>(
+        (best, e) => (best && STAGE_ORDER.indexOf(best.favor.status) > STAGE_ORDER.indexOf(e.favor.status) ? best : e),
+        undefined,
+      ) ??
+      whileAccepted[whileAccepted.length - 1];
     if (chosen) current = { ...current, ...chosen.favor, poster_id: P.poster_id, runner_id: R };
   }
 
@@ -181,6 +154,14 @@ export function applyAuthoritativeOverlay(
   };
 }
 
+/** A favour as its events and the relay's word on it give it. */
+export function projectMission(
+  events: readonly PeerEvent[],
+  state: AuthoritativeMissionState | null | undefined,
+): Favor | null {
+  return applyAuthoritativeOverlay(foldMissionEvents(events, state?.runnerPeerId ?? null), state);
+}
+
 /** Judges a change made on this device; `next` is the stored record with the requested changes laid over it. */
 export function validateFavorUpdate(stored: Favor, next: Favor, authorId: string): void {
   if (next.id !== stored.id || next.poster_id !== stored.poster_id || next.created_at !== stored.created_at) {
@@ -206,6 +187,9 @@ export function validateFavorUpdate(stored: Favor, next: Favor, authorId: string
   if (!allowed) throw new MissionRuleError(UPDATE_NO_LONGER_VALID_MESSAGE);
 }
 
+/** What a runner may change without moving the stage. */
+const RUNNER_EDITABLE: readonly FavorField[] = ['trip_details', 'status_message'];
+
 export interface SemanticCheckInput {
   event: PeerEvent;
   /** The stored events of the event's favour. */
@@ -215,25 +199,37 @@ export interface SemanticCheckInput {
   authoritativeState: AuthoritativeMissionState | null;
 }
 
-/** Judges an event received from elsewhere against what this device knows of its favour. */
-export function isSemanticallyValid(input: SemanticCheckInput): boolean {
-  const { event, storedEvents, storedFavor, hasPrivateDetails, authoritativeState } = input;
-  const F = missionIdOf(event);
-  if (event.type === 'handoff.created') return F !== null;
-  if (F === null) return false;
-
-  const folded = applyAuthoritativeOverlay(foldMissionEvents(storedEvents), authoritativeState);
-  const current = storedFavor && hasPrivateDetails ? coarsenFavor(storedFavor) : folded;
-  const p = parseFavorPayload(event);
+/**
+ * Whether the runner's own latest acceptance or withdrawal of the favour stored before `event` is a withdrawal,
+ * so that `event`, an acceptance by the same runner, takes the favour again rather than repeating a hold.
+ */
+function followsOwnWithdrawal(event: PeerEvent, storedEvents: readonly PeerEvent[], favorId: string): boolean {
   const author = event.ownerId;
-
-  if (event.type === 'favor.created') {
-    return p !== null && p.id === F && p.poster_id === author && current === null;
+  let latest: { event: PeerEvent; withdrawal: boolean } | null = null;
+  for (const stored of storedEvents) {
+    if (stored.ownerId !== author || stored.type !== 'favor.updated' || compareEvents(stored, event) >= 0) continue;
+    const p = parseFavorPayload(stored);
+    if (!p || p.id !== favorId) continue;
+    const withdrawal = p.status === 'open' && p.runner_id === null;
+    if (!withdrawal && !isAcceptanceEvent(stored)) continue;
+    if (!latest || compareEvents(stored, latest.event) > 0) latest = { event: stored, withdrawal };
   }
-  if (!current) return false;
-  if (event.type === 'favor.deleted') return author === current.poster_id;
-  if (!p || p.id !== F || p.poster_id !== current.poster_id || p.created_at !== current.created_at) return false;
+  return latest?.withdrawal === true;
+}
 
+/**
+ * Whether `p` is a step on the way to the relay's state: the relay accepted the events that led there, and its
+ * state can reach this device before they do.
+ */
+function leadsTo(p: Favor, state: AuthoritativeMissionState | null): boolean {
+  if (!state || p.runner_id !== state.runnerPeerId) return false;
+  if (p.status === state.status) return true;
+  const at = STAGE_ORDER.indexOf(p.status);
+  return at > 0 && at < STAGE_ORDER.indexOf(state.status);
+}
+
+/** Rules for a change by the poster, a withdrawal and a runner's next step, judged against `current`. */
+function changeIsValid(current: Favor, p: Favor, author: string): boolean {
   if (author === current.poster_id) {
     return (
       (current.status === 'open' && p.status === 'open' && p.runner_id === null) ||
@@ -244,15 +240,6 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
         sameExcept(current, p, ['status', 'completion_method', 'status_message']))
     );
   }
-
-  if (p.status === 'accepted' && p.runner_id === author) {
-    if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
-    const base = baseMissionState(storedEvents);
-    if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
-    const earliest = storedEvents.filter(isAcceptanceEvent).sort(compareEvents)[0];
-    return earliest === undefined || compareEvents(event, earliest) < 0;
-  }
-
   if (current.status === 'accepted' && current.runner_id === author && p.status === 'open' && p.runner_id === null) {
     return sameExcept(current, p, ['status', 'runner_id']);
   }
@@ -263,6 +250,47 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
       p.status === 'completed' &&
       p.completion_method === 'delivery_code' &&
       sameExcept(current, p, ['status', 'status_message', 'completion_method'])) ||
-    (isRunnerEngagedStatus(current.status) && p.status === current.status && sameExcept(current, p, ['trip_details']))
+    (isRunnerEngagedStatus(current.status) && p.status === current.status && sameExcept(current, p, RUNNER_EDITABLE))
   );
+}
+
+/** Judges an event received from elsewhere against what this device knows of its favour. */
+export function isSemanticallyValid(input: SemanticCheckInput): boolean {
+  const { event, storedEvents, storedFavor, hasPrivateDetails, authoritativeState } = input;
+  const F = missionIdOf(event);
+  if (event.type === 'handoff.created') return F !== null;
+  if (F === null) return false;
+
+  const held = foldMissionEvents(storedEvents, authoritativeState?.runnerPeerId ?? null);
+  const folded = applyAuthoritativeOverlay(held, authoritativeState);
+  const withDetails = storedFavor && hasPrivateDetails ? coarsenFavor(storedFavor) : null;
+  const current = withDetails ?? folded;
+  const payload = parsePayloadObject(event.payload);
+  const p = payload && isWellFormedFavorPayload(payload) ? parseFavorPayload(event) : null;
+  const author = event.ownerId;
+
+  if (event.type === 'favor.created') {
+    return p !== null && p.id === F && p.poster_id === author && current === null;
+  }
+  if (!current) return false;
+  if (event.type === 'favor.deleted') return author === current.poster_id;
+  if (!p || p.id !== F || p.poster_id !== current.poster_id || p.created_at !== current.created_at) return false;
+
+  // The runner's own update while "accepted" (trip details) is a same-stage update, not another acceptance.
+  const sameStageAtAccepted = current.status === 'accepted' && current.runner_id === author;
+  if (author !== current.poster_id && p.status === 'accepted' && p.runner_id === author && !sameStageAtAccepted) {
+    if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
+    const base = baseMissionState(storedEvents);
+    if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
+    const earliest = storedEvents.filter(isAcceptanceEvent).sort(compareEvents)[0];
+    if (earliest === undefined || compareEvents(event, earliest) < 0) return true;
+    // The fold's runner may take the favour again after its own withdrawal (as the fold keeps it).
+    return earliest.ownerId === author && followsOwnWithdrawal(event, storedEvents, F);
+  }
+
+  if (changeIsValid(current, p, author)) return true;
+  // Judged against the state the held events leave, not the relay's state laid over it; the rules still apply.
+  if (!held || !leadsTo(p, authoritativeState)) return false;
+  const behind = withDetails ? { ...withDetails, status: held.status, runner_id: held.runner_id } : held;
+  return changeIsValid(behind, p, author);
 }

@@ -8,7 +8,7 @@ import { createWebLanPeerNetwork } from '../platform/lanPeerNetwork/web';
 import type { Favor } from '../domain';
 import { discoveryStatusStore } from './discoveryStatus';
 import { type LanPeerEnvironment, LanPeerSessionHost } from './LanPeerSessionHost';
-import { HOME, createLanWorld, postFavor } from './testDevices';
+import { HOME, createLanWorld, postFavor } from '../../test/peers/lanDevices';
 
 afterEach(() => {
   cleanup();

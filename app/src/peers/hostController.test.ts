@@ -3,7 +3,7 @@ import { createMemoryAppLifecycle } from '../platform/appLifecycle';
 import { createWebLanPeerNetwork } from '../platform/lanPeerNetwork/web';
 import { DISCOVERY_ERROR_MESSAGE, createDiscoveryStatusStore } from './discoveryStatus';
 import { LanPeerSessionHostController } from './hostController';
-import { type LanDevice, createLanWorld, lanMessages, postFavor } from './testDevices';
+import { type LanDevice, createLanWorld, lanMessages, postFavor } from '../../test/peers/lanDevices';
 
 async function hostedDevice() {
   const world = createLanWorld('sqlite');

@@ -1,19 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Favor } from '../domain';
-import { DETAILS, accept, createLanWorld, postFavor } from './testDevices';
-
-/** A small seeded generator, so a failing schedule can be replayed from its seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../test/sim/random';
+import { DETAILS, accept, createLanWorld, postFavor } from '../../test/peers/lanDevices';
 
 describe('LAN exchange over an unreliable network', () => {
   it('ends with the same favours everywhere and each runner holding only its own details, whatever the delivery order', async () => {

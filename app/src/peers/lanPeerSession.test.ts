@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { type PeerEvent, parsePayloadObject } from '../domain';
+import { describe, expect, it, vi } from 'vitest';
+import { type PeerEvent, parsePayloadObject, signatureTwin } from '../domain';
 import { STORE_MODES, type StoreMode } from '../../test/repository/harness';
 import { encodeEventMessage, encodeHandoffEnvelope } from './messages';
 import {
@@ -10,7 +10,7 @@ import {
   createLanWorld,
   lanMessages,
   postFavor,
-} from './testDevices';
+} from '../../test/peers/lanDevices';
 
 async function threeDevices(mode: StoreMode) {
   const world = createLanWorld(mode);
@@ -100,6 +100,27 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
     expect(JSON.parse(envelopes[0]!.payload).privateDetails).toEqual(DETAILS);
   });
 
+  it('keeps a runner who withdrew and accepted again on the poster\'s device too, and hands it the details again', async () => {
+    const { world, hub, poster, alice, bob } = await threeDevices(mode);
+    for (const lan of [poster, alice, bob]) await lan.startSession();
+    await hub.settle();
+    const favor = await postFavor(poster, { details: DETAILS });
+    await hub.settle();
+    for (const changes of [
+      { status: 'accepted', runner_id: alice.id },
+      { status: 'open', runner_id: null },
+      { status: 'accepted', runner_id: alice.id },
+    ] as const) {
+      world.tick();
+      await alice.repo.updateFavor(favor.id, changes, alice.device.identity);
+      await hub.settle();
+    }
+    for (const lan of [poster, alice, bob]) {
+      expect(await lan.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: alice.id });
+    }
+    expect(await alice.repo.getMissionPrivateDetails(favor.id)).toMatchObject(DETAILS);
+  });
+
   it('sends an outstanding handoff when the runner connects again', async () => {
     const { world, hub, poster, alice } = await threeDevices(mode);
     await poster.startSession();
@@ -119,6 +140,66 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
     await alice.startSession();
     await hub.settle();
     expect(await alice.repo.getMissionPrivateDetails(favor.id)).toMatchObject(DETAILS);
+  });
+
+  describe('storage failures inside a handler', () => {
+    const broken = () => Promise.reject(new Error('Local database is not ready.'));
+
+    it('a connection whose sync request cannot read the events still gets its outstanding handoff', async () => {
+      const { world, hub, poster, alice } = await threeDevices(mode);
+      await poster.startSession();
+      const favor = await postFavor(poster, { details: DETAILS });
+      world.tick();
+      const accepted = await alice.repo.ingestPeerEvent((await poster.repo.getEvents()).find((e) => e.type === 'favor.created')!);
+      expect(accepted).toBe('applied');
+      await accept(alice, favor.id);
+      const acceptance = (await alice.repo.getEvents()).find((e) => e.type === 'favor.updated')!;
+      expect(await poster.repo.ingestPeerEvent(acceptance)).toBe('applied');
+      vi.spyOn(poster.repo, 'getEvents').mockImplementation(broken);
+
+      await alice.startSession();
+      await hub.settle();
+      expect(await alice.repo.getMissionPrivateDetails(favor.id)).toMatchObject(DETAILS);
+      const sent = lanMessages(hub, { from: poster.id }).map((m) => m.message?.kind);
+      expect(sent).toContain('handoff.envelope');
+      expect(sent).not.toContain('sync.request');
+    });
+
+    const failedOutcomes = async (events: readonly PeerEvent[]) =>
+      events.map((event) => ({ event, favorId: null, outcome: 'failed' as const, error: new Error('Injected storage failure') }));
+
+    it.each([
+      ['an event whose ingestion fails', 'ingestPeerEvents', failedOutcomes, 'event'],
+      ['an event whose ingestion raises', 'ingestPeerEvents', broken, 'event'],
+      ['sync events whose ingestion fails', 'ingestPeerEvents', failedOutcomes, 'sync.events'],
+      ['a sync request whose events cannot be read', 'eventsForRegion', broken, 'sync.request'],
+      ['a handoff envelope whose details cannot be stored', 'storeMissionPrivateDetails', broken, 'handoff.envelope'],
+    ] as const)('%s ends the handler quietly', async (_name, operation, failure, kind) => {
+      const { world, hub, poster, alice } = await threeDevices(mode);
+      for (const lan of [poster, alice]) await lan.startSession();
+      await hub.settle();
+      const favor = await postFavor(poster);
+      await hub.settle();
+      world.tick();
+      await accept(alice, favor.id);
+      await hub.settle();
+      const creation = await creationOf(poster, favor.id);
+      vi.spyOn(alice.repo, operation).mockImplementation(failure as never);
+      const texts = {
+        event: encodeEventMessage({ ...creation, id: crypto.randomUUID() }),
+        'sync.events': JSON.stringify({ kind: 'sync.events', events: [creation] }),
+        'sync.request': JSON.stringify({ kind: 'sync.request', knownIds: [], region: 'r:486:93' }),
+        'handoff.envelope': encodeHandoffEnvelope(favor.id, DETAILS),
+      };
+      hub.inject(poster.id, alice.id, texts[kind]);
+      await hub.settle();
+      await expect(alice.session!.receive(poster.id, texts[kind])).resolves.toBeUndefined();
+      vi.restoreAllMocks();
+      // The session goes on: the next envelope is stored.
+      hub.inject(poster.id, alice.id, encodeHandoffEnvelope(favor.id, DETAILS));
+      await hub.settle();
+      expect(await alice.repo.getMissionPrivateDetails(favor.id)).toMatchObject(DETAILS);
+    });
   });
 
   it('ignores events of favours outside the neighbourhood of cells', async () => {
@@ -257,6 +338,8 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
       ['a sync request without region', JSON.stringify({ kind: 'sync.request', knownIds: [] })],
       ['sync events that are not a list', JSON.stringify({ kind: 'sync.events', events: 'all' })],
       ['an envelope without favour id', JSON.stringify({ kind: 'handoff.envelope', privateDetails: DETAILS })],
+      ['an envelope nested 3,000 deep', `{"kind":"handoff.envelope","favorId":"f","privateDetails":${'['.repeat(3000)}${']'.repeat(3000)}}`],
+      ['the other signature form of a held event', 'TWIN'],
     ])('ignores %s without a change or an answer', async (_name, text) => {
       const { hub, poster, alice } = await threeDevices(mode);
       await poster.startSession();
@@ -270,6 +353,10 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
         const creation = await creationOf(poster, favor.id);
         const forged = { ...creation, id: crypto.randomUUID(), payload: creation.payload.replace('Groceries run', 'Free money') };
         payload = encodeEventMessage(forged);
+      }
+      if (text === 'TWIN') {
+        const creation = await creationOf(poster, favor.id);
+        payload = encodeEventMessage({ ...creation, signature: signatureTwin(creation.signature)! });
       }
 
       hub.inject(poster.id, alice.id, payload);

@@ -103,10 +103,11 @@ export class LanPeerSession {
     if (failure) throw failure.reason;
   }
 
+  /** A plugin handler: each step stands alone, and nothing is raised to the plugin, which would drop it. */
   private async onPeerConnected(peerId: string): Promise<void> {
     this.options.discovery.peerConnected(peerId);
-    await this.requestSync(peerId);
-    await this.sendOutstandingHandoffs(peerId);
+    await this.requestSync(peerId).catch(ignore);
+    await this.sendOutstandingHandoffs(peerId).catch(ignore);
   }
 
   async requestSync(peerId: string): Promise<void> {
@@ -122,7 +123,16 @@ export class LanPeerSession {
     this.network.broadcast({ payload: encodeEventMessage(event), region }).catch(ignore);
   }
 
+  /** A plugin handler: a storage failure ends the handling of this one message and is not raised. */
   async receive(peerId: string, text: string): Promise<void> {
+    try {
+      await this.handle(peerId, text);
+    } catch {
+      // Events not stored come again with the next sync request; details with the next connection.
+    }
+  }
+
+  private async handle(peerId: string, text: string): Promise<void> {
     const message = parseLanMessage(text);
     if (!message) return;
     switch (message.kind) {
@@ -208,10 +218,14 @@ export class LanPeerSession {
     }
   }
 
+  /** Never fails: a handoff not sent, for whatever reason, is sent again when the runner's device connects. */
   async sendHandoff(favorId: string, peerId: string): Promise<void> {
-    const details = await this.repository.getMissionPrivateDetails(favorId);
-    if (!details) return;
-    // A failed send is retried when the runner's device connects again.
-    await this.network.send({ peerId, payload: encodeHandoffEnvelope(favorId, envelopeDetailsOf(details)) }).catch(ignore);
+    try {
+      const details = await this.repository.getMissionPrivateDetails(favorId);
+      if (!details) return;
+      await this.network.send({ peerId, payload: encodeHandoffEnvelope(favorId, envelopeDetailsOf(details)) });
+    } catch {
+      // As above.
+    }
   }
 }

@@ -40,6 +40,7 @@ describe('parseLanMessage', () => {
     ['sync events that are not a list', JSON.stringify({ kind: 'sync.events', events: { 0: event } })],
     ['an envelope without favour id', JSON.stringify({ kind: 'handoff.envelope', privateDetails: {} })],
     ['an envelope with a numeric favour id', JSON.stringify({ kind: 'handoff.envelope', favorId: 7 })],
+    ['an envelope nested 3,000 deep', `{"kind":"handoff.envelope","favorId":"f","privateDetails":${'{"a":'.repeat(3000)}1${'}'.repeat(3000)}}`],
   ])('ignores %s', (_name, text) => {
     expect(parseLanMessage(text)).toBeNull();
   });

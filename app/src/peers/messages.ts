@@ -1,4 +1,4 @@
-import { compareEvents, type PeerEvent, type RegionCell } from '../domain';
+import { compareEvents, type PeerEvent, type RegionCell, withinJsonBounds } from '../domain';
 import type { HandoffPrivateDetails } from './privateDetails';
 
 export const MAX_KNOWN_IDS = 4000;
@@ -34,7 +34,7 @@ const readEvents = (values: unknown[]): PeerEvent[] =>
     return event ? [event] : [];
   });
 
-/** The message in a received text, with the list limits applied; a malformed message gives none. */
+/** The message in a received text, with the list and JSON limits applied; a malformed message gives none. */
 export function parseLanMessage(text: unknown): LanMessage | null {
   if (typeof text !== 'string') return null;
   let value: unknown;
@@ -43,7 +43,7 @@ export function parseLanMessage(text: unknown): LanMessage | null {
   } catch {
     return null;
   }
-  if (!isRecord(value)) return null;
+  if (!isRecord(value) || !withinJsonBounds(value)) return null;
   switch (value.kind) {
     case 'event': {
       const event = readPeerEvent(value.event);

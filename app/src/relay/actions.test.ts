@@ -50,6 +50,17 @@ describe('canonical request text', () => {
     expect(Object.keys(normalizePayload({ note: 1, id: 2, kind: 3 }))).toEqual(['id', 'kind', 'note']);
   });
 
+  it('refuses to normalise a payload beyond the JSON bounds, however deep, without overflowing the stack', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 100_000; i += 1) deep = [deep];
+    expect(() => normalizePayload({ deep })).toThrow(RangeError);
+    const keys = Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`k${i}`, i]));
+    expect(() => normalizePayload(keys)).toThrow(RangeError);
+    let ok: unknown = 1;
+    for (let i = 0; i < 31; i += 1) ok = { a: ok };
+    expect(normalizePayload({ ok })).toEqual({ ok });
+  });
+
   it('orders integer-like keys as texts, as every other key', () => {
     const text = canonicalRequestText({
       action: 'a',

@@ -1,3 +1,4 @@
+import { MAX_JSON_DEPTH, MAX_JSON_KEYS, withinJsonBounds } from '../domain';
 import { randomUUID } from '../platform/random';
 
 /** The signed envelope of one mission action, fields in signing order. */
@@ -16,12 +17,22 @@ const REQUEST_FIELDS = ['action', 'missionId', 'peerId', 'publicKey', 'issuedAt'
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** Arrays keep their order; object keys are sorted by UTF-16 code units, recursively. */
+/**
+ * Arrays keep their order; object keys are sorted by UTF-16 code units, recursively. Only payloads within the
+ * JSON bounds are signed or checked (receivers refuse others before this), which also keeps the recursion shallow.
+ */
 export function normalizePayload<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((item) => normalizePayload(item)) as T;
+  if (!withinJsonBounds(value)) {
+    throw new RangeError(`A signed payload nests deeper than ${MAX_JSON_DEPTH} or holds more than ${MAX_JSON_KEYS} keys.`);
+  }
+  return sortedKeys(value);
+}
+
+function sortedKeys<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => sortedKeys(item)) as T;
   if (!isPlainObject(value)) return value;
   const result: Record<string, unknown> = {};
-  for (const key of Object.keys(value).sort()) result[key] = normalizePayload(value[key]);
+  for (const key of Object.keys(value).sort()) result[key] = sortedKeys(value[key]);
   return result as T;
 }
 

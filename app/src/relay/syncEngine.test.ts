@@ -59,6 +59,25 @@ describe('two devices through the real relay', () => {
     b.engine.stop();
   });
 
+  it.each([true, false])("gives the poster the runner's trip details saved while accepted (acceptance seen before: %s)", async (posterSawAcceptance) => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const trip = JSON.stringify({ mode: 'flight', flight: 'LH 123', expected_arrival: '2026-03-02T10:00:00.000Z' });
+    const favor = await a.post();
+    await a.engine.start();
+    await b.engine.start();
+    await accept(b, favor.id);
+    if (posterSawAcceptance) await a.engine.reconcile('mission_hub_opened');
+    await changeMission(b, favor.id, { trip_details: trip });
+    await a.engine.reconcile('mission_opened');
+    // Details that arrive in the same pass as the acceptance wait for the relay's runner, one pass later.
+    if (!posterSawAcceptance) await a.engine.reconcile('mission_opened');
+    expect(await a.favor(favor.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id, trip_details: trip });
+    a.engine.stop();
+    b.engine.stop();
+  });
+
   it('tells a runner whose later acceptance lost the race, once', async () => {
     const cell = freshCell();
     const [a, b, c] = [await h.device('Ada', cell), await h.device('Bo', cell), await h.device('Cy', cell)];
@@ -215,6 +234,31 @@ describe('the outbox', () => {
     expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
     expect(countRequests(h, 'POST', '/v1/events')).toBe(2);
   });
+
+  it('sends at most one batch of due rows per flush; a row queued meanwhile goes too, older rows wait', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    for (let i = 0; i < 40; i += 1) {
+      h.advance(1);
+      await a.post();
+    }
+    h.proxy.inject({ kind: 'hold' }, (r) => r.method === 'POST' && r.path === '/v1/events', 1);
+    const flushing = a.engine.flushOutbox();
+    await h.proxy.waitFor((r) => r.fault === 'hold');
+    h.advance(1);
+    const late = await a.post();
+    const lateEvent = await creationOf(a, late.id);
+    await a.engine.queueAndFlush(lateEvent);
+    await h.proxy.releaseHeld();
+    await flushing;
+
+    expect(countRequests(h, 'POST', '/v1/events')).toBe(26);
+    const left = await a.repository.dueRelayOutbox(h.now() + 3_600_000, 100);
+    expect(left).toHaveLength(15);
+    expect(left.map((row) => row.event_id)).not.toContain(lateEvent.id);
+    await a.engine.flushOutbox();
+    expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 100)).toEqual([]);
+  });
 });
 
 describe('listings', () => {
@@ -252,6 +296,29 @@ describe('listings', () => {
     expect(countRequests(h, 'GET', `/v1/events?limit=50&cell=${encodeURIComponent(cell)}`)).toBe(pages);
     expect((await listed(b)).filter((id) => id.startsWith('seed-'))).toHaveLength(Math.min(count, 250));
     expect((await listed(b)).includes(stale)).toBe(!hides);
+  });
+
+  it.each([
+    ['five full pages, so the listing does not complete', 5, true, 0],
+    ['a full page, then a short one that completes it', 2, false, 1],
+    ['one short page that completes it', 1, false, 1],
+  ])('reports an expiry found by a listing once the listing completes: %s', async (_name, pages, lastFull, reported) => {
+    const cell = freshCell();
+    const b = await h.device('Bo', cell);
+    const stranger = await createDevice('Stranger', { cell });
+    const created = Date.now() - 4 * 24 * 3_600_000;
+    const favor = makeFavor({ id: `old-${cell}`, poster_id: stranger.identity.id, region_cell: cell, created_at: new Date(created).toISOString() });
+    expect(await b.repository.ingestPeerEvent(await createSignedEvent('favor.created', stranger.identity, coarsenFavor(favor), created))).toBe('applied');
+    // Full pages of elements the app drops: nothing is ingested, only the page's expiry can change the favours.
+    for (let page = 1; page <= pages; page += 1) {
+      const events = page < pages || lastFull ? Array.from({ length: 50 }, () => ({})) : [];
+      const body = { events, serverNow: Date.now(), nextCursor: `cursor-${page}` };
+      h.proxy.inject({ kind: 'answer', status: 200, body }, pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`), 1);
+    }
+    b.projectionChanges = 0;
+    await b.engine.syncCell(cell, 'explore_opened');
+    expect(await b.favor(favor.id)).toMatchObject({ status: 'expired', status_message: 'Mission expired' });
+    expect(b.projectionChanges).toBe(reported);
   });
 
   it('shows a favour again once a listing shows it after it was missing', async () => {

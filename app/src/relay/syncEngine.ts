@@ -62,7 +62,8 @@ export class SyncEngine {
   private stopped = false;
   private started = false;
   private flushing = false;
-  private flushRequested = false;
+  /** Own new events queued while a flush runs; that flush sends their rows after its batch. */
+  private readonly queuedDuringFlush = new Set<string>();
   private reconciling = false;
   private reconciliationQueued = false;
   private reconciliationWaiters: Array<() => void> = [];
@@ -148,33 +149,43 @@ export class SyncEngine {
     if (this.stopped || !toRelayEvent(event)) return;
     try {
       await this.repository.enqueueRelayEvent(event.id);
+      if (this.flushing) this.queuedDuringFlush.add(event.id);
       await this.flushOutbox();
     } catch {
       // Queued rows are retried by the next pass; an unqueued event is offered again at the next start.
     }
   }
 
+  /**
+   * One batch of due rows. A flush started meanwhile returns at once; the rows of own events queued meanwhile
+   * are sent by the running flush after its batch, so a new favour does not wait for the next pass, while older
+   * due rows beyond the batch do.
+   */
   async flushOutbox(): Promise<void> {
-    if (this.stopped) return;
-    if (this.flushing) {
-      // The running flush picks up rows queued meanwhile instead of leaving them to the next pass.
-      this.flushRequested = true;
-      return;
-    }
+    if (this.stopped || this.flushing) return;
     this.flushing = true;
     try {
-      do {
-        this.flushRequested = false;
-        const rows = await this.repository.dueRelayOutbox(this.now(), QUEUE_BATCH);
+      let rows = await this.repository.dueRelayOutbox(this.now(), QUEUE_BATCH);
+      while (rows.length > 0) {
         for (const row of rows) {
           if (this.stopped) return;
           await this.sendOutboxEntry(row);
         }
-      } while (this.flushRequested && !this.stopped);
+        rows = await this.rowsQueuedDuringFlush();
+      }
     } finally {
       this.flushing = false;
-      this.flushRequested = false;
+      this.queuedDuringFlush.clear();
     }
+  }
+
+  /** The due rows of the events queued since the last look, and no others. */
+  private async rowsQueuedDuringFlush(): Promise<OutboxRow[]> {
+    if (this.stopped || this.queuedDuringFlush.size === 0) return [];
+    const ids = new Set(this.queuedDuringFlush);
+    this.queuedDuringFlush.clear();
+    const due = await this.repository.dueRelayOutbox(this.now(), Number.MAX_SAFE_INTEGER);
+    return due.filter((row) => ids.has(row.event_id));
   }
 
   async sendOutboxEntry(row: OutboxRow): Promise<void> {
@@ -308,10 +319,15 @@ export class SyncEngine {
     return this.syncListing({ scope: 'public' }, 'public', null);
   }
 
+  /**
+   * Only a complete listing reports its upkeep as a projection change: the snapshot reconciliation and the
+   * expiries of its pages (of every page, so an expiry found on an earlier page is not left unreported).
+   * Applied events report themselves as they are ingested.
+   */
   private async syncListing(selector: ListingSelector, scope: DiscoveryScope, cell: RegionCell | null): Promise<void> {
     let cursor: string | null = null;
     const seen = new Set<string>();
-    let changed = false;
+    let expired = false;
     for (let page = 0; page < LISTING_PAGES && !this.stopped; page += 1) {
       let result: Awaited<ReturnType<typeof pullEvents>>;
       try {
@@ -329,18 +345,16 @@ export class SyncEngine {
         events.map((event) => event.signedEvent),
         (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
       );
-      changed = (await this.repository.expireOpenMissionsAt(serverNow)) || changed;
+      expired = (await this.repository.expireOpenMissionsAt(serverNow)) || expired;
       const complete =
         result.nextCursor === null || result.nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE;
       if (complete) {
-        changed =
-          (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell)) ||
-          changed;
-        break;
+        const reconciled = await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell);
+        if (reconciled || expired) this.onProjectionChanged();
+        return;
       }
       cursor = result.nextCursor;
     }
-    if (changed) this.onProjectionChanged();
   }
 
   async syncParticipantMissions(_reason: string): Promise<void> {

@@ -88,12 +88,12 @@ export class LocalRepository {
             throw error;
           },
         )),
-      signEvent: (type: PeerEventType, identity: DeviceIdentity, payload: object) =>
+      signEvent: (type: PeerEventType, identity: DeviceIdentity, payload: object, notBefore = 0) =>
         createSignedEvent(
           type,
           { id: identity.id, publicKey: identity.publicKey, sign: (text) => signer.sign(text) },
           payload,
-          now(),
+          Math.max(now(), notBefore),
           uuid(),
         ),
       emit: (event) => this.listeners.emit(event),

@@ -12,8 +12,11 @@ export interface RepositoryContext {
   uuid(): string;
   /** The id of this device's identity. */
   deviceId(): Promise<string>;
-  /** Signs a new event of this device with the injected identity service. */
-  signEvent(type: PeerEventType, identity: DeviceIdentity, payload: object): Promise<PeerEvent>;
+  /**
+   * Signs a new event of this device with the injected identity service, timed now or, when the clock says
+   * otherwise, at `notBefore` (the total order of a favour's events must keep its author's order).
+   */
+  signEvent(type: PeerEventType, identity: DeviceIdentity, payload: object, notBefore?: number): Promise<PeerEvent>;
   emit(event: PeerEvent): void;
   ingest(event: PeerEvent): Promise<IngestOutcome>;
 }

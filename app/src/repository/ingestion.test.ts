@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor, parsePayloadObject } from '../domain';
+import { MARKETPLACE_CACHE_RETENTION_MS, OPEN_MISSION_LIFETIME_MS, type Favor, parsePayloadObject, signatureTwin } from '../domain';
 import {
   DETAILS as POSTED_DETAILS,
   STORE_MODES,
@@ -94,22 +94,51 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       expect(s.verifier.verifications).toBe(checked + 1);
     });
 
+    it('takes the other signature form of a stored event as that event, whichever came first', async () => {
+      for (const twinFirst of [true, false]) {
+        const s = await setup(mode);
+        const favor = remoteFavor(s.other.identity.id, s.clock.now);
+        const genuine = await s.other.event('favor.created', creationPayload(favor), s.clock.now);
+        const twin = { ...genuine, signature: signatureTwin(genuine.signature)! };
+        const [first, second] = twinFirst ? [twin, genuine] : [genuine, twin];
+        expect([await s.repo.ingestPeerEvent(first), await s.repo.ingestPeerEvent(second)]).toEqual(['applied', 'duplicate']);
+        expect(await s.repo.getEvents()).toEqual([first]);
+      }
+    });
+
+    it('drops a favour payload nested beyond the JSON bounds, or holding values its fields do not allow', async () => {
+      const s = await setup(mode);
+      let deep: unknown = 1;
+      for (let i = 0; i < 40; i += 1) deep = { a: deep };
+      for (const extra of [{ extra: deep }, { price_offered: 'abc' }, { pickup_lat: 91 }, { created_at: 123 }]) {
+        const favor = remoteFavor(s.other.identity.id, s.clock.now);
+        const event = await s.other.event('favor.created', { ...creationPayload(favor), ...extra }, s.clock.now);
+        expect(await s.repo.ingestPeerEvent(event)).toBe('invalid');
+        expect(await s.repo.getFavor(favor.id)).toBeNull();
+      }
+    });
+
     it('a step that fails on storage raises its own error and does not block the next one', async () => {
       const s = await setup(mode);
       const favors = [0, 1, 2].map((i) => remoteFavor(s.other.identity.id, s.clock.now + i));
       const [a, b, c] = await Promise.all(favors.map((f, i) => s.other.event('favor.created', creationPayload(f), s.clock.now + i)));
       s.storage.failNextWrite();
       const [ra, rb] = await Promise.allSettled([s.repo.ingestPeerEvent(a!), s.repo.ingestPeerEvent(b!)]);
-      expect(ra.status).toBe('rejected');
-      // The snapshot saves steps handed over together in one write, so that write's failure is theirs too.
-      expect(rb).toEqual(mode === 'sqlite' ? { status: 'fulfilled', value: 'applied' } : { status: 'rejected', reason: expect.any(Error) });
-      expect(await s.repo.getFavor(favors[0]!.id)).toBeNull();
-      expect(await s.repo.hasEvent(a!.id)).toBe(false);
+      expect(rb).toEqual({ status: 'fulfilled', value: 'applied' });
+      if (mode === 'sqlite') {
+        expect(ra.status).toBe('rejected');
+        expect(await s.repo.getFavor(favors[0]!.id)).toBeNull();
+        expect(await s.repo.hasEvent(a!.id)).toBe(false);
+      } else {
+        // The snapshot saves steps handed over together in one write; when that fails, each is saved again alone.
+        expect(ra).toEqual({ status: 'fulfilled', value: 'applied' });
+      }
 
       s.storage.failNextWrite();
       await expect(s.repo.ingestPeerEvent(c!)).rejects.toThrow();
-      expect(await s.repo.ingestPeerEvent(a!)).toBe('applied');
-      expect(await s.repo.ingestPeerEvent(b!)).toBe(mode === 'sqlite' ? 'duplicate' : 'applied');
+      expect(await s.repo.hasEvent(c!.id)).toBe(false);
+      expect(await s.repo.ingestPeerEvent(a!)).toBe(mode === 'sqlite' ? 'applied' : 'duplicate');
+      expect(await s.repo.ingestPeerEvent(b!)).toBe('duplicate');
       const reopened = s.reopen();
       expect((await reopened.listAllKnownFavors()).map((f) => f.id).sort()).toEqual([favors[0]!.id, favors[1]!.id].sort());
     });
@@ -444,6 +473,57 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       await s.repo.storeHandoff({ favor_id: favor.id, pickup_pin: '1234', dropoff_pin: '5678' });
       expect(await s.repo.applyAuthoritativeMissionState({ favorId: favor.id, status: 'completed', runnerPeerId: runner, expiresAt: 5 })).toBe(false);
       expect(await s.repo.getHandoff(favor.id)).toBeNull();
+    });
+
+    describe('a relay state without a numeric expiry', () => {
+      const NO_EXPIRY: Array<[string, unknown]> = [
+        ['undefined', undefined],
+        ['null', null],
+        ['NaN', Number.NaN],
+        ['Infinity', Number.POSITIVE_INFINITY],
+        ['a numeric text', '1771840800000'],
+      ];
+      const withExpiry = (favorId: string, status: Favor['status'], runnerPeerId: string | null, expiresAt: unknown) =>
+        ({ favorId, status, runnerPeerId, expiresAt }) as Parameters<Setup['repo']['applyAuthoritativeMissionState']>[0];
+
+      it.each(NO_EXPIRY)('applies status and runner (expiry %s), and later folds lie under it', async (_name, expiresAt) => {
+        const s = await setup(mode);
+        const { favor } = await ingestRemote(s, s.clock.now);
+        const runner = s.runner.identity.id;
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(favor.id, 'accepted', runner, expiresAt))).toBe(true);
+        expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: runner });
+        expect(await s.repo.authoritativeMissionState(favor.id)).toMatchObject({ status: 'accepted', runnerPeerId: runner });
+        // The runner's next stage is judged against the relay's word, and the new fold lies under it too.
+        const next = await s.runner.event('favor.updated', updatePayload({ ...favor, status: 'heading_to_pickup', runner_id: runner }), s.clock.now + 5);
+        expect(await s.repo.ingestPeerEvent(next)).toBe('applied');
+        expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'accepted', runner_id: runner });
+      });
+
+      it.each(NO_EXPIRY)('clears the operational data of an own favour told "cancelled" (expiry %s)', async (_name, expiresAt) => {
+        const s = await setup(mode);
+        const { favor } = await postAccepted(s);
+        expect(await s.repo.getHandoff(favor.id)).not.toBeNull();
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(favor.id, 'cancelled', s.runner.identity.id, expiresAt))).toBe(true);
+        expect(await s.repo.getFavor(favor.id)).toMatchObject({ status: 'cancelled' });
+        expect(await s.repo.getHandoff(favor.id)).toBeNull();
+        expect(await s.repo.getMissionPrivateDetails(favor.id)).toBeNull();
+      });
+
+      it.each(NO_EXPIRY)('keeps the expiry stored before (expiry %s); without one the open lifetime counts', async (_name, expiresAt) => {
+        const s = await setup(mode);
+        const { favor } = await ingestRemote(s, s.clock.now);
+        const fresh = await ingestRemote(s, s.clock.now);
+        const runner = s.runner.identity.id;
+        const expiry = s.clock.now + 4 * DAY;
+        await s.repo.applyAuthoritativeMissionState({ favorId: favor.id, status: 'open', runnerPeerId: null, expiresAt: expiry });
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(favor.id, 'accepted', runner, expiresAt))).toBe(true);
+        expect(await s.repo.authoritativeMissionState(favor.id)).toEqual({ favorId: favor.id, status: 'accepted', runnerPeerId: runner, expiresAt: expiry });
+
+        expect(await s.repo.applyAuthoritativeMissionState(withExpiry(fresh.favor.id, 'open', null, expiresAt))).toBe(false);
+        expect((await s.repo.listOpen(s.me.identity.id)).map((f) => [f.id, f.marketplace_expires_at])).toEqual([[fresh.favor.id, null]]);
+        expect(await s.repo.expireOpenMissionsAt(s.clock.now + OPEN_MISSION_LIFETIME_MS + 1)).toBe(true);
+        expect(await s.repo.getFavor(fresh.favor.id)).toMatchObject({ status: 'expired' });
+      });
     });
 
     it('prunes old favours of others with their events and outbox entries, never the viewer\'s own or run ones', async () => {

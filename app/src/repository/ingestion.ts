@@ -5,21 +5,20 @@ import {
   MARKETPLACE_CACHE_RETENTION_MS,
   MISSION_EXPIRED_MESSAGE,
   OPEN_MISSION_LIFETIME_MS,
-  applyAuthoritativeOverlay,
   areNeighbourCells,
-  foldMissionEvents,
   isKnownStatus,
   isSemanticallyValid,
   isTerminalStatus,
   missionIdOf,
   parseFavorPayload,
+  projectMission,
   samePeerEvent,
   verifyPeerEvent,
 } from '../domain';
 import type { RepositoryContext } from './context';
 import { normalizedFavor, releasedDetails } from './operations';
 import { eventRecord } from './rows';
-import { type Mutation, type RepositoryStore, deleteOperationalData } from './store';
+import { type Mutation, NO_RELAY_EXPIRY, type RepositoryStore, deleteOperationalData } from './store';
 import type { DiscoveryScope, EventListener, Favor, IngestOutcome, IngestedEvent } from './types';
 
 /** The subscribers to the events this device makes; called in the order they subscribed. */
@@ -136,7 +135,7 @@ async function decide(ctx: RepositoryContext, { event, verify }: Received, view:
   const mutations: Mutation[] = [{ kind: 'insertEvent', event: record }];
   let after: Favor | null = null;
   if (favorId) {
-    const folded = applyAuthoritativeOverlay(foldMissionEvents([...events, record]), authoritative);
+    const folded = projectMission([...events, record], authoritative);
     if (folded) {
       after = normalizedFavor({ ...folded });
       mutations.push({ kind: 'putFavor', favor: after });
@@ -238,7 +237,7 @@ export class IngestionChain {
     }
   }
 
-  private async run(batch: readonly Received[]): Promise<Step[]> {
+  private async run(batch: readonly Received[], decidedAgain = false): Promise<Step[]> {
     const { ctx } = this;
     const stored = Promise.resolve();
     try {
@@ -266,6 +265,8 @@ export class IngestionChain {
       try {
         ({ durable } = await ctx.store.stage(mutations, basedOn));
       } catch (error) {
+        // The store undid another change's failed save meanwhile, which these decisions may have read: decide again.
+        if (!decidedAgain && ctx.store.generation() !== basedOn) return this.run(batch, true);
         if (batch.length === 1) return [{ received: batch[0]!, result: { error }, durable: stored }];
         // No nested transactions: one step's fault must not cost the others, so each tries again alone.
         const alone: Step[] = [];
@@ -344,16 +345,24 @@ export async function applyAuthoritativeMissionState(
   state: AuthoritativeMissionState,
 ): Promise<boolean> {
   if (!state || typeof state.favorId !== 'string' || state.favorId === '' || !isKnownStatus(state.status)) return false;
-  // The expiry column holds a number of milliseconds; a state without one cannot be recorded.
-  if (typeof state.expiresAt !== 'number' || !Number.isFinite(state.expiresAt)) return false;
   await ctx.ready();
   const favor = await ctx.store.getFavor(state.favorId);
   if (!favor) return false;
   const runnerPeerId = typeof state.runnerPeerId === 'string' ? state.runnerPeerId : null;
-  const recorded: AuthoritativeMissionState = { favorId: state.favorId, status: state.status, runnerPeerId, expiresAt: state.expiresAt };
+  // A state without a usable expiry still decides status, runner and clean-up; only its expiry is not taken.
+  const expiresAt =
+    typeof state.expiresAt === 'number' && Number.isFinite(state.expiresAt)
+      ? state.expiresAt
+      : ((await ctx.store.getAuthoritativeState(favor.id))?.expiresAt ?? NO_RELAY_EXPIRY);
+  const recorded: AuthoritativeMissionState = { favorId: state.favorId, status: state.status, runnerPeerId, expiresAt };
   const changed = favor.status !== recorded.status || favor.runner_id !== runnerPeerId;
   const mutations: Mutation[] = [{ kind: 'putAuthoritativeState', state: recorded }];
-  if (changed) {
+  // Another runner means other events count: the row becomes what ingestion would fold under this state.
+  const refolded =
+    favor.runner_id !== runnerPeerId ? projectMission(await ctx.store.eventsOfMission(favor.id), recorded) : null;
+  if (refolded) {
+    mutations.push({ kind: 'putFavor', favor: normalizedFavor({ ...refolded }) });
+  } else if (changed) {
     mutations.push({
       kind: 'setFavorStatus',
       favorId: favor.id,

@@ -138,7 +138,9 @@ async function signUpdate(ctx: RepositoryContext, next: Favor, identity: DeviceI
     status_message: publishedStatusMessage(next.status_message, storedEvents),
     guest_recipient_required: guestRecipientRequired(storedEvents),
   };
-  return ctx.signEvent('favor.updated', identity, payload);
+  // A change made within the millisecond of the last stored event (or with the clock set back) still orders after it.
+  const latest = Math.max(0, ...storedEvents.map((event) => Date.parse(event.createdAt)).filter(Number.isFinite));
+  return ctx.signEvent('favor.updated', identity, payload, latest + 1);
 }
 
 /**

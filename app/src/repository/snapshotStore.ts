@@ -12,7 +12,7 @@ import {
   serializeSnapshot,
   unindexEvent,
 } from './snapshot';
-import type { ListingFlag, Mutation, OpenFavorExpiry, RepositoryStore } from './store';
+import { type ListingFlag, type Mutation, type OpenFavorExpiry, type RepositoryStore, relayExpiryOf } from './store';
 import {
   type DiscoveryScope,
   type GuestRecipient,
@@ -42,7 +42,9 @@ const copyRecipient = (r: GuestRecipient): GuestRecipient => ({
 });
 const copyQuality = (a: PendingQualityAction): PendingQualityAction => ({ ...a, payload: structuredClone(a.payload) });
 
-interface Waiter {
+/** A staged change waiting for its save, or (without mutations) a caller waiting for the changes before it. */
+interface Change {
+  mutations: readonly Mutation[] | null;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -50,17 +52,17 @@ interface Waiter {
 /**
  * The browser's store: one JSON document under one preferences key. A change is applied in memory and saved
  * whole; changes made while one write is under way, or staged by a run of ingestion steps, are merged into one
- * write. When a write fails, every change not yet saved is undone and each of their operations fails, so a
- * failure leaves what was last saved.
+ * write. When a merged write fails, its changes are saved again one at a time over the last saved text, so only
+ * a change whose own write fails is undone and fails; a write holding a single change is not tried again.
  */
 export class SnapshotStore implements RepositoryStore {
   private state: SnapshotState = emptySnapshotState();
   private lastSaved = '';
   private writing = false;
   /** Changes applied after the text being written was made. */
-  private waiting: Waiter[] = [];
+  private waiting: Change[] = [];
   /** Changes covered by the text being written. */
-  private inFlight: Waiter[] = [];
+  private inFlight: Change[] = [];
   private undone = 0;
   /** Whole-document serialisations so far (benchmarks read it). */
   saves = 0;
@@ -69,7 +71,8 @@ export class SnapshotStore implements RepositoryStore {
 
   async init(): Promise<void> {
     this.state = parseSnapshot(await this.preferences.get(SNAPSHOT_KEY));
-    const saved = this.waitFor(this.waiting);
+    // The document is saved once at start-up, even when nothing changed.
+    const saved = this.waitFor(this.waiting, []);
     this.flush();
     await saved;
   }
@@ -83,8 +86,8 @@ export class SnapshotStore implements RepositoryStore {
 
   async stage(mutations: readonly Mutation[], basedOn: number) {
     if (basedOn !== this.undone) throw new Error(STORAGE_CHANGED_MESSAGE);
-    for (const m of mutations) this.apply(m);
-    const durable = this.waitFor(this.waiting);
+    for (const m of mutations) applyMutation(this.state, m);
+    const durable = this.waitFor(this.waiting, mutations);
     durable.catch(() => undefined);
     return { durable };
   }
@@ -94,198 +97,76 @@ export class SnapshotStore implements RepositoryStore {
   }
 
   settled(): Promise<void> {
-    if (this.waiting.length > 0) return this.waitFor(this.waiting);
-    return this.writing ? this.waitFor(this.inFlight) : Promise.resolve();
+    if (this.waiting.length > 0) return this.waitFor(this.waiting, null);
+    return this.writing ? this.waitFor(this.inFlight, null) : Promise.resolve();
   }
 
   generation() {
     return this.undone;
   }
 
-  private waitFor(list: Waiter[]): Promise<void> {
-    return new Promise<void>((resolve, reject) => list.push({ resolve, reject }));
+  private waitFor(list: Change[], mutations: readonly Mutation[] | null): Promise<void> {
+    return new Promise<void>((resolve, reject) => list.push({ mutations, resolve, reject }));
   }
 
   private async writeAll(): Promise<void> {
     this.writing = true;
     while (this.waiting.length > 0) {
-      this.inFlight = this.waiting;
+      const group = (this.inFlight = this.waiting);
       this.waiting = [];
       const text = serializeSnapshot(this.state);
       this.saves += 1;
       try {
         await this.preferences.set(SNAPSHOT_KEY, text);
         this.lastSaved = text;
-        for (const waiter of this.inFlight.splice(0)) waiter.resolve();
+        for (const change of group.splice(0)) change.resolve();
       } catch (error) {
-        this.state = parseSnapshot(this.lastSaved || null);
-        this.undone += 1;
-        const failed = [...this.inFlight.splice(0), ...this.waiting.splice(0)];
-        for (const waiter of failed) waiter.reject(error);
+        if (group.filter((change) => change.mutations !== null).length > 1) await this.saveOneByOne(group);
+        else this.undo(group.splice(0), error);
       }
     }
+    this.inFlight = [];
     this.writing = false;
   }
 
-  private apply(m: Mutation): void {
-    const s = this.state;
-    switch (m.kind) {
-      case 'insertFavor':
-        s.favors.set(m.favor.id, favorRecord(m.favor));
-        return;
-      case 'putFavor':
-        s.favors.delete(m.favor.id);
-        s.favors.set(m.favor.id, favorRecord(m.favor));
-        return;
-      case 'updateFavor': {
-        const stored = s.favors.get(m.favor.id);
-        if (!stored) return;
-        s.favors.set(stored.id, {
-          ...favorRecord(m.favor),
-          id: stored.id,
-          marketplace_visible: stored.marketplace_visible,
-          created_at: stored.created_at,
-        });
-        return;
-      }
-      case 'deleteFavor':
-        s.favors.delete(m.favorId);
-        return;
-      case 'setFavorStatus': {
-        const stored = s.favors.get(m.favorId);
-        if (!stored || (m.whenStatus !== undefined && stored.status !== m.whenStatus)) return;
-        const next: Favor = { ...stored, status: m.status };
-        if (m.runnerId !== undefined) next.runner_id = m.runnerId;
-        if (m.statusMessage !== undefined) next.status_message = m.statusMessage;
-        s.favors.set(stored.id, next);
-        return;
-      }
-      case 'setFavorMessage': {
-        const stored = s.favors.get(m.favorId);
-        if (!stored || stored.status !== m.whenStatus) return;
-        if (m.whenMessageIn && !m.whenMessageIn.includes(stored.status_message as string)) return;
-        if (m.whenNoSetupAction && this.hasSetupAction(m.favorId)) return;
-        s.favors.set(stored.id, { ...stored, status_message: m.message });
-        return;
-      }
-      case 'setListingFlag': {
-        const stored = s.favors.get(m.favorId);
-        if (stored) s.favors.set(stored.id, { ...stored, marketplace_visible: m.visible });
-        return;
-      }
-      case 'insertHandoff':
-      case 'putHandoff':
-        s.handoffs.set(m.handoff.favor_id, { ...m.handoff });
-        return;
-      case 'deleteHandoff':
-        s.handoffs.delete(m.favorId);
-        return;
-      case 'insertGuestRecipient':
-        s.guestRecipients.set(m.recipient.favor_id, copyRecipient(m.recipient));
-        return;
-      case 'updateGuestRecipient':
-        if (s.guestRecipients.has(m.recipient.favor_id)) {
-          s.guestRecipients.set(m.recipient.favor_id, copyRecipient(m.recipient));
+  /**
+   * A merged write failed: each of its changes is saved once more on its own, over what was saved before it,
+   * and only one whose own write fails is undone. Callers that join the group meanwhile are served in turn.
+   */
+  private async saveOneByOne(group: Change[]): Promise<void> {
+    while (group.length > 0) {
+      const change = group[0]!;
+      if (change.mutations !== null) {
+        const trial = parseSnapshot(this.lastSaved || null);
+        for (const m of change.mutations) applyMutation(trial, m);
+        const text = serializeSnapshot(trial);
+        this.saves += 1;
+        try {
+          await this.preferences.set(SNAPSHOT_KEY, text);
+          this.lastSaved = text;
+        } catch (error) {
+          this.undo(group.splice(0, 1), error);
+          continue;
         }
-        return;
-      case 'deleteGuestRecipient':
-        s.guestRecipients.delete(m.favorId);
-        return;
-      case 'insertPrivateDetails':
-      case 'putPrivateDetails':
-        s.privateDetails.set(m.details.favor_id, { ...m.details });
-        return;
-      case 'deletePrivateDetails':
-        s.privateDetails.delete(m.favorId);
-        return;
-      case 'insertEvent': {
-        const event = { ...m.event };
-        s.events.set(event.id, event);
-        indexEvent(s, event);
-        return;
       }
-      case 'deleteEvent': {
-        const event = s.events.get(m.eventId);
-        if (!event) return;
-        s.events.delete(m.eventId);
-        unindexEvent(s, event);
-        return;
-      }
-      case 'addOutbox':
-        if (!s.relayOutbox.has(m.entry.event_id)) s.relayOutbox.set(m.entry.event_id, { ...m.entry });
-        return;
-      case 'deferOutbox':
-        deferIn(s.relayOutbox, m.eventId, m.category, m.nextAttemptAt);
-        return;
-      case 'deleteOutbox':
-        s.relayOutbox.delete(m.eventId);
-        return;
-      case 'addMissionAction':
-        if (!s.pendingMissionActions.has(m.action.event.id)) {
-          s.pendingMissionActions.set(m.action.event.id, { ...m.action, event: { ...m.action.event } });
-        }
-        return;
-      case 'deferMissionAction':
-        deferIn(s.pendingMissionActions, m.eventId, m.category, m.nextAttemptAt);
-        return;
-      case 'deleteMissionAction':
-        s.pendingMissionActions.delete(m.eventId);
-        return;
-      case 'deleteMissionActionsOfFavor':
-        deleteWhere(s.pendingMissionActions, (a) => a.favor_id === m.favorId);
-        return;
-      case 'addQualityAction':
-        if (!s.pendingQualityActions.has(m.action.id)) s.pendingQualityActions.set(m.action.id, copyQuality(m.action));
-        return;
-      case 'deferQualityAction':
-        deferIn(s.pendingQualityActions, m.id, m.category, m.nextAttemptAt);
-        return;
-      case 'deleteQualityAction':
-        s.pendingQualityActions.delete(m.id);
-        return;
-      case 'deleteQualityActionsOfFavor':
-        deleteWhere(s.pendingQualityActions, (a) => a.favor_id === m.favorId);
-        return;
-      case 'putAuthoritativeState':
-        s.authoritativeMissionStates.set(m.state.favorId, { ...m.state });
-        return;
-      case 'deleteAuthoritativeState':
-        s.authoritativeMissionStates.delete(m.favorId);
-        return;
-      case 'putCursor':
-        s.relaySyncCursors.set(m.key, m.cursor);
-        return;
-      case 'deleteCursorsNotAfter':
-        // The document keeps no cursor times.
-        return;
-      case 'putFavorite':
-        s.favorites.delete(m.favorite.peer_id);
-        s.favorites.set(m.favorite.peer_id, { ...m.favorite });
-        return;
-      case 'deleteFavorite':
-        s.favorites.delete(m.peerId);
-        return;
-      case 'putFeedback': {
-        const key = feedbackKey(m.feedback.favor_id, m.feedback.peer_id);
-        s.feedback.delete(key);
-        s.feedback.set(key, { ...m.feedback });
-        return;
-      }
-      case 'putDraft':
-        s.drafts.delete(m.draft.id);
-        s.drafts.set(m.draft.id, { ...m.draft });
-        return;
-      case 'deleteDraft':
-        s.drafts.delete(m.id);
-        return;
+      group.shift()!.resolve();
     }
   }
 
-  private hasSetupAction(favorId: string): boolean {
-    for (const action of this.state.pendingQualityActions.values()) {
-      if (action.favor_id === favorId && SETUP_ACTIONS.includes(action.action)) return true;
+  /**
+   * Undoes changes whose write failed: the document in memory becomes the last saved one with every other
+   * unsaved change laid over it again. Callers waiting for a state that held them fail with them.
+   */
+  private undo(failed: Change[], error: unknown): void {
+    for (const list of [this.inFlight, this.waiting]) {
+      for (let i = list.length - 1; i >= 0; i -= 1) if (list[i]!.mutations === null) failed.push(...list.splice(i, 1));
     }
-    return false;
+    this.state = parseSnapshot(this.lastSaved || null);
+    for (const change of [...this.inFlight, ...this.waiting]) {
+      for (const m of change.mutations ?? []) applyMutation(this.state, m);
+    }
+    this.undone += 1;
+    for (const change of failed) change.reject(error);
   }
 
   private favors(test: (favor: Favor) => boolean): Favor[] {
@@ -302,7 +183,7 @@ export class SnapshotStore implements RepositoryStore {
   async listOpen(viewerId: string) {
     return this.favors((f) => f.status === 'open' && f.marketplace_visible && f.poster_id !== viewerId).map((f) => ({
       ...f,
-      marketplace_expires_at: this.state.authoritativeMissionStates.get(f.id)?.expiresAt ?? null,
+      marketplace_expires_at: relayExpiryOf(this.state.authoritativeMissionStates.get(f.id)?.expiresAt),
     }));
   }
 
@@ -319,7 +200,7 @@ export class SnapshotStore implements RepositoryStore {
     for (const f of this.state.favors.values()) {
       if (f.status !== 'open') continue;
       const stored = this.state.authoritativeMissionStates.get(f.id);
-      found.push({ id: f.id, created_at: f.created_at, expires_at: stored ? stored.expiresAt : null });
+      found.push({ id: f.id, created_at: f.created_at, expires_at: relayExpiryOf(stored?.expiresAt) });
     }
     return found;
   }
@@ -438,4 +319,165 @@ function deferIn<T extends { attempt_count: number; next_attempt_at: number; las
   if (stored) {
     map.set(key, { ...stored, attempt_count: stored.attempt_count + 1, next_attempt_at: nextAttemptAt, last_error_category: category });
   }
+}
+
+/** Lays one change over a document in memory. */
+function applyMutation(s: SnapshotState, m: Mutation): void {
+  switch (m.kind) {
+    case 'insertFavor':
+      s.favors.set(m.favor.id, favorRecord(m.favor));
+      return;
+    case 'putFavor':
+      s.favors.delete(m.favor.id);
+      s.favors.set(m.favor.id, favorRecord(m.favor));
+      return;
+    case 'updateFavor': {
+      const stored = s.favors.get(m.favor.id);
+      if (!stored) return;
+      s.favors.set(stored.id, {
+        ...favorRecord(m.favor),
+        id: stored.id,
+        marketplace_visible: stored.marketplace_visible,
+        created_at: stored.created_at,
+      });
+      return;
+    }
+    case 'deleteFavor':
+      s.favors.delete(m.favorId);
+      return;
+    case 'setFavorStatus': {
+      const stored = s.favors.get(m.favorId);
+      if (!stored || (m.whenStatus !== undefined && stored.status !== m.whenStatus)) return;
+      const next: Favor = { ...stored, status: m.status };
+      if (m.runnerId !== undefined) next.runner_id = m.runnerId;
+      if (m.statusMessage !== undefined) next.status_message = m.statusMessage;
+      s.favors.set(stored.id, next);
+      return;
+    }
+    case 'setFavorMessage': {
+      const stored = s.favors.get(m.favorId);
+      if (!stored || stored.status !== m.whenStatus) return;
+      if (m.whenMessageIn && !m.whenMessageIn.includes(stored.status_message as string)) return;
+      if (m.whenNoSetupAction && hasSetupAction(s, m.favorId)) return;
+      s.favors.set(stored.id, { ...stored, status_message: m.message });
+      return;
+    }
+    case 'setListingFlag': {
+      const stored = s.favors.get(m.favorId);
+      if (stored) s.favors.set(stored.id, { ...stored, marketplace_visible: m.visible });
+      return;
+    }
+    case 'insertHandoff':
+    case 'putHandoff':
+      s.handoffs.set(m.handoff.favor_id, { ...m.handoff });
+      return;
+    case 'deleteHandoff':
+      s.handoffs.delete(m.favorId);
+      return;
+    case 'insertGuestRecipient':
+      s.guestRecipients.set(m.recipient.favor_id, copyRecipient(m.recipient));
+      return;
+    case 'updateGuestRecipient':
+      if (s.guestRecipients.has(m.recipient.favor_id)) {
+        s.guestRecipients.set(m.recipient.favor_id, copyRecipient(m.recipient));
+      }
+      return;
+    case 'deleteGuestRecipient':
+      s.guestRecipients.delete(m.favorId);
+      return;
+    case 'insertPrivateDetails':
+    case 'putPrivateDetails':
+      s.privateDetails.set(m.details.favor_id, { ...m.details });
+      return;
+    case 'deletePrivateDetails':
+      s.privateDetails.delete(m.favorId);
+      return;
+    case 'insertEvent': {
+      const event = { ...m.event };
+      s.events.set(event.id, event);
+      indexEvent(s, event);
+      return;
+    }
+    case 'deleteEvent': {
+      const event = s.events.get(m.eventId);
+      if (!event) return;
+      s.events.delete(m.eventId);
+      unindexEvent(s, event);
+      return;
+    }
+    case 'addOutbox':
+      if (!s.relayOutbox.has(m.entry.event_id)) s.relayOutbox.set(m.entry.event_id, { ...m.entry });
+      return;
+    case 'deferOutbox':
+      deferIn(s.relayOutbox, m.eventId, m.category, m.nextAttemptAt);
+      return;
+    case 'deleteOutbox':
+      s.relayOutbox.delete(m.eventId);
+      return;
+    case 'addMissionAction':
+      if (!s.pendingMissionActions.has(m.action.event.id)) {
+        s.pendingMissionActions.set(m.action.event.id, { ...m.action, event: { ...m.action.event } });
+      }
+      return;
+    case 'deferMissionAction':
+      deferIn(s.pendingMissionActions, m.eventId, m.category, m.nextAttemptAt);
+      return;
+    case 'deleteMissionAction':
+      s.pendingMissionActions.delete(m.eventId);
+      return;
+    case 'deleteMissionActionsOfFavor':
+      deleteWhere(s.pendingMissionActions, (a) => a.favor_id === m.favorId);
+      return;
+    case 'addQualityAction':
+      if (!s.pendingQualityActions.has(m.action.id)) s.pendingQualityActions.set(m.action.id, copyQuality(m.action));
+      return;
+    case 'deferQualityAction':
+      deferIn(s.pendingQualityActions, m.id, m.category, m.nextAttemptAt);
+      return;
+    case 'deleteQualityAction':
+      s.pendingQualityActions.delete(m.id);
+      return;
+    case 'deleteQualityActionsOfFavor':
+      deleteWhere(s.pendingQualityActions, (a) => a.favor_id === m.favorId);
+      return;
+    case 'putAuthoritativeState':
+      s.authoritativeMissionStates.set(m.state.favorId, { ...m.state });
+      return;
+    case 'deleteAuthoritativeState':
+      s.authoritativeMissionStates.delete(m.favorId);
+      return;
+    case 'putCursor':
+      s.relaySyncCursors.set(m.key, m.cursor);
+      return;
+    case 'deleteCursorsNotAfter':
+      // The document keeps no cursor times.
+      return;
+    case 'putFavorite':
+      s.favorites.delete(m.favorite.peer_id);
+      s.favorites.set(m.favorite.peer_id, { ...m.favorite });
+      return;
+    case 'deleteFavorite':
+      s.favorites.delete(m.peerId);
+      return;
+    case 'putFeedback': {
+      const key = feedbackKey(m.feedback.favor_id, m.feedback.peer_id);
+      s.feedback.delete(key);
+      s.feedback.set(key, { ...m.feedback });
+      return;
+    }
+    case 'putDraft':
+      s.drafts.delete(m.draft.id);
+      s.drafts.set(m.draft.id, { ...m.draft });
+      return;
+    case 'deleteDraft':
+      s.drafts.delete(m.id);
+      return;
+  }
+}
+
+function hasSetupAction(s: SnapshotState, favorId: string): boolean {
+  for (const action of s.pendingQualityActions.values()) {
+    if (action.favor_id === favorId && SETUP_ACTIONS.includes(action.action)) return true;
+  }
+  return false;
 }

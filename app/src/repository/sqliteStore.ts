@@ -28,7 +28,7 @@ import {
   GUEST_RECIPIENT_UPGRADE_COLUMNS,
   SCHEMA_SCRIPT,
 } from './schema';
-import type { ListingFlag, Mutation, OpenFavorExpiry, RepositoryStore } from './store';
+import { type ListingFlag, type Mutation, type OpenFavorExpiry, type RepositoryStore, relayExpiryOf } from './store';
 import { type DiscoveryScope, GUEST_FIELDS } from './types';
 
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
@@ -471,7 +471,7 @@ export class SqliteStore implements RepositoryStore {
 function listedExpiry(row: SqlRow): number | null {
   if (row.auth_status === null || row.auth_status === undefined) return null;
   const state = authoritativeStateFromRow({ favor_id: row.id, status: row.auth_status, expires_at: row.auth_expires_at });
-  return state ? state.expiresAt : null;
+  return relayExpiryOf(state?.expiresAt);
 }
 
 async function addColumn(connection: SqliteConnection, table: string, column: string): Promise<void> {

@@ -83,6 +83,16 @@ export const deleteOperationalData = (favorId: string): Mutation[] => [
   { kind: 'deleteQualityActionsOfFavor', favorId },
 ];
 
+/**
+ * The stored expiry of a relay state that came without one (the column holds a number): no relay expiry is
+ * known, so expiry falls back to the open lifetime and listings show none.
+ */
+export const NO_RELAY_EXPIRY = 0;
+
+/** A stored relay expiry as readers take it: a time after the epoch, else none. */
+export const relayExpiryOf = (expiresAt: number | null | undefined): number | null =>
+  typeof expiresAt === 'number' && Number.isFinite(expiresAt) && expiresAt > 0 ? expiresAt : null;
+
 export interface OpenFavorExpiry {
   id: string;
   created_at: string;

@@ -21,6 +21,8 @@ export async function startRelayServer(env: Record<string, string> = {}): Promis
     TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000',
     TAVRIN_RATE_LIMIT_PER_PEER: '1000000',
     TAVRIN_PUBLIC_URL: 'http://relay.test',
+    // The relay shares the test's event loop, whose pauses are no overload.
+    TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const app = await buildRelayServer({ store, settings });

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { isRunnerEngagedStatus, isSemanticallyValid, samePeerEvent } from '../../../app/src/domain';
+import { isRunnerEngagedStatus, isSemanticallyValid, sameSignedEvent } from '@tavrin/app/domain';
 import { CODE_COOLDOWN_MS, MAX_WRONG_CODES } from '../protocol/limits';
 import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';
 import { eventBaseTime, eventLifetime } from '../protocol/expiry';
@@ -57,7 +57,7 @@ function completionEventRefusal(
 function alreadyCompletedBy(snapshot: MissionSnapshot, mission: MissionRecord, event: CheckedEvent): boolean {
   return (
     mission.status === 'completed' &&
-    snapshot.events.some((held) => samePeerEvent(held.signedEvent, event.signedEvent))
+    snapshot.events.some((held) => sameSignedEvent(held.signedEvent, event.signedEvent))
   );
 }
 

@@ -4,7 +4,7 @@ import {
   type FavorStatus,
   isRunnerEngagedStatus,
   isTerminalStatus,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import type { DeliveryCodeRecord, MissionRecord, MissionSnapshot, MissionWrites } from '../store/types';
 
 /**

@@ -6,11 +6,12 @@ import {
   isRunnerEngagedStatus,
   isRunnerProgressStatus,
   isSemanticallyValid,
+  parseFavorPayload,
   sameExcept,
-  samePeerEvent,
-} from '../../../app/src/domain';
+  sameSignedEvent,
+} from '@tavrin/app/domain';
 import { eventBaseTime, eventLifetime, missionExpiry } from '../protocol/expiry';
-import { MAX_EVENTS_PER_MISSION } from '../protocol/limits';
+import { MAX_EVENTS_PER_MISSION, MAX_UPDATES_PER_STAGE } from '../protocol/limits';
 import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';
 import type { MissionDecision, MissionRecord, MissionSnapshot, StoredEvent } from '../store/types';
 import { authoritativeStateOf, effectiveMission, transitionWrites, withStatus } from './missionState';
@@ -104,6 +105,22 @@ function decideDeletion(snapshot: MissionSnapshot, mission: MissionRecord, check
   return accept(snapshot, checked, next, now, fields);
 }
 
+/** Has this author already written the most updates one stage of a favour may take? */
+function tooManyAtStage(snapshot: MissionSnapshot, author: string, status: string): boolean {
+  let count = 0;
+  for (const held of snapshot.events) {
+    if (held.authorPeerId !== author || held.eventType !== 'favor.updated') continue;
+    if (parseFavorPayload(held.signedEvent)?.status === status) count += 1;
+  }
+  return count >= MAX_UPDATES_PER_STAGE;
+}
+
+/** Events that end a favour or move it on: the per-favour cap must never keep a favour from finishing. */
+function movesOn(checked: CheckedEvent, mission: MissionRecord): boolean {
+  const status = checked.favor?.status;
+  return status === 'cancelled' || (isRunnerProgressStatus(status) && status !== mission.status);
+}
+
 /** The change an update event asks for, judged by the relay's authority; none when it is not allowed. */
 function nextMissionFor(snapshot: MissionSnapshot, mission: MissionRecord, checked: CheckedEvent, p: Favor, now: number) {
   const author = checked.signedEvent.ownerId;
@@ -111,7 +128,9 @@ function nextMissionFor(snapshot: MissionSnapshot, mission: MissionRecord, check
   const isPoster = author === mission.posterId;
   const isRunner = mission.runnerPeerId === author;
 
-  if (p.status === 'accepted' && p.runner_id === author && !isPoster) {
+  // The runner's own update while "accepted" (trip details) is judged below as a same-stage update.
+  const sameStageAtAccepted = isRunner && mission.status === 'accepted';
+  if (p.status === 'accepted' && p.runner_id === author && !isPoster && !sameStageAtAccepted) {
     if (mission.status !== 'open') return REFUSALS.noLongerAvailable();
     // The acceptance must be of the favour as its poster last posted it.
     const base = baseMissionState(signedEventsOf(snapshot));
@@ -126,6 +145,7 @@ function nextMissionFor(snapshot: MissionSnapshot, mission: MissionRecord, check
   }
   if (isPoster && p.status === 'open') {
     if (mission.status !== 'open') return REFUSALS.stateChanged();
+    if (tooManyAtStage(snapshot, author, 'open')) return REFUSALS.tooManyAtStage();
     return { ...mission, coarseCell: checked.coarseCell, visibilityScope: checked.visibilityScope };
   }
   if (isPoster && p.status === 'cancelled') return withStatus(mission, 'cancelled', mission.runnerPeerId, now);
@@ -135,7 +155,9 @@ function nextMissionFor(snapshot: MissionSnapshot, mission: MissionRecord, check
   if (isRunner && isRunnerProgressStatus(p.status) && canTransition(mission.status, p.status, 'runner')) {
     return withStatus(mission, p.status, author, now);
   }
-  if (isRunner && p.status === mission.status && isRunnerEngagedStatus(mission.status)) return mission;
+  if (isRunner && p.status === mission.status && isRunnerEngagedStatus(mission.status)) {
+    return tooManyAtStage(snapshot, author, mission.status) ? REFUSALS.tooManyAtStage() : mission;
+  }
   return REFUSALS.stateChanged();
 }
 
@@ -159,15 +181,18 @@ export function decidePublication(
 ): MissionDecision<PublishOutcome> {
   const held = snapshot.events.find((e) => e.eventId === checked.signedEvent.id);
   if (held) {
-    if (!samePeerEvent(held.signedEvent, checked.signedEvent) || !snapshot.mission) return { result: REFUSALS.eventIdTaken() };
+    // Both copies verified: the same signed text is the same event, whatever form its signature has.
+    if (!sameSignedEvent(held.signedEvent, checked.signedEvent) || !snapshot.mission) return { result: REFUSALS.eventIdTaken() };
     return { result: answer(held, effectiveMission(snapshot.mission, now), false) };
   }
-  if (snapshot.events.length >= MAX_EVENTS_PER_MISSION) return { result: refuse(409, 'Mission state changed: too many events for one favour.') };
   if (checked.signedEvent.type === 'favor.created') return decideCreation(snapshot, checked, now);
   if (!snapshot.mission) return { result: REFUSALS.notFound() };
   const current = effectiveMission(snapshot.mission, now);
   if (checked.signedEvent.type === 'favor.deleted') return decideDeletion(snapshot, current, checked, now);
-  const decision = decideUpdate(snapshot, current, checked, now);
+  const full = snapshot.events.length >= MAX_EVENTS_PER_MISSION && !movesOn(checked, current);
+  const decision: MissionDecision<PublishOutcome> = full
+    ? { result: refuse(409, 'Mission state changed: too many events for one favour.') }
+    : decideUpdate(snapshot, current, checked, now);
   // Expiry noticed on the way is recorded even when the update is refused.
   if (!decision.writes && current !== snapshot.mission) return { ...decision, writes: { mission: { ...current, updatedAt: now } } };
   return decision;

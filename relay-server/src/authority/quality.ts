@@ -5,8 +5,9 @@ import {
   isRunnerProgressStatus,
   isTerminalStatus,
   parseFavorPayload,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import {
+  ID_PATTERN,
   MAX_RELAY_TIME,
   MAX_REPORTS_PER_MISSION,
   RENEWAL_PROMPT_AFTER_MS,
@@ -19,9 +20,10 @@ import { REFUSALS, type Refusal } from './refusal';
 const text = (max: number) => z.string().max(max).nullish();
 const coordinate = (limit: number) => z.number().min(-limit).max(limit).nullish();
 
+// The addresses are what the setup is for: a payload without them is not a setup.
 const configureSchema = z.object({
-  pickupAddress: text(500),
-  dropoffAddress: text(500),
+  pickupAddress: z.string().max(500),
+  dropoffAddress: z.string().max(500),
   pickupLat: coordinate(90),
   pickupLng: coordinate(180),
   dropoffLat: coordinate(90),
@@ -33,7 +35,7 @@ const configureSchema = z.object({
 const REPORT_KINDS = ['pickup_problem', 'address_problem', 'delivery_issue', 'recipient_unavailable'] as const;
 
 const reportSchema = z.object({
-  id: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
+  id: z.string().regex(ID_PATTERN),
   kind: z.enum(REPORT_KINDS),
   category: z.string().regex(/^[a-z_]{1,64}$/),
   note: z.string().max(500).nullish(),

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { isTerminalStatus, isValidRecipientContact, normalizeEmail, normalizePhone } from '../../../app/src/domain';
+import { isTerminalStatus, isValidRecipientContact, normalizeEmail, normalizePhone } from '@tavrin/app/domain';
 import type { InviteDeliveryState, MissionDecision, MissionSnapshot, RecipientRecord } from '../store/types';
 import { effectiveMission, roleOf } from './missionState';
 import { REFUSALS, type Refusal } from './refusal';

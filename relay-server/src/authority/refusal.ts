@@ -32,7 +32,8 @@ export const REFUSALS = {
   reportStage: () => refuse(409, 'That report is not available at the current stage.'),
   alreadyReported: () => refuse(409, 'Already reported; wait before reporting again.'),
   recipientLocked: () => refuse(409, 'Recipient details can only be changed before a runner accepts.'),
-  invalid: (what: string) => refuse(400, what),
+  invalid: (what: string, status = 400) => refuse(status, what),
   unauthorized: (what: string) => refuse(401, what),
+  tooManyAtStage: () => refuse(409, 'Too many updates at this stage of the favour; move it on or end it.'),
   eventIdTaken: () => refuse(409, 'Mission state changed: this event id belongs to another event.'),
 } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webCryptoVerifier } from '../../../app/src/domain';
+import { webCryptoVerifier } from '@tavrin/app/domain';
 import { makePeer } from '../../test/relay';
 import { createNodeVerifier } from './nodeVerifier';
 

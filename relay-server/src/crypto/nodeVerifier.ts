@@ -1,5 +1,5 @@
 import { type KeyObject, createHash, createPublicKey, verify } from 'node:crypto';
-import { type SignatureVerifier, fromBase64Url, toBase64Url } from '../../../app/src/domain';
+import { type SignatureVerifier, fromBase64Url, toBase64Url } from '@tavrin/app/domain';
 
 /** DER prefix of a P-256 SubjectPublicKeyInfo holding an uncompressed point. */
 const P256_SPKI_PREFIX = Buffer.from('3059301306072a8648ce3d020106082a8648ce3d030107034200', 'hex');

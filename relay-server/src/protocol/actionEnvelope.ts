@@ -1,14 +1,14 @@
 import { z } from 'zod';
-import type { SignatureVerifier } from '../../../app/src/domain';
-import { canonicalRequestText } from '../../../app/src/relay/canonical';
+import type { SignatureVerifier } from '@tavrin/app/domain';
+import { canonicalRequestText } from '@tavrin/app/relay/canonical';
 import { REFUSALS, type Refusal } from '../authority/refusal';
 import type { RelayStore } from '../store/types';
-import { MAX_FAVOR_ID_LENGTH, MAX_RELAY_TIME, NONCE_PATTERN, NONCE_RETENTION_MS, REQUEST_WINDOW_MS } from './limits';
+import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, NONCE_RETENTION_MS, PEER_ID_PATTERN, REQUEST_WINDOW_MS } from './limits';
 
 const requestSchema = z.object({
   action: z.string().min(1).max(64),
-  missionId: z.string().min(1).max(MAX_FAVOR_ID_LENGTH),
-  peerId: z.string().min(1).max(128),
+  missionId: z.string().regex(FAVOR_ID_PATTERN),
+  peerId: z.string().regex(PEER_ID_PATTERN),
   publicKey: z.string().min(1).max(256),
   issuedAt: z.number().int().positive().max(MAX_RELAY_TIME),
   nonce: z.string().regex(NONCE_PATTERN),

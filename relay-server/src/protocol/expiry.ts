@@ -1,4 +1,4 @@
-import { parsePayloadObject, type PeerEvent } from '../../../app/src/domain';
+import { parsePayloadObject, type PeerEvent } from '@tavrin/app/domain';
 import {
   LOCAL_EVENT_LIFETIME_MS,
   MAX_ACTIVE_MINUTES,

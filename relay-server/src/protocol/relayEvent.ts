@@ -8,19 +8,20 @@ import {
   missionIdOf,
   normalizeVisibilityScope,
   parseFavorPayload,
+  isWellFormedFavorPayload,
   parsePayloadObject,
   verifyPeerEvent,
-} from '../../../app/src/domain';
+} from '@tavrin/app/domain';
 import type { NewEvent, StoredEvent } from '../store/types';
 import { REFUSALS, type Refusal, refuse } from '../authority/refusal';
-import { EVENT_ID_PATTERN, MAX_FAVOR_ID_LENGTH, MAX_PAYLOAD_BYTES, MAX_RELAY_TIME } from './limits';
+import { FAVOR_ID_PATTERN, ID_PATTERN, MAX_PAYLOAD_BYTES, MAX_RELAY_TIME, PEER_ID_PATTERN } from './limits';
 
 const relayTime = z.number().int().positive().max(MAX_RELAY_TIME);
 
 const signedEventSchema = z.object({
-  id: z.string().regex(EVENT_ID_PATTERN),
+  id: z.string().regex(ID_PATTERN),
   type: z.string().max(64),
-  ownerId: z.string().min(1).max(128),
+  ownerId: z.string().regex(PEER_ID_PATTERN),
   ownerPublicKey: z.string().min(1).max(256),
   createdAt: z.string().min(1).max(64),
   // The byte limit is checked below, on the UTF-8 length.
@@ -29,9 +30,9 @@ const signedEventSchema = z.object({
 });
 
 export const relayEventSchema = z.object({
-  eventId: z.string().regex(EVENT_ID_PATTERN),
-  favorId: z.string().min(1).max(MAX_FAVOR_ID_LENGTH),
-  authorPeerId: z.string().min(1).max(128),
+  eventId: z.string().regex(ID_PATTERN),
+  favorId: z.string().regex(FAVOR_ID_PATTERN),
+  authorPeerId: z.string().regex(PEER_ID_PATTERN),
   coarseCell: z.string().regex(RELAY_CELL_PATTERN),
   eventType: z.string().max(64),
   visibilityScope: z.enum(['local', 'public', 'private']),
@@ -79,6 +80,8 @@ export async function checkRelayEvent(body: unknown, verifier: SignatureVerifier
     relay.visibilityScope === normalizeVisibilityScope(payload.visibility_scope) &&
     relay.createdAt === Date.parse(signed.createdAt);
   if (!consistent) return REFUSALS.invalid('Relay event does not match its signed event.');
+  const carriesFavor = signed.type === 'favor.created' || signed.type === 'favor.updated';
+  if (carriesFavor && !isWellFormedFavorPayload(payload)) return REFUSALS.invalid('The favour payload holds values its fields do not allow.');
   if (!(await verifyPeerEvent(signedEvent, verifier))) return REFUSALS.unauthorized('Event signature verification failed.');
   return {
     signedEvent,

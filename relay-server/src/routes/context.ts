@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { SignatureVerifier } from '../../../app/src/domain';
+import type { SignatureVerifier } from '@tavrin/app/domain';
 import type { Refusal } from '../authority/refusal';
 import type { RelaySettings } from '../config';
 import type { PeerLimiter } from '../limits';

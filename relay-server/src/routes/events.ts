@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { RELAY_CELL_PATTERN } from '../../../app/src/domain';
+import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
 import { decidePublication } from '../authority/publish';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';
 import { notifyParticipants } from '../notify';
-import { DEFAULT_PAGE_SIZE, EVENT_ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
+import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError } from '../store/types';
 import { type RelayContext, sendRefusal } from './context';
@@ -94,7 +94,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
 
   app.get<{ Params: { id: string } }>('/v1/events/:id', async (request, reply) => {
     const { id } = request.params;
-    if (!EVENT_ID_PATTERN.test(id)) return sendRefusal(reply, REFUSALS.invalid('Invalid event id.'));
+    if (!ID_PATTERN.test(id)) return sendRefusal(reply, REFUSALS.invalid('Invalid event id.'));
     const event = await ctx.store.getEvent(id);
     // Private favours reach only their participants, through the signed participant sync.
     if (!event || event.visibilityScope === 'private') return sendRefusal(reply, refuseUnknownEvent());

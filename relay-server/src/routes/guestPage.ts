@@ -1,4 +1,4 @@
-import { foldMissionEvents } from '../../../app/src/domain';
+import { foldMissionEvents } from '@tavrin/app/domain';
 import type { MissionSnapshot } from '../store/types';
 
 const escapeHtml = (text: string): string =>

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { RELAY_CELL_PATTERN } from '../../../app/src/domain';
-import { canonicalPushTokenText } from '../../../app/src/relay/canonical';
+import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
+import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { REFUSALS } from '../authority/refusal';
-import { MAX_RELAY_TIME, REQUEST_WINDOW_MS } from '../protocol/limits';
+import { MAX_RELAY_TIME, PEER_ID_PATTERN, PUSH_TOKEN_PATTERN, REQUEST_WINDOW_MS } from '../protocol/limits';
 import { type RelayContext, sendRefusal } from './context';
 
 const registrationSchema = z.object({
-  peerId: z.string().min(1).max(128),
+  peerId: z.string().regex(PEER_ID_PATTERN),
   publicKey: z.string().min(1).max(256),
-  token: z.string().min(1).max(4096),
+  token: z.string().regex(PUSH_TOKEN_PATTERN),
   regionCell: z.string().regex(RELAY_CELL_PATTERN),
   platform: z.literal('android'),
   issuedAt: z.number().int().positive().max(MAX_RELAY_TIME),

@@ -170,6 +170,26 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
         if (json !== undefined) expect(json).toBe(JSON.stringify(toWireEvent(eventFixture('e1', favorId))));
       });
 
+      it('keeps NUL and other control characters in free text exactly, and lists the event with them', async () => {
+        // Free text sits inside JSON text (a signed payload, a record), where NUL is the escape \u0000.
+        const favorId = 'fav-nul';
+        const text = 'nul\u0000 bell\u0007 lone\ud800 end';
+        const event = eventFixture('e-nul', favorId, {
+          signedEvent: { ...eventFixture('e-nul', favorId).signedEvent, payload: JSON.stringify({ id: favorId, title: text }) },
+        });
+        const report = { favorId, id: 'r-nul', authorPeerId: 'runner-bbbbbbbbbbbbbbbb', kind: 'delivery_issue', category: 'other', note: text, clientCreatedAt: T0, receivedAt: T0 };
+        await store.mutateMission(favorId, () => ({
+          writes: { mission: missionFixture(favorId), events: [event], recipient: { ...recipientFixture(favorId, 'hash-nul'), name: text }, reports: [report] },
+          result: null,
+        }));
+        const snapshot = await store.readMission(favorId);
+        expect(snapshot.events[0]?.signedEvent.payload).toBe(event.signedEvent.payload);
+        expect(snapshot.recipient?.name).toBe(text);
+        expect(snapshot.reports[0]?.note).toBe(text);
+        const [listed] = await store.listEvents({ selector: { cell: 'r:486:93' }, limit: 10, beforeSeq: null, now: T0 });
+        expect(listed?.signedEvent.payload ?? JSON.parse(listed!.json!).signedEvent.payload).toBe(event.signedEvent.payload);
+      });
+
       it('deletes a record written as null and leaves records not named unchanged', async () => {
         await store.mutateMission('f', () => ({
           writes: {

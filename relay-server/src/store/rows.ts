@@ -1,5 +1,5 @@
 /** Row-to-record conversions shared by the SQL stores; each store keeps its own SQL and event rows. */
-import type { FavorStatus, VisibilityScope } from '../../../app/src/domain';
+import type { FavorStatus, VisibilityScope } from '@tavrin/app/domain';
 import type { DeliveryCodeRecord, MissionRecord, PhotoRecord, PushTokenRecord } from './types';
 
 export type Row = Record<string, unknown>;

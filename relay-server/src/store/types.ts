@@ -7,7 +7,7 @@
  * to one favour's state (even while the favour does not exist yet), across every process sharing the
  * database, and applies the returned writes atomically with that read.
  */
-import type { FavorStatus, PeerEvent, VisibilityScope } from '../../../app/src/domain';
+import type { FavorStatus, PeerEvent, VisibilityScope } from '@tavrin/app/domain';
 
 /** The relay's envelope of one stored signed event, as listed to the app, plus the relay's own columns. */
 export interface StoredEvent {

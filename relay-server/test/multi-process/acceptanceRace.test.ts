@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventAuthor, PeerEvent } from '../../../app/src/domain';
-import { API_PROTOCOL_VERSION, APP_VERSION } from '../../../app/src/relay/config';
+import type { EventAuthor, PeerEvent } from '@tavrin/app/domain';
+import { API_PROTOCOL_VERSION, APP_VERSION } from '@tavrin/app/relay/config';
 import { acquireTestDatabase, printSkip, schemaFactory } from '../../src/store/postgres/testDatabase';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../relay';
 import { type RelayProcess, startRelayProcess } from './relayProcess';

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { type IdentityService, deriveIdFromPublicKey, verifySignature } from '../../domain';
+import { type IdentityService, deriveIdFromPublicKey, lowSForm, verifySignature } from '../../domain';
 
 /** The Android Keystore-backed plugin: it keeps the private key and signs; verification is plain math. */
 interface TavrinIdentityPlugin {
@@ -15,7 +15,8 @@ export function createNativeIdentityService(plugin: TavrinIdentityPlugin = Tavri
       const { id, publicKey } = await plugin.getIdentity();
       return { id, publicKey };
     },
-    sign: async (text) => (await plugin.sign({ text })).signature,
+    // The keystore signs in either form; the app publishes low-S only.
+    sign: async (text) => lowSForm((await plugin.sign({ text })).signature),
     deriveIdFromPublicKey,
     verify: verifySignature,
   };

@@ -19,6 +19,8 @@ export interface SettleOptions {
   random?: () => number;
   /** With `random`: the share of messages delivered twice. */
   duplicateRate?: number;
+  /** With `random`: the share of messages lost on the way. */
+  dropRate?: number;
 }
 
 /**
@@ -29,6 +31,10 @@ export interface MemoryLanNetwork {
   /** The transport of one more device on this network. */
   createNetwork(): LanPeerNetwork;
   settle(options?: SettleOptions): Promise<void>;
+  /** Delivers one queued delivery (a random one with `random`) and waits for its handlers; false when none is queued. */
+  step(options?: Pick<SettleOptions, 'random' | 'duplicateRate' | 'dropRate'>): Promise<boolean>;
+  /** Deliveries queued and not yet handed to a device. */
+  pending(): number;
   /** Every message sent, broadcast or injected, in order; a broadcast appears once per receiver. */
   readonly messages: readonly MemoryLanMessage[];
   /** A message as if the (authenticated) device `from` had sent it to `to`. */
@@ -142,10 +148,20 @@ export function createMemoryLanNetwork(): MemoryLanNetwork {
     };
   }
 
-  function takeRandom(random: () => number, duplicateRate: number): Delivery {
+  /** The next delivery, or none when the message is lost on the way. */
+  function takeRandom(random: () => number, duplicateRate: number, dropRate = 0): Delivery | null {
     const [item] = queue.splice(Math.floor(random() * queue.length), 1);
-    if (item!.eventName === 'peerMessage' && random() < duplicateRate) queue.push(item!);
+    if (item!.eventName !== 'peerMessage') return item!;
+    if (random() < dropRate) return null;
+    if (random() < duplicateRate) queue.push(item!);
     return item!;
+  }
+
+  async function step({ random, duplicateRate = 0, dropRate = 0 }: Pick<SettleOptions, 'random' | 'duplicateRate' | 'dropRate'> = {}) {
+    if (queue.length === 0) return false;
+    const item = random ? takeRandom(random, duplicateRate, dropRate) : queue.shift()!;
+    if (item) await deliver(item);
+    return true;
   }
 
   async function settle({
@@ -153,6 +169,7 @@ export function createMemoryLanNetwork(): MemoryLanNetwork {
     maxDeliveries = DEFAULT_MAX_DELIVERIES,
     random,
     duplicateRate = 0,
+    dropRate = 0,
   }: SettleOptions = {}) {
     const failures: unknown[] = [];
     let delivered = 0;
@@ -162,7 +179,8 @@ export function createMemoryLanNetwork(): MemoryLanNetwork {
         await nextMacrotask();
         if (queue.length === 0) break;
       }
-      const batch = concurrent ? queue.splice(0) : [random ? takeRandom(random, duplicateRate) : queue.shift()!];
+      const next = concurrent ? null : random ? takeRandom(random, duplicateRate, dropRate) : queue.shift()!;
+      const batch = concurrent ? queue.splice(0) : next ? [next] : [];
       delivered += batch.length;
       if (delivered > maxDeliveries) throw new Error(`The network did not come to rest after ${maxDeliveries} deliveries.`);
       await Promise.all(batch.map((item) => deliver(item).catch((error: unknown) => void failures.push(error))));
@@ -173,6 +191,8 @@ export function createMemoryLanNetwork(): MemoryLanNetwork {
   return {
     createNetwork,
     settle,
+    step,
+    pending: () => queue.length,
     messages,
     inject(from, to, payload) {
       deliverMessage({ from, to, via: 'injected', payload });

@@ -30,6 +30,14 @@ export function createNativeLanPeerNetwork(plugin: LanPeerNetworkPlugin = LanPee
     stop: () => plugin.stop(),
     send: (options) => plugin.send(options),
     broadcast: (options) => plugin.broadcast(options),
-    addListener: (eventName, handler) => plugin.addListener(eventName, (event) => void handler(event)),
+    // The plugin ignores what a handler returns, so a failure of its promise is settled here.
+    addListener: (eventName, handler) =>
+      plugin.addListener(eventName, (event) => {
+        try {
+          Promise.resolve(handler(event)).catch(() => undefined);
+        } catch {
+          // As above, for a handler that fails at once.
+        }
+      }),
   };
 }

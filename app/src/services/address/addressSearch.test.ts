@@ -77,6 +77,9 @@ async function untilRequests(count: number): Promise<void> {
 }
 
 const storedCache = (): Record<string, unknown> => JSON.parse(storage.getItem(GEO_CACHE_KEY) ?? '{}');
+/** The cache keys in the order of the stored text (parsing it would put integer-like keys first). */
+const storedKeys = (): string[] =>
+  [...(storage.getItem(GEO_CACHE_KEY) ?? '').matchAll(/"((?:[^"\\]|\\.)*)":\[/g)].map((m) => JSON.parse(`"${m[1]}"`) as string);
 function requestAt(index: number) {
   const request = services.requests[index];
   if (!request) throw new Error(`no request ${index}`);
@@ -256,6 +259,22 @@ describe('geo cache and location bias', () => {
     expect(keys).toHaveLength(200);
     expect(keys[0]).toBe('Address 2');
     expect(keys.slice(-2)).toEqual(['Stuttgart, Baden-Württemberg, Deutschland', 'stuttgart']);
+  });
+
+  it('keeps a bare postcode (an integer-like key) in its insertion place, so it is not the first to fall out', async () => {
+    const seeded = Object.fromEntries(Array.from({ length: 199 }, (_, i) => [`Address ${i}`, [48 + i / 1000, 9]]));
+    storage.setItem(GEO_CACHE_KEY, JSON.stringify(seeded));
+    await api.resolveAddress('73207');
+    const plochingen = 'Bahnhofstraße 12, Plochingen, Landkreis Esslingen, Baden-Württemberg, 73207, Deutschland';
+    expect(storedKeys().slice(-2)).toEqual([plochingen, '73207']);
+    await api.resolveAddress('Stuttgart');
+    const keys = storedKeys();
+    expect(keys).toHaveLength(200);
+    expect(keys[0]).toBe('Address 3');
+    expect(keys.slice(-4)).toEqual([plochingen, '73207', 'Stuttgart, Baden-Württemberg, Deutschland', 'stuttgart']);
+    services.requests.length = 0;
+    expect(await api.resolveAddress('73207')).toEqual([48.712, 9.419]);
+    expect(services.requests).toHaveLength(0);
   });
 
   it('drops unusable cache entries and treats an unreadable cache as empty', async () => {

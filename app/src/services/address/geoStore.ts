@@ -22,28 +22,84 @@ function readJson(storage: SyncStorage, key: string): unknown {
   }
 }
 
-function writeJson(storage: SyncStorage, key: string, value: unknown): void {
+function writeText(storage: SyncStorage, key: string, text: string): void {
   try {
-    storage.setItem(key, JSON.stringify(value));
+    storage.setItem(key, text);
   } catch {
     // Full or disabled storage: the cache is an optimisation, the answer stands.
   }
 }
 
+const writeJson = (storage: SyncStorage, key: string, value: unknown): void => writeText(storage, key, JSON.stringify(value));
+
+/** The index of the quotation mark that ends the JSON string starting at `start`. */
+function endOfString(text: string, start: number): number {
+  for (let i = start + 1; i < text.length; i += 1) {
+    if (text[i] === '\\') i += 1;
+    else if (text[i] === '"') return i;
+  }
+  return text.length;
+}
+
+/**
+ * The keys of a JSON object text in the order the text gives them. A parsed object would list integer-like keys
+ * (a bare postcode) first, whatever their place. The text must already have parsed as an object.
+ */
+function keysInTextOrder(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let atKey = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (ch === '"') {
+      const end = endOfString(text, i);
+      if (depth === 1 && atKey) keys.push(JSON.parse(text.slice(i, end + 1)) as string);
+      atKey = false;
+      i = end;
+    } else if (ch === '{' || ch === '[') {
+      depth += 1;
+      atKey = depth === 1;
+    } else if (ch === '}' || ch === ']') {
+      depth -= 1;
+    } else if (ch === ',' && depth === 1) {
+      atKey = true;
+    }
+  }
+  return keys;
+}
+
 /** Address text to pair, in insertion order; an unreadable cache is empty. */
 export function loadGeoCache(storage: SyncStorage): GeoCache {
-  const stored = readJson(storage, GEO_CACHE_KEY);
   const cache: GeoCache = new Map();
+  let text: string | null;
+  try {
+    text = storage.getItem(GEO_CACHE_KEY);
+  } catch {
+    return cache;
+  }
+  if (text === null) return cache;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return cache;
+  }
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return cache;
-  for (const [address, pair] of Object.entries(stored)) {
+  const pairs = stored as Record<string, unknown>;
+  for (const address of keysInTextOrder(text)) {
+    const pair = pairs[address];
     if (isFinitePair(pair)) cache.set(address, [pair[0], pair[1]]);
   }
   return cache;
 }
 
-/** Writes the newest entries only, so the oldest fall out first. */
+/**
+ * Writes the newest entries only, so the oldest fall out first. The object text is written entry by entry in
+ * insertion order, since building an object would move integer-like keys to the front.
+ */
 export function saveGeoCache(storage: SyncStorage, cache: GeoCache): void {
-  writeJson(storage, GEO_CACHE_KEY, Object.fromEntries([...cache].slice(-GEO_CACHE_SIZE)));
+  const entries = [...cache].slice(-GEO_CACHE_SIZE).map(([address, pair]) => `${JSON.stringify(address)}:${JSON.stringify(pair)}`);
+  writeText(storage, GEO_CACHE_KEY, `{${entries.join(',')}}`);
 }
 
 export function saveLocationBias(storage: SyncStorage, coordinates: CoordinatePair, now: number): void {

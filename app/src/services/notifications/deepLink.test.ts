@@ -27,6 +27,10 @@ describe('deep links', () => {
   it.each([
     ['another scheme', 'https://callback?favorId=fav-1'],
     ['a similar scheme', 'com.tavrin.apps://callback?favorId=fav-1'],
+    ['an upper-case scheme', 'COM.TAVRIN.APP://callback?favorId=fav-1'],
+    ['a mixed-case scheme', 'com.Tavrin.app://callback?favorId=fav-1'],
+    ['blanks before the scheme', '  com.tavrin.app://callback?favorId=fav-1'],
+    ['an upper-case host', 'com.tavrin.app://CALLBACK?favorId=fav-1'],
     ['another host', 'com.tavrin.app://open?favorId=fav-1'],
     ['no host', 'com.tavrin.app:callback?favorId=fav-1'],
     ['a path', 'com.tavrin.app://callback/active?favorId=fav-1'],

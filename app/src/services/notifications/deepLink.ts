@@ -33,6 +33,8 @@ const isNotificationType = (value: string): value is NotificationType =>
 
 /** The mission, event and notification type of a link of the app's own scheme; none for anything else. */
 export function parseDeepLink(text: string): DeepLink | null {
+  // The parser lower-cases the scheme and drops blanks around the text; the raw text must have it exactly.
+  if (typeof text !== 'string' || !text.startsWith(DEEP_LINK_SCHEME)) return null;
   let url: URL;
   try {
     url = new URL(text);

@@ -33,6 +33,8 @@ describe('notification ids', () => {
     ['ab', 3105],
     ['hello', 99162322],
     ['abcdefghij', 634317659],
+    // Its hash wraps to -2^31, whose absolute value lies outside the 32-bit range: the largest id stands in.
+    ['fav-uzaafo', 2147483647],
   ])('%j has id %i', (id, expected) => {
     expect(notificationIdFor(id)).toBe(expected);
   });

@@ -20,7 +20,9 @@ export const NEW_FAVOR_TITLE = 'New favor nearby';
 export function notificationIdFor(favorId: string): number {
   let h = 0;
   for (let i = 0; i < favorId.length; i += 1) h = (Math.imul(h, 31) + favorId.charCodeAt(i)) | 0;
-  return h === 0 ? 1 : Math.abs(h);
+  // The Android plugin takes a positive 32-bit id: 0 becomes 1, and -2^31 (no positive counterpart) the largest.
+  if (h === 0) return 1;
+  return h === -2147483648 ? 2147483647 : Math.abs(h);
 }
 
 export interface FavorNotificationDependencies {

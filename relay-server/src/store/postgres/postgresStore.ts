@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { PeerEvent, VisibilityScope } from '../../../../app/src/domain';
+import type { PeerEvent, VisibilityScope } from '@tavrin/app/domain';
 import {
   EventIdConflictError,
   type ListingQuery,
@@ -93,8 +93,9 @@ const INSERT_EVENTS = `INSERT INTO events (event_id, favor_id, author_peer_id, c
   ON CONFLICT (event_id) DO NOTHING
   RETURNING event_id`;
 
+// Records go in as text: PostgreSQL cannot turn a JSON "\u0000" inside free text into a text value.
 const INSERT_REPORTS = `INSERT INTO reports (favor_id, id, record)
-  SELECT $2, x.value ->> 'id', x.value::text FROM json_array_elements($1::json) WITH ORDINALITY AS x(value, ord)
+  SELECT $3, x.id, x.record FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS x(id, record, ord)
   ORDER BY x.ord
   ON CONFLICT (favor_id, id) DO NOTHING`;
 
@@ -172,7 +173,7 @@ async function applyWrites(db: Queryable, favorId: string, writes: MissionWrites
   }
   await putRecord(db, 'private_details', favorId, writes.details);
   if (writes.reports && writes.reports.length > 0) {
-    await db.query(INSERT_REPORTS, [JSON.stringify(writes.reports), favorId]);
+    await db.query(INSERT_REPORTS, [writes.reports.map((r) => r.id), writes.reports.map((r) => JSON.stringify(r)), favorId]);
   }
   await putRecord(db, 'locations', favorId, writes.location);
 }

@@ -1,9 +1,9 @@
 // Test support: real sessions with real repositories on the in-memory network.
-import type { Favor, PeerEvent } from '../domain';
-import { type MemoryLanMessage, type MemoryLanNetwork, createMemoryLanNetwork } from '../platform/lanPeerNetwork';
-import { createMemoryGeolocation } from '../platform/geolocation';
-import type { LanPeerNetwork } from '../platform/lanPeerNetwork';
-import type { LocalRepository, PrivateDetailsInput } from '../repository';
+import type { Favor, PeerEvent } from '../../src/domain';
+import { type MemoryLanMessage, type MemoryLanNetwork, createMemoryLanNetwork } from '../../src/platform/lanPeerNetwork';
+import { createMemoryGeolocation } from '../../src/platform/geolocation';
+import type { LanPeerNetwork } from '../../src/platform/lanPeerNetwork';
+import type { LocalRepository, PrivateDetailsInput } from '../../src/repository';
 import {
   type Clock,
   type Device,
@@ -15,10 +15,10 @@ import {
   makeDevice,
   makeStorage,
   openRepository,
-} from '../../test/repository/harness';
-import { createDiscoveryStatusStore } from './discoveryStatus';
-import { LanPeerSession } from './lanPeerSession';
-import { parseLanMessage } from './messages';
+} from '../repository/harness';
+import { createDiscoveryStatusStore } from '../../src/peers/discoveryStatus';
+import { LanPeerSession } from '../../src/peers/lanPeerSession';
+import { parseLanMessage } from '../../src/peers/messages';
 
 export { DETAILS, T0 };
 

@@ -1,0 +1,48 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const APP = resolve(__dirname, '..');
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+
+/** The modules under a folder of the app, as paths relative to the app. */
+const modulesIn = (folder: string): string[] =>
+  readdirSync(join(APP, folder), { recursive: true })
+    .map(String)
+    .filter((file) => /\.tsx?$/.test(file))
+    .map((file) => join(folder, file));
+
+/** The files a module imports by relative path (type-only imports and re-exports included), relative to the app. */
+const localImports = (module: string): string[] =>
+  [...readFileSync(join(APP, module), 'utf8').matchAll(/\b(?:from|import)\s*\(?\s*'(\.[^']*)'/g)].map((m) =>
+    relative(APP, resolve(dirname(join(APP, module)), m[1]!)),
+  );
+
+describe('app layout', () => {
+  it('keeps test support out of src/: no module there but a test imports from test/', () => {
+    const reaching = modulesIn('src')
+      .filter((module) => !isTest(module))
+      .flatMap((module) => localImports(module).filter((target) => target.startsWith('test/')).map((target) => `${module} -> ${target}`));
+    expect(reaching).toEqual([]);
+  });
+
+  it("lets the domain's files import nothing but each other, in a line: no file reaches itself", () => {
+    const domain = modulesIn('src/domain').filter((module) => !isTest(module));
+    const imports = new Map(domain.map((module) => [module, localImports(module)]));
+    const outside = [...imports].flatMap(([module, targets]) =>
+      targets.filter((target) => dirname(target) !== 'src/domain').map((target) => `${module} -> ${target}`),
+    );
+    expect(outside).toEqual([]);
+    const file = (target: string) => domain.find((module) => module === `${target}.ts` || module === `${target}/index.ts`) ?? target;
+    const circles: string[] = [];
+    const visit = (module: string, path: string[]): void => {
+      if (path.includes(module)) {
+        circles.push([...path.slice(path.indexOf(module)), module].join(' -> '));
+        return;
+      }
+      for (const target of imports.get(module) ?? []) visit(file(target), [...path, module]);
+    };
+    for (const module of domain) visit(module, []);
+    expect([...new Set(circles)]).toEqual([]);
+  });
+});

@@ -1,0 +1,4 @@
+import { describe } from 'vitest';
+import { convergesForSeeds } from './seeds';
+
+describe('every device agrees with the relay after a seeded schedule', () => convergesForSeeds(76, 150));

@@ -1,0 +1,184 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AuthoritativeMissionState } from '../../src/domain';
+import { configureRelay } from '../../src/relay/config';
+import { buildRelayServer } from '../../../relay-server/src/app';
+import { authoritativeStateOf, effectiveMission } from '../../../relay-server/src/authority/missionState';
+import { loadSettings } from '../../../relay-server/src/config';
+import type { MissionSnapshot, RelayStore } from '../../../relay-server/src/store/types';
+import { openSqliteStore } from '../../../relay-server/src/store/sqlite/sqliteStore';
+import { simVerifier } from './identity';
+
+const RELAY_URL = 'http://relay.sim';
+
+/** The relay-server of this process, answering through `inject`; worlds share it and keep apart by cell. */
+interface InProcessRelay {
+  app: FastifyInstance;
+  store: RelayStore;
+  dir: string;
+}
+
+/** Worlds served before the relay starts afresh: its listings slow down as the store fills. */
+const WORLDS_PER_RELAY = 40;
+
+let shared: Promise<InProcessRelay> | null = null;
+let served = 0;
+
+async function inProcessRelay(): Promise<InProcessRelay> {
+  if (shared && served >= WORLDS_PER_RELAY) {
+    const { app, store, dir } = await shared;
+    shared = null;
+    await app.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  served = shared ? served + 1 : 1;
+  shared ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-sim-relay-'));
+    const store = openSqliteStore({ file: join(dir, 'relay.sqlite') });
+    const settings = loadSettings({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TAVRIN_DATA_DIR: dir,
+      TAVRIN_RATE_LIMIT_PER_ADDRESS: '10000000',
+      TAVRIN_RATE_LIMIT_PER_PEER: '10000000',
+      TAVRIN_PUBLIC_URL: 'http://relay.sim',
+    });
+    const app = await buildRelayServer({ store, settings, now: () => Date.now(), verifier: simVerifier });
+    await app.ready();
+    return { app, store, dir };
+  })();
+  return shared;
+}
+
+/** What happens to one request on its way to the relay and back. */
+export type RelayFate = 'deliver' | 'lose_request' | 'lose_answer' | 'duplicate' | 'hold';
+
+/** The relay path of one world: which device asks, whether it gets through, and requests held back for later. */
+export interface RelayPath {
+  /** Runs `work` as device `name`: every relay request it makes, now or later, is that device's. */
+  as<T>(name: string, work: () => T): T;
+  /** Faults and reachability, asked once per request. */
+  fate: (device: string) => RelayFate | 'unreachable';
+  /** Requests held back; `release` delivers one of them now. */
+  held(): number;
+  release(index: number): Promise<void>;
+  /** Requests the relay is handling right now. */
+  busy(): number;
+  /** Grows with every request and answer; unchanged across a wait means the relay path is at rest. */
+  activity(): number;
+  state(favorId: string): Promise<AuthoritativeMissionState | null>;
+  snapshot(favorId: string): Promise<MissionSnapshot>;
+  install(): void;
+  uninstall(): void;
+}
+
+interface Held {
+  run: () => Promise<void>;
+}
+
+/** The device on whose behalf the current work runs; one for the process, as every instance slows every await. */
+const device = new AsyncLocalStorage<string>();
+
+const networkFailure = () => new TypeError('fetch failed');
+
+export async function openRelayPath(): Promise<RelayPath> {
+  const relay = await inProcessRelay();
+  const held: Held[] = [];
+  let busy = 0;
+  let activity = 0;
+  const realFetch = globalThis.fetch;
+
+  const handle = async (url: string, init: RequestInit): Promise<Response> => {
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, key) => (headers[key] = value));
+    busy += 1;
+    const answer = await relay.app
+      .inject({
+        method: (init.method ?? 'GET') as 'GET',
+        url: url.slice(RELAY_URL.length),
+        headers,
+        ...(init.body !== undefined ? { payload: String(init.body) } : {}),
+      })
+      .finally(() => (busy -= 1));
+    return new Response(answer.statusCode === 204 ? null : answer.body, {
+      status: answer.statusCode,
+      headers: { 'content-type': String(answer.headers['content-type'] ?? 'application/json') },
+    });
+  };
+
+  const path: RelayPath = {
+    as: (name, work) => device.run(name, work),
+    fate: () => 'deliver',
+    held: () => held.length,
+    async release(index) {
+      const [item] = held.splice(index, 1);
+      if (item) await item.run();
+    },
+    busy: () => busy,
+    activity: () => activity,
+    async state(favorId) {
+      const { mission } = await relay.store.readMission(favorId);
+      return mission ? authoritativeStateOf(effectiveMission(mission, Date.now())) : null;
+    },
+    snapshot: (favorId) => relay.store.readMission(favorId),
+    install() {
+      configureRelay(RELAY_URL);
+      globalThis.fetch = ((input: string | URL, init: RequestInit = {}) => {
+        const url = String(input);
+        if (!url.startsWith(RELAY_URL)) return realFetch(input, init);
+        const fate = path.fate(device.getStore() ?? '');
+        activity += 1;
+        if (fate === 'unreachable' || fate === 'lose_request') return Promise.reject(networkFailure());
+        return new Promise<Response>((resolve, reject) => {
+          const settle = (outcome: () => void) => {
+            activity += 1;
+            outcome();
+          };
+          let answered = false;
+          init.signal?.addEventListener('abort', () => {
+            if (answered) return;
+            answered = true;
+            settle(() => reject(new DOMException('The operation was aborted.', 'AbortError')));
+          });
+          const deliver = async () => {
+            try {
+              const response = await handle(url, init);
+              // The copy reaches the relay too; its answer goes nowhere.
+              if (fate === 'duplicate') await handle(url, init);
+              if (answered) return;
+              answered = true;
+              settle(() => (fate === 'lose_answer' ? reject(networkFailure()) : resolve(response)));
+            } catch (error) {
+              if (answered) return;
+              answered = true;
+              settle(() => reject(error));
+            }
+          };
+          if (fate === 'hold') held.push({ run: deliver });
+          else void deliver();
+        });
+      }) as typeof fetch;
+    },
+    uninstall() {
+      globalThis.fetch = realFetch;
+    },
+  };
+  return path;
+}
+
+let nextPlace = 0;
+
+/**
+ * A place no other world of this process has used, with a free cell all around it (worlds share one relay and
+ * must not see each other's favours in their neighbourhood listings), and a tag for the world's ids.
+ */
+export function freshPlace(): { lat: number; lng: number; tag: string } {
+  const n = nextPlace++;
+  const latIndex = -850 + 3 * (n % 560);
+  const lngIndex = -1750 + 3 * Math.floor(n / 560);
+  return { lat: (latIndex + 0.5) / 10, lng: (lngIndex + 0.5) / 10, tag: `w${n}` };
+}
