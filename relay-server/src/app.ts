@@ -9,6 +9,8 @@ import { compareVersions } from '@tavrin/app/relay/release';
 import type { RelaySettings } from './config';
 import { createNodeVerifier } from './crypto/nodeVerifier';
 import { createPeerLimiter } from './limits';
+import { type NoticeBus, createLocalNoticeBus } from './notices/bus';
+import { createStreamHub } from './notices/streamHub';
 import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
 import type { PushProvider } from './providers/push';
 import { type RelayContext, sendRefusal } from './routes/context';
@@ -18,6 +20,7 @@ import { registerGuestRoutes } from './routes/guest';
 import { registerMissionRoutes } from './routes/missions';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPushRoutes } from './routes/push';
+import { registerStreamRoute } from './routes/stream';
 import { API_PROTOCOL_VERSION, registerReleaseRoute, releaseMetadata } from './routes/release';
 import type { RelayStore } from './store/types';
 
@@ -35,6 +38,8 @@ export interface RelayServerOptions {
   verifier?: SignatureVerifier;
   invitations?: InvitationProvider;
   push?: PushProvider | null;
+  /** Where changes reach the streams; this process only by default. */
+  notices?: NoticeBus;
   logger?: boolean;
 }
 
@@ -69,6 +74,7 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     limitPeer: createPeerLimiter({ perMinute: settings.limits.perPeerPerMinute, now }),
     invitations: options.invitations ?? noInvitationProvider,
     push: options.push ?? null,
+    notices: options.notices ?? createLocalNoticeBus(),
   };
 
   const app = Fastify({
@@ -157,6 +163,10 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   registerPushRoutes(app, ctx);
   registerPhotoRoutes(app, ctx);
   registerGuestRoutes(app, ctx);
+  const streams = createStreamHub(ctx.notices, settings.limits.streams, now);
+  registerStreamRoute(app, ctx, streams);
+  // Before the server stops listening: open streams would otherwise hold its close.
+  app.addHook('preClose', async () => streams.closeAll());
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     // Looked up per request, so a rebuilt app is served without a restart.
