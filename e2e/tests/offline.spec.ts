@@ -65,9 +65,11 @@ test('a new build waits for "Reload" instead of replacing the open page', async 
     await expect(prompt).toBeVisible();
     expect(await page.evaluate(() => 'tavrinOpenPage' in window)).toBe(true);
 
+    const reloaded = page.waitForEvent('load');
     await prompt.getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => page.evaluate(() => 'tavrinOpenPage' in window)).toBe(false);
+    await reloaded;
     await expect(page.getByRole('main')).toBeVisible();
+    expect(await page.evaluate(() => 'tavrinOpenPage' in window)).toBe(false);
     await expect(page.getByText('New version ready')).toBeHidden();
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting ?? null))).toBeNull();
   } finally {
