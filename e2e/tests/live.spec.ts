@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/devices';
 import { acceptInExplore, postFavor } from '../fixtures/missions';
 
@@ -10,27 +10,33 @@ async function openWithStream(page: Page, path: string): Promise<void> {
 }
 
 /**
- * The fetch of one event by id: a device asks for it only when a notice names it. The timer's passes and page loads
- * list cells instead, so seeing it means the notice, not a timer, brought the change.
+ * The favours whose events a device fetched by id: it asks for one event only when a notice names it. The timer's
+ * passes and page loads list cells instead, so a favour here was brought by a notice, not by a timer.
  */
-const fetchOfEvent = (page: Page) =>
-  page.waitForRequest((request: Request) => request.method() === 'GET' && /^\/v1\/events\/[^/?]+$/.test(new URL(request.url()).pathname));
+function favoursFetchedByEvent(page: Page): Set<string> {
+  const favours = new Set<string>();
+  page.on('response', async (response) => {
+    const request = response.request();
+    if (request.method() !== 'GET' || !/^\/v1\/events\/[^/?]+$/.test(new URL(request.url()).pathname) || !response.ok()) return;
+    favours.add(((await response.json()) as { event: { favorId: string } }).event.favorId);
+  });
+  return favours;
+}
 
 test("with the stream on, B's Explore shows A's new favour and B's active screen A's cancellation, each brought by a notice", async ({
   devices: [alice, bob],
 }) => {
   test.setTimeout(60_000);
+  const fetched = favoursFetchedByEvent(bob.page);
   await openWithStream(bob.page, '/');
-  let exactFetch = fetchOfEvent(bob.page);
   const favorId = await postFavor(alice.page, 'Bring the ladder');
-  const created = await (await exactFetch).response();
-  expect((await created!.json()).event.favorId).toBe(favorId);
+  await expect.poll(() => fetched.has(favorId)).toBe(true);
   await expect(bob.page.getByRole('article', { name: 'Bring the ladder' })).toBeVisible();
 
   await acceptInExplore(bob.page, 'Bring the ladder', favorId);
   await expect(bob.page.getByText('This mission was cancelled.')).toBeHidden();
   await openWithStream(bob.page, `/active/${favorId}`);
-  exactFetch = fetchOfEvent(bob.page);
+  fetched.clear();
 
   await alice.page.goto('/active');
   alice.page.once('dialog', (dialog) => void dialog.accept());
@@ -38,7 +44,6 @@ test("with the stream on, B's Explore shows A's new favour and B's active screen
   await card.getByRole('button', { name: 'Cancel mission' }).click();
   await expect(card).toContainText('Cancelled');
 
-  const cancelled = await (await exactFetch).response();
-  expect((await cancelled!.json()).event.favorId).toBe(favorId);
+  await expect.poll(() => fetched.has(favorId)).toBe(true);
   await expect(bob.page.getByText('This mission was cancelled.')).toBeVisible();
 });
