@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import fastifyStatic from '@fastify/static';
@@ -169,16 +170,21 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   app.addHook('preClose', async () => streams.closeAll());
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    // Looked up per request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
-    // The app routes on the client: unknown page paths get the app's entry page; a missing file stays a 404.
-    app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
-      const isPagePath = !/\.[a-z0-9]+$/i.test(path);
-      if (request.method === 'GET' && isPagePath && !path.startsWith('/v1/') && !path.startsWith('/r/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Not found.' });
+    const appDir = settings.appDir;
+    // The app's files compressed, in a scope of their own: API answers and the notice stream are left as they are.
+    await app.register(async (files) => {
+      await files.register(compress, { threshold: 1024 });
+      // Looked up per request, so a rebuilt app is served without a restart.
+      await files.register(fastifyStatic, { root: appDir, wildcard: true });
+      // The app routes on the client: unknown page paths get the app's entry page; a missing file stays a 404.
+      files.setNotFoundHandler((request, reply) => {
+        const path = request.url.split('?')[0] ?? '';
+        const isPagePath = !/\.[a-z0-9]+$/i.test(path);
+        if (request.method === 'GET' && isPagePath && !path.startsWith('/v1/') && !path.startsWith('/r/')) {
+          return reply.sendFile('index.html');
+        }
+        return reply.code(404).send({ error: 'Not found.' });
+      });
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
