@@ -2,7 +2,8 @@
  * From a publication on device A to the favour's card on device B's Explore screen, in Chromium: 20 favours, each
  * posted through A's create screen once B shows the one before (B's list sheet shows only a few cards at once), with
  * the relay's notice stream and, for comparison, with B's stream refused so that only its 45 s timer brings changes.
- * Median and 95th percentile. The timer run takes about ten minutes.
+ * Median and 95th percentile. The timer run takes about a quarter of an hour, and its figure is close to the worst
+ * case: each favour is posted just after the tick that showed the one before, so it waits for nearly a whole period.
  * Run: npx tsx bench/liveChanges.bench.ts
  */
 import type { Browser, Page } from '@playwright/test';
