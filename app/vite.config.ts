@@ -1,9 +1,61 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_TILE_URL } from './src/services/address/config';
 
-export default defineConfig({
-  plugins: [react()],
-  // Absolute asset paths, so a deep link such as /missions/ID loads the same bundle as the root.
-  base: '/',
-  build: { outDir: 'dist', sourcemap: true },
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const tileBase = (env.VITE_TAVRIN_TILE_URL?.trim() || DEFAULT_TILE_URL).replace(/\/+$/, '');
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        // A new build waits for the person's "Reload"; the app registers the worker itself (platform/appUpdate).
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['icons/*.png'],
+        manifest: {
+          name: 'Tavrin',
+          short_name: 'Tavrin',
+          description: 'Neighbourhood favours and small deliveries.',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#06b6d4',
+          background_color: '#000000',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // Every chunk, so a lazy screen never first opened still loads while the relay is down.
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+          navigateFallback: '/index.html',
+          // Relay paths and the guest's secure page are never answered by the worker; the repository is the offline store.
+          navigateFallbackDenylist: [/^\/v1\//, /^\/r\//],
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              // The tile server asks apps to cache tiles: a bounded cache, least recently used tiles go first.
+              urlPattern: new RegExp(`^${escapeRegExp(tileBase)}/\\d+/\\d+/\\d+\\.png$`),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'tavrin-map-tiles',
+                expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 60 * 60, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    // Absolute asset paths, so a deep link such as /missions/ID loads the same bundle as the root.
+    base: '/',
+    build: { outDir: 'dist', sourcemap: true },
+  };
 });

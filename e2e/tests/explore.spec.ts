@@ -70,6 +70,9 @@ test('two runners accept at once: one lands on the mission, the other is told an
   const favorId = await postFavor(alice.page, title);
   const runners = [bob, carol];
   for (const { page } of runners) {
+    // Without their notice streams, so that the later tap still reaches the relay instead of finding the favour
+    // already taken on its screen: the relay's refusal is what this race is about.
+    await page.context().route('**/v1/stream', (route) => route.abort());
     const card = await findInExplore(page, title);
     await card.getByRole('button', { name: title }).click();
     await expect(card.getByRole('button', { name: 'Accept mission' })).toBeVisible();

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,8 @@ import { compareVersions } from '@tavrin/app/relay/release';
 import type { RelaySettings } from './config';
 import { createVerifierPool } from './crypto/verifierPool';
 import { createPeerLimiter } from './limits';
+import { type NoticeBus, createLocalNoticeBus } from './notices/bus';
+import { createStreamHub } from './notices/streamHub';
 import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
 import type { PushProvider } from './providers/push';
 import { type RelayContext, sendRefusal } from './routes/context';
@@ -18,6 +21,7 @@ import { registerGuestRoutes } from './routes/guest';
 import { registerMissionRoutes } from './routes/missions';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPushRoutes } from './routes/push';
+import { registerStreamRoute } from './routes/stream';
 import { API_PROTOCOL_VERSION, registerReleaseRoute, releaseMetadata } from './routes/release';
 import type { RelayStore } from './store/types';
 
@@ -35,6 +39,8 @@ export interface RelayServerOptions {
   verifier?: SignatureVerifier;
   invitations?: InvitationProvider;
   push?: PushProvider | null;
+  /** Where changes reach the streams; this process only by default. */
+  notices?: NoticeBus;
   logger?: boolean;
 }
 
@@ -71,6 +77,7 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     limitPeer: createPeerLimiter({ perMinute: settings.limits.perPeerPerMinute, now }),
     invitations: options.invitations ?? noInvitationProvider,
     push: options.push ?? null,
+    notices: options.notices ?? createLocalNoticeBus(),
   };
 
   const app = Fastify({
@@ -159,18 +166,27 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   registerPushRoutes(app, ctx);
   registerPhotoRoutes(app, ctx);
   registerGuestRoutes(app, ctx);
+  const streams = createStreamHub(ctx.notices, settings.limits.streams, now);
+  registerStreamRoute(app, ctx, streams);
+  // Before the server stops listening: open streams would otherwise hold its close.
+  app.addHook('preClose', async () => streams.closeAll());
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    // Looked up per request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
-    // The app routes on the client: unknown page paths get the app's entry page; a missing file stays a 404.
-    app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
-      const isPagePath = !/\.[a-z0-9]+$/i.test(path);
-      if (request.method === 'GET' && isPagePath && !path.startsWith('/v1/') && !path.startsWith('/r/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Not found.' });
+    const appDir = settings.appDir;
+    // The app's files compressed, in a scope of their own: API answers and the notice stream are left as they are.
+    await app.register(async (files) => {
+      await files.register(compress, { threshold: 1024 });
+      // Looked up per request, so a rebuilt app is served without a restart.
+      await files.register(fastifyStatic, { root: appDir, wildcard: true });
+      // The app routes on the client: unknown page paths get the app's entry page; a missing file stays a 404.
+      files.setNotFoundHandler((request, reply) => {
+        const path = request.url.split('?')[0] ?? '';
+        const isPagePath = !/\.[a-z0-9]+$/i.test(path);
+        if (request.method === 'GET' && isPagePath && !path.startsWith('/v1/') && !path.startsWith('/r/')) {
+          return reply.sendFile('index.html');
+        }
+        return reply.code(404).send({ error: 'Not found.' });
+      });
     });
   } else {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));

@@ -35,6 +35,8 @@ export interface RelaySettings {
     photoBodyLimitBytes: number;
     /** Event-loop delay, milliseconds, beyond which changes are turned away with 429 until it falls; 0: never. */
     maxEventLoopDelayMs: number;
+    /** Open notice streams per client address and in all, and notices per stream and second before they merge. */
+    streams: { perAddress: number; total: number; noticesPerSecond: number };
   };
   /** Push delivery (`TAVRIN_PUSH_PROVIDER`): only `none` ships; tokens are stored either way. */
   pushProvider: 'none';
@@ -130,6 +132,11 @@ export function loadSettings(env: Env = process.env): RelaySettings {
       bodyLimitBytes: integer(env, 'TAVRIN_BODY_LIMIT_BYTES', 131_072, 32_768, 4_194_304),
       photoBodyLimitBytes: integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216),
       maxEventLoopDelayMs: integer(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 50, 0, 60_000),
+      streams: {
+        perAddress: integer(env, 'TAVRIN_STREAMS_PER_ADDRESS', 8, 1, 1_000_000),
+        total: integer(env, 'TAVRIN_STREAMS_TOTAL', 10_000, 1, 1_000_000),
+        noticesPerSecond: integer(env, 'TAVRIN_STREAM_NOTICES_PER_SECOND', 10, 1, 1000),
+      },
     },
     pushProvider,
     inviteProvider,

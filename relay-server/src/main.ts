@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildRelayServer } from './app';
 import { SettingsError, loadSettings } from './config';
+import { createPostgresNoticeBus } from './notices/postgresNoticeBus';
 import { openPostgresStore } from './store/postgres/postgresStore';
 import { openSqliteStore } from './store/sqlite/sqliteStore';
 import type { RelayStore } from './store/types';
@@ -24,9 +25,12 @@ async function main(): Promise<void> {
     throw error;
   }
   const store = await openStore(settings);
-  const app = await buildRelayServer({ store, settings, logger: true });
+  // Several processes on one database pass changes to each other's streams through it.
+  const notices = settings.databaseUrl ? await createPostgresNoticeBus(settings.databaseUrl) : undefined;
+  const app = await buildRelayServer({ store, settings, notices, logger: true });
   const stop = async () => {
     await app.close();
+    await notices?.close();
     await store.close();
     process.exit(0);
   };

@@ -1,20 +1,22 @@
+import { placeOf } from './notices/change';
 import type { RelayContext } from './routes/context';
 import type { MissionRecord } from './store/types';
 
 /**
- * Asks the other participants' devices to sync after a change of the favour. Best effort and never awaited by
- * the request: a push that fails is only a later sync.
+ * Tells the open streams and the other participants' devices that a favour changed, after the change was stored.
+ * Best effort and never awaited by the request: a notice or push that fails is only a later sync.
  */
-export function notifyParticipants(
-  ctx: Pick<RelayContext, 'push' | 'store'>,
+export function announceChange(
+  ctx: Pick<RelayContext, 'push' | 'store' | 'notices'>,
   mission: MissionRecord,
-  exceptPeer: string | null,
+  actor: string | null,
   eventId?: string,
 ): void {
+  const participants = [mission.posterId, mission.runnerPeerId].filter((p): p is string => p !== null);
+  ctx.notices.publish({ place: placeOf(mission), favorId: mission.favorId, eventId: eventId ?? null, participants, actor });
   const push = ctx.push;
   if (!push) return;
-  const peers = [mission.posterId, mission.runnerPeerId].filter((p): p is string => p !== null && p !== exceptPeer);
-  for (const peer of new Set(peers)) {
+  for (const peer of new Set(participants.filter((p) => p !== actor))) {
     void ctx.store
       .getPushToken(peer)
       .then((token) =>

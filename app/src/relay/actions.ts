@@ -14,15 +14,13 @@ interface SignedActionOptions {
   extraBody?: JsonObject;
 }
 
-async function sendSignedAction(
-  path: string,
+/** The signed envelope of one action with a fresh time and nonce: what the relay checks before it acts. */
+export async function signActionRequest(
   missionId: string,
   identity: ActionIdentity,
   action: string,
   payload: JsonObject,
-  options: SignedActionOptions,
-): Promise<JsonObject> {
-  if (!isRelayConfigured()) throw new RelayError(options.missingRelayMessage, false, 'configuration');
+): Promise<{ request: MissionActionRequest; signature: string }> {
   if ((await deriveIdFromPublicKey(identity.publicKey)) !== identity.id) {
     throw new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation');
   }
@@ -35,11 +33,23 @@ async function sendSignedAction(
     nonce: newNonce(),
     payload: normalizePayload(payload),
   };
-  const signature = await identity.sign(canonicalRequestText(request));
+  return { request, signature: await identity.sign(canonicalRequestText(request)) };
+}
+
+async function sendSignedAction(
+  path: string,
+  missionId: string,
+  identity: ActionIdentity,
+  action: string,
+  payload: JsonObject,
+  options: SignedActionOptions,
+): Promise<JsonObject> {
+  if (!isRelayConfigured()) throw new RelayError(options.missingRelayMessage, false, 'configuration');
+  const signed = await signActionRequest(missionId, identity, action, payload);
   const response = await relayRequest(path, {
     method: 'POST',
     headers: JSON_HEADERS,
-    body: JSON.stringify({ request, signature, ...options.extraBody }),
+    body: JSON.stringify({ ...signed, ...options.extraBody }),
   });
   const answer = await readJsonObject(response);
   if (!answer) throw new RelayError(RELAY_MESSAGES.malformed, true, 'server');

@@ -41,6 +41,8 @@ export async function relayRequest(path: string, init: RequestInit = {}): Promis
   const base = relayBaseUrl();
   if (base === null) throw new RelayError(RELAY_MESSAGES.notConfigured, false, 'configuration');
   const controller = new AbortController();
+  // A caller's own abort (a stream that stops) ends the request too; the time limit covers only the answer's start.
+  init.signal?.addEventListener('abort', () => controller.abort(), { once: true });
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -55,6 +57,8 @@ export async function relayRequest(path: string, init: RequestInit = {}): Promis
         signal: controller.signal,
       });
     } catch {
+      // A request its caller gave up says nothing about the relay.
+      if (init.signal?.aborted) throw new RelayError(RELAY_MESSAGES.unreachable, true, 'network');
       markRelayUnreachable();
       throw timedOut
         ? new RelayError(RELAY_MESSAGES.timedOut, true, 'timeout')

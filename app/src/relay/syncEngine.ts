@@ -526,8 +526,7 @@ export class SyncEngine {
     await this.flushOutbox();
     await this.flushPendingMissionActions();
     await this.flushPendingQualityActions();
-    const cell = await this.currentRegionCell();
-    for (const neighbour of neighbourhoodCells(cell)) {
+    for (const neighbour of await this.neighbourhood()) {
       if (this.stopped) return;
       await this.syncCell(neighbour, reason);
     }
@@ -537,11 +536,12 @@ export class SyncEngine {
     await this.syncParticipantMissions(reason);
   }
 
-  private async currentRegionCell(): Promise<RegionCell> {
+  /** The nine cells around the device, around the fallback cell where its position is unknown. */
+  async neighbourhood(): Promise<RegionCell[]> {
     try {
-      return (await this.options.currentRegionCell?.()) ?? FALLBACK_REGION_CELL;
+      return neighbourhoodCells((await this.options.currentRegionCell?.()) ?? FALLBACK_REGION_CELL);
     } catch {
-      return FALLBACK_REGION_CELL;
+      return neighbourhoodCells(FALLBACK_REGION_CELL);
     }
   }
 

@@ -6,6 +6,7 @@ import { createDevice } from '../../test/relay/device';
 import { configureRelay } from './config';
 import type { SyncEngine } from './syncEngine';
 import { startSyncEngineHost } from './syncHost';
+import type { NoticeStreamOptions } from './noticeStream';
 import { requestRelaySync } from './syncRequests';
 
 /** The host under test drives a real engine whose passes are recorded instead of run. */
@@ -14,6 +15,7 @@ async function hostOnDevice(isDevice = true) {
   const lifecycle = createMemoryAppLifecycle();
   const network = createMemoryNetworkStatus();
   const calls: string[] = [];
+  const streams: { options: NoticeStreamOptions; stopped: boolean }[] = [];
   let clock = 1_000_000;
   const record = (engine: SyncEngine) => {
     engine.start = async () => {
@@ -39,6 +41,11 @@ async function hostOnDevice(isDevice = true) {
     onProjectionChanged: () => undefined,
     now: () => clock,
     createEngine: () => record(device.engine),
+    openNoticeStream: (options) => {
+      const stream = { options, stopped: false };
+      streams.push(stream);
+      return { stop: () => void (stream.stopped = true) };
+    },
   })!;
   await Promise.resolve();
   return {
@@ -46,6 +53,7 @@ async function hostOnDevice(isDevice = true) {
     lifecycle,
     network,
     calls,
+    streams,
     advanceClock: (ms: number) => {
       clock += ms;
     },
@@ -143,5 +151,24 @@ describe('SyncEngineHost triggers', () => {
     expect(completed).toBe(true);
     await vi.advanceTimersByTimeAsync(45_000);
     expect(calls.filter((call) => call !== 'pause')).toEqual(['start']);
+  });
+
+  it.each([true, false])('keeps the notice stream open only in the foreground and turns its notices into passes (device: %s)', async (isDevice) => {
+    const { host, lifecycle, calls, streams } = await hostOnDevice(isDevice);
+    expect(streams.map((s) => s.stopped)).toEqual([false]);
+    const [open] = streams;
+    expect(await open!.options.cells()).toHaveLength(9);
+    open!.options.onNotice({ reason: 'relay_notice_cell', eventId: 'evt-1' });
+    open!.options.onNotice({ reason: 'relay_notices_merged', eventId: null });
+    open!.options.onOpen(false);
+    open!.options.onOpen(true);
+    await vi.waitFor(() => expect(calls).toEqual(['start', 'relay_notice_cell:evt-1', 'relay_notices_merged', 'relay_stream_reopened']));
+
+    lifecycle.setActive(false);
+    expect(streams.map((s) => s.stopped)).toEqual([true]);
+    lifecycle.setActive(true);
+    expect(streams.map((s) => s.stopped)).toEqual([true, false]);
+    host.stop();
+    expect(streams.map((s) => s.stopped)).toEqual([true, true]);
   });
 });

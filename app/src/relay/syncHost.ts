@@ -3,9 +3,10 @@ import { SYNC_REQUEST_EVENT, appEventTarget, dispatchAcceptanceLost } from '../s
 import type { ActionIdentity } from './actions';
 import { isRelayConfigured } from './config';
 import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
+import { type NoticeStreamOptions, type RunningNoticeStream, startNoticeStream } from './noticeStream';
 import { SyncEngine } from './syncEngine';
 import type { SyncRepository } from './syncRepository';
-import type { SyncRequestDetail } from './syncRequests';
+import { type SyncRequestDetail, requestRelaySync } from './syncRequests';
 
 export const FOREGROUND_SYNC_INTERVAL_MS = 45_000;
 export const MIN_BACKGROUND_FOR_RESUME_MS = 750;
@@ -22,6 +23,8 @@ export interface SyncEngineHostOptions {
   random?: () => number;
   /** The engine the host drives; made from the options by default. */
   createEngine?: (options: SyncEngineHostOptions) => SyncEngine;
+  /** The relay's change notices while in the foreground; the real stream by default. */
+  openNoticeStream?: (options: NoticeStreamOptions) => RunningNoticeStream;
 }
 
 export interface RunningSyncHost {
@@ -83,6 +86,32 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
     platforms.network.onBrowserOnline(() => void reconcile('browser_online')),
     platforms.isDevice ? platforms.network.onNetworkConnected(() => void reconcile('network_reconnected')) : () => undefined,
   ];
+  // Notices only ask for passes; the timer stays as the fallback for when the stream is down.
+  let hostStopped = false;
+  const openStream = () =>
+    (options.openNoticeStream ?? startNoticeStream)({
+      identity: options.identity,
+      cells: () => engine.neighbourhood(),
+      onNotice: ({ reason, eventId }) => void requestRelaySync(reason, eventId),
+      onOpen: (reopened) => reopened && void requestRelaySync('relay_stream_reopened'),
+      random: options.random,
+    });
+  let stream: RunningNoticeStream | null = platforms.lifecycle.isPageHidden() ? null : openStream();
+  const foreground = platforms.lifecycle.onAppStateChange((isActive) => {
+    if (hostStopped) return;
+    if (isActive) stream ??= openStream();
+    else {
+      stream?.stop();
+      stream = null;
+    }
+  });
+  removers.push(() => {
+    hostStopped = true;
+    stream?.stop();
+    stream = null;
+    void foreground.then((handle) => handle.remove()).catch(() => undefined);
+  });
+
   const timer = setInterval(() => {
     if ((inForeground || !platforms.isDevice) && !platforms.lifecycle.isPageHidden()) void reconcile('foreground_interval');
   }, FOREGROUND_SYNC_INTERVAL_MS);

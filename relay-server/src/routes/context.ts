@@ -3,6 +3,7 @@ import type { SignatureVerifier } from '@tavrin/app/domain';
 import type { Refusal } from '../authority/refusal';
 import type { RelaySettings } from '../config';
 import type { PeerLimiter } from '../limits';
+import type { NoticeBus } from '../notices/bus';
 import type { InvitationProvider } from '../providers/invitations';
 import type { PushProvider } from '../providers/push';
 import type { RelayStore } from '../store/types';
@@ -17,6 +18,8 @@ export interface RelayContext {
   limitPeer: PeerLimiter;
   invitations: InvitationProvider;
   push: PushProvider | null;
+  /** Changes to the open streams, of this process or of all processes on one database. */
+  notices: NoticeBus;
 }
 
 export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {

@@ -4,7 +4,8 @@ import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
 import { decidePublication } from '../authority/publish';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';
-import { notifyParticipants } from '../notify';
+import { placeOf } from '../notices/change';
+import { announceChange } from '../notify';
 import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError } from '../store/types';
@@ -29,9 +30,6 @@ function decodeCursor(cursor: string): number | null {
 
 const LISTING_CACHE_MS = 1000;
 
-/** The listing place of a mission: its cell for local favours, "public" for public ones, none for private. */
-const placeOf = (mission: { visibilityScope: string; coarseCell: string }): string | null =>
-  mission.visibilityScope === 'public' ? 'public' : mission.visibilityScope === 'local' ? mission.coarseCell : null;
 
 export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): void {
   const listings = createListingCache({ ttlMs: LISTING_CACHE_MS, maxPages: 4096 });
@@ -55,7 +53,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     }
     if (isRefusal(outcome)) return sendRefusal(reply, outcome);
     if (outcome.stored) listings.invalidate(...[before, placeOf(outcome.mission)].filter((p): p is string => p !== null));
-    if (outcome.stored) notifyParticipants(ctx, outcome.mission, checked.signedEvent.ownerId, outcome.eventId);
+    if (outcome.stored) announceChange(ctx, outcome.mission, checked.signedEvent.ownerId, outcome.eventId);
     return {
       ok: true,
       eventId: outcome.eventId,

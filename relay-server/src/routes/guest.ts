@@ -3,7 +3,7 @@ import { decideGuestConfirm } from '../authority/completion';
 import { effectiveMission } from '../authority/missionState';
 import { hashLinkToken } from '../authority/recipient';
 import { isRefusal } from '../authority/refusal';
-import { notifyParticipants } from '../notify';
+import { announceChange } from '../notify';
 import type { RelayContext } from './context';
 import { linkInactivePage, renderGuestPage } from './guestPage';
 
@@ -50,7 +50,7 @@ export function registerGuestRoutes(app: FastifyInstance, ctx: RelayContext): vo
       if (outcome.status === 404) return html(reply, 404, linkInactivePage());
       return show(reply, token, 'Receipt can be confirmed once the runner has arrived.', 409);
     }
-    notifyParticipants(ctx, outcome.mission, null);
+    announceChange(ctx, outcome.mission, null);
     return reply.code(303).header('Location', `/r/${token}`).header('Cache-Control', 'no-store').send();
   });
 }

@@ -20,7 +20,7 @@ import {
   recipientView,
 } from '../authority/recipient';
 import { REFUSALS, type Refusal, isRefusal } from '../authority/refusal';
-import { notifyParticipants } from '../notify';
+import { announceChange } from '../notify';
 import { verifyAction } from '../protocol/actionEnvelope';
 import {
   PARTICIPANT_EVENTS_PER_MISSION,
@@ -78,7 +78,7 @@ async function complete(
       : decideConfirm(snapshot, input.caller, event, input.now),
   );
   if (isRefusal(outcome)) return outcome;
-  notifyParticipants(ctx, outcome.mission, input.caller, event.signedEvent.id);
+  announceChange(ctx, outcome.mission, input.caller, event.signedEvent.id);
   return { ok: true, status: outcome.mission.status, serverNow: input.now };
 }
 
@@ -189,7 +189,7 @@ export const MISSION_ACTIONS: readonly MissionAction[] = [
       const result = await mutateWith(decideReport)(ctx, input);
       if (!isRefusal(result)) {
         const { mission } = await ctx.store.readMission(input.favorId);
-        if (mission) notifyParticipants(ctx, effectiveMission(mission, input.now), input.caller);
+        if (mission) announceChange(ctx, effectiveMission(mission, input.now), input.caller);
       }
       return result;
     },

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { EventAuthor, PeerEvent } from '@tavrin/app/domain';
 import { API_PROTOCOL_VERSION, APP_VERSION } from '@tavrin/app/relay/config';
-import { acquireTestDatabase, printSkip, schemaFactory } from '../../src/store/postgres/testDatabase';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../relay';
-import { type RelayProcess, startRelayProcess } from './relayProcess';
+import { type RelayProcess, describeOnTwoProcesses } from './relayProcess';
 
 const RUNNERS = 20;
 const FAVOURS = 4;
@@ -37,84 +36,53 @@ async function participantMissions(relay: RelayProcess, who: EventAuthor): Promi
   return ((await response.json()) as { missions: Record<string, unknown>[] }).missions;
 }
 
-const database = await acquireTestDatabase();
+await describeOnTwoProcesses('two relay processes on one PostgreSQL database', 'gives exactly one winner of an acceptance race', (both) => {
+  it('gives exactly one winner when runners accept one favour through both processes at once', async () => {
+    const poster = await makePeer();
+    const runners = await Promise.all(Array.from({ length: RUNNERS }, makePeer));
+    const [a, b] = both();
 
-if ('skipReason' in database) {
-  printSkip('Two relay processes on one PostgreSQL database', database.skipReason);
-  describe.skip(`two relay processes on one PostgreSQL database (no PostgreSQL: ${database.skipReason})`, () => {
-    it('gives exactly one winner of an acceptance race', () => {});
-  });
-} else {
-  describe('two relay processes on one PostgreSQL database', () => {
-    const schemas = schemaFactory(database.url);
-    let schema: Awaited<ReturnType<typeof schemas.create>>;
-    const relays: RelayProcess[] = [];
+    for (let round = 0; round < FAVOURS; round++) {
+      const now = Date.now();
+      const favour = favorOf(poster, now);
+      const created = await publish(a, await creationOf(poster, favour, now));
+      expect(created.status).toBe(200);
 
-    beforeAll(async () => {
-      schema = await schemas.create();
-      const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000' };
-      // Started together, so both create the schema at the same moment too. Both settle before a failure is
-      // raised, so that afterAll stops whichever one did start.
-      const started = await Promise.allSettled([1, 2].map(() => startRelayProcess(env)));
-      for (const s of started) if (s.status === 'fulfilled') relays.push(s.value);
-      for (const s of started) if (s.status === 'rejected') throw s.reason;
-      expect(new Set(relays.map((r) => r.pid)).size).toBe(2);
-    });
+      // Signed up front, then fired together, alternating between the two processes.
+      const acceptances = await Promise.all(
+        runners.map((runner) => updateOf(runner, favour, { status: 'accepted', runner_id: runner.id }, Date.now())),
+      );
+      const answers = await Promise.all(acceptances.map((event, i) => publish(i % 2 === 0 ? a : b, event)));
 
-    afterAll(async () => {
-      await Promise.all(relays.map((r) => r.stop()));
-      await schema?.drop();
-      await schemas.close();
-      await database.release();
-    });
-
-    it('gives exactly one winner when runners accept one favour through both processes at once', async () => {
-      const poster = await makePeer();
-      const runners = await Promise.all(Array.from({ length: RUNNERS }, makePeer));
-      const [a, b] = relays as [RelayProcess, RelayProcess];
-
-      for (let round = 0; round < FAVOURS; round++) {
-        const now = Date.now();
-        const favour = favorOf(poster, now);
-        const created = await publish(a, await creationOf(poster, favour, now));
-        expect(created.status).toBe(200);
-
-        // Signed up front, then fired together, alternating between the two processes.
-        const acceptances = await Promise.all(
-          runners.map((runner) => updateOf(runner, favour, { status: 'accepted', runner_id: runner.id }, Date.now())),
-        );
-        const answers = await Promise.all(acceptances.map((event, i) => publish(i % 2 === 0 ? a : b, event)));
-
-        const winners = answers.flatMap((answer, i) => (answer.status === 200 ? [runners[i]!] : []));
-        expect(winners).toHaveLength(1);
-        for (const answer of answers.filter((x) => x.status !== 200)) {
-          expect(answer).toEqual({ status: 409, body: expect.objectContaining({ error: 'This favor is no longer available.' }) });
-        }
-
-        // Both processes, asked by the poster, name the same runner: the decision lives in the database.
-        for (const relay of relays) {
-          const mission = (await participantMissions(relay, poster)).find((m) => m.favorId === favour.id);
-          expect(mission).toMatchObject({ status: 'accepted', runnerPeerId: winners[0]!.id });
-        }
-
-        // The winner retrying through the other process after a lost answer is told it won, not refused.
-        const winning = acceptances[answers.findIndex((x) => x.status === 200)]!;
-        const retried = await Promise.all(relays.map((relay) => publish(relay, winning)));
-        expect(retried.map((x) => [x.status, x.body.eventId])).toEqual([
-          [200, winning.id],
-          [200, winning.id],
-        ]);
+      const winners = answers.flatMap((answer, i) => (answer.status === 200 ? [runners[i]!] : []));
+      expect(winners).toHaveLength(1);
+      for (const answer of answers.filter((x) => x.status !== 200)) {
+        expect(answer).toEqual({ status: 409, body: expect.objectContaining({ error: 'This favor is no longer available.' }) });
       }
-    });
 
-    it('accepts one signed request once, even when it reaches both processes at the same moment', async () => {
-      const peer = await makePeer();
-      const bodies = await Promise.all(Array.from({ length: 8 }, () => participantSyncBody(peer)));
-      for (const body of bodies) {
-        const statuses = await Promise.all([...relays, ...relays].map((relay) => postSync(relay, body).then((r) => r.status)));
-        expect(statuses.filter((status) => status === 200)).toHaveLength(1);
-        expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+      // Both processes, asked by the poster, name the same runner: the decision lives in the database.
+      for (const relay of both()) {
+        const mission = (await participantMissions(relay, poster)).find((m) => m.favorId === favour.id);
+        expect(mission).toMatchObject({ status: 'accepted', runnerPeerId: winners[0]!.id });
       }
-    });
+
+      // The winner retrying through the other process after a lost answer is told it won, not refused.
+      const winning = acceptances[answers.findIndex((x) => x.status === 200)]!;
+      const retried = await Promise.all(both().map((relay) => publish(relay, winning)));
+      expect(retried.map((x) => [x.status, x.body.eventId])).toEqual([
+        [200, winning.id],
+        [200, winning.id],
+      ]);
+    }
   });
-}
+
+  it('accepts one signed request once, even when it reaches both processes at the same moment', async () => {
+    const peer = await makePeer();
+    const bodies = await Promise.all(Array.from({ length: 8 }, () => participantSyncBody(peer)));
+    for (const body of bodies) {
+      const statuses = await Promise.all([...both(), ...both()].map((relay) => postSync(relay, body).then((r) => r.status)));
+      expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    }
+  });
+});

@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acquireTestDatabase, printSkip, schemaFactory } from '../../src/store/postgres/testDatabase';
 
 const RELAY_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const LISTENING = /https?:\/\/127\.0\.0\.1:(\d+)/;
@@ -52,5 +54,49 @@ function stopChild(child: ChildProcess): Promise<void> {
       resolve();
     });
     child.kill('SIGTERM');
+  });
+}
+
+/**
+ * Runs `body` against two relay processes sharing one fresh PostgreSQL schema; skipped with a printed reason, under
+ * the name `skipped`, where no PostgreSQL server is at hand.
+ */
+export async function describeOnTwoProcesses(
+  title: string,
+  skipped: string,
+  body: (relays: () => [RelayProcess, RelayProcess]) => void,
+): Promise<void> {
+  const database = await acquireTestDatabase();
+  if ('skipReason' in database) {
+    printSkip(title, database.skipReason);
+    describe.skip(`${title} (no PostgreSQL: ${database.skipReason})`, () => {
+      it(skipped, () => {});
+    });
+    return;
+  }
+  describe(title, () => {
+    const schemas = schemaFactory(database.url);
+    let schema: Awaited<ReturnType<typeof schemas.create>>;
+    const relays: RelayProcess[] = [];
+
+    beforeAll(async () => {
+      schema = await schemas.create();
+      const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000' };
+      // Started together, so both create the schema at the same moment too. Both settle before a failure is
+      // raised, so that afterAll stops whichever one did start.
+      const started = await Promise.allSettled([1, 2].map(() => startRelayProcess(env)));
+      for (const s of started) if (s.status === 'fulfilled') relays.push(s.value);
+      for (const s of started) if (s.status === 'rejected') throw s.reason;
+      expect(new Set(relays.map((r) => r.pid)).size).toBe(2);
+    });
+
+    afterAll(async () => {
+      await Promise.all(relays.map((r) => r.stop()));
+      await schema?.drop();
+      await schemas.close();
+      await database.release();
+    });
+
+    body(() => relays as [RelayProcess, RelayProcess]);
   });
 }

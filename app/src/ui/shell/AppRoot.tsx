@@ -12,6 +12,7 @@ import { createAppRouter } from './router';
 import { ServiceGate } from './ServiceGate';
 import { SetupPausedScreen } from './SetupPausedScreen';
 import { StartScreen } from './StartScreen';
+import { UpdatePrompt } from './UpdatePrompt';
 import { applyPageLook, pageLook } from './theme';
 
 /** The root: starts the app store, applies the look, and once set up runs the hosts and the routes. */
@@ -68,6 +69,7 @@ function Running() {
         <LanPeerSessionHost peerId={deviceId} publicKey={publicKey} environment={environments.lan} />
         <SyncEngineHost deviceId={deviceId} publicKey={publicKey} environment={environments.sync} />
         <RouterProvider router={router} />
+        <UpdatePrompt updates={services.appUpdate} />
       </IdentityProvider>
     </ServiceGate>
   );

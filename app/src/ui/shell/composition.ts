@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
 import type { IdentityService } from '../../domain';
 import type { LanPeerEnvironment } from '../../peers';
+import { type AppUpdatePlatform, createAppUpdate } from '../../platform/appUpdate';
 import { createClipboard } from '../../platform/clipboard';
 import { createWebConfirm } from '../../platform/confirm';
 import { createDelivery } from '../../platform/delivery';
@@ -36,6 +37,8 @@ export interface AppServices {
   ui: UiPlatform;
   /** The web view's small synchronous storage (the terms flag). */
   localStorage: SyncStorage;
+  /** New builds of the app waiting to be loaded. */
+  appUpdate: AppUpdatePlatform;
 }
 
 /** A value made on first use whose failure is forgotten, so "Retry" really tries again. */
@@ -95,6 +98,7 @@ export function createAppServices(): AppServices {
       directionsPageUrl: directionsPageUrl(),
     },
     localStorage: localStore,
+    appUpdate: createAppUpdate(),
   };
 }
 

@@ -103,7 +103,7 @@ export function DeliveryMap({ pickup, dropoff, location }: DeliveryMapProps) {
       <div className={styles.frame}>
         <MapContainer className={styles.map} center={tuple(centre)} zoom={START_ZOOM} zoomControl={false}>
           <MapName label="Active delivery progress map" />
-          <TileLayer key={theme} url={`${tileUrl}/{z}/{x}/{y}.png`} maxZoom={MAX_ZOOM} attribution={ATTRIBUTION} />
+          <TileLayer key={theme} url={`${tileUrl}/{z}/{x}/{y}.png`} crossOrigin="" maxZoom={MAX_ZOOM} attribution={ATTRIBUTION} />
           <KeepSized />
           <Framing points={points} runner={runner} following={following} onUserMove={stopFollowing} />
           {pickup && <Marker position={tuple(pickup)} icon={ICONS.pickup} title="Pickup" interactive={false} keyboard={false} />}

@@ -148,7 +148,8 @@ export function ExploreMap({ centre, userLocation, favors, selectedId, tileUrl, 
         {/* Up top, where the sheet never covers the credit. */}
         <AttributionControl position="topright" prefix={false} />
         <MapName label="Explore map" />
-        <TileLayer key={theme} url={`${tileUrl}/{z}/{x}/{y}.png`} maxZoom={MAX_ZOOM} attribution={ATTRIBUTION} eventHandlers={tileHandlers} />
+        {/* CORS tiles: the worker caches them as whole answers (an opaque one costs megabytes of quota). */}
+        <TileLayer key={theme} url={`${tileUrl}/{z}/{x}/{y}.png`} crossOrigin="" maxZoom={MAX_ZOOM} attribution={ATTRIBUTION} eventHandlers={tileHandlers} />
         <FlyTo centre={centre} target={target} />
         <KeepSized />
         {userLocation && (

@@ -1,0 +1,11 @@
+import { isNativePlatform } from '../runtime';
+import { createNativeAppUpdate } from './native';
+import type { AppUpdatePlatform } from './types';
+import { createWebAppUpdate } from './web';
+
+export type * from './types';
+export { createMemoryAppUpdate, type MemoryAppUpdate } from './memory';
+
+export function createAppUpdate(): AppUpdatePlatform {
+  return isNativePlatform() ? createNativeAppUpdate() : createWebAppUpdate();
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
+import { REFUSALS, isRefusal } from '../authority/refusal';
+import type { StreamHub, StreamNotice } from '../notices/streamHub';
+import { verifyAction } from '../protocol/actionEnvelope';
+import { type RelayContext, sendRefusal } from './context';
+
+/** The nine cells of a neighbourhood. */
+export const MAX_STREAM_CELLS = 9;
+/** A comment line now and then keeps proxies from closing a quiet stream and shows a dead one. */
+const HEARTBEAT_MS = 25_000;
+
+const subscriptionSchema = z.object({
+  cells: z.array(z.string().regex(RELAY_CELL_PATTERN)).max(MAX_STREAM_CELLS),
+  scope: z.literal('public').optional(),
+  /** A signed request like the mission actions; without it the stream carries no mission notices. */
+  missions: z.unknown().optional(),
+});
+
+const sseEvent = (event: string, data: unknown): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+/**
+ * Server-sent events of change notices: a cell, the public scope or one of the caller's missions changed, with the
+ * event id. No favour data travels here; the app fetches it through its usual, verified sync.
+ */
+export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub: StreamHub): void {
+  app.post('/v1/stream', async (request, reply) => {
+    const parsed = subscriptionSchema.safeParse(request.body);
+    if (!parsed.success) {
+      return sendRefusal(reply, REFUSALS.invalid(`A stream subscribes to at most ${MAX_STREAM_CELLS} valid cells and the public scope.`));
+    }
+    const { cells, scope, missions } = parsed.data;
+    let peerId: string | null = null;
+    if (missions !== undefined) {
+      const now = ctx.now();
+      const verified = await verifyAction(missions, { action: 'missions.stream', missionId: 'participant-sync' }, { ...ctx, now });
+      if (isRefusal(verified)) return sendRefusal(reply, verified);
+      const limited = ctx.limitPeer(verified.peerId);
+      if (limited) return sendRefusal(reply, limited);
+      peerId = verified.peerId;
+    }
+    const refused = hub.admit(request.ip);
+    if (refused) return sendRefusal(reply, refused);
+
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    const close = hub.open(
+      request.ip,
+      { cells: new Set(cells), publicScope: scope === 'public', peerId },
+      {
+        send: (notice: StreamNotice) => void raw.write(sseEvent('notice', notice)),
+        end: () => raw.end(),
+      },
+    );
+    const heartbeat = setInterval(() => raw.write(': heartbeat\n\n'), HEARTBEAT_MS);
+    heartbeat.unref();
+    raw.on('close', () => {
+      clearInterval(heartbeat);
+      close();
+    });
+    raw.write(sseEvent('ready', { missions: peerId !== null }));
+  });
+}
