@@ -23,10 +23,21 @@ async function main() {
         scripts.set(path, gzipSync(await response.body(), { level: 9 }).length);
       });
       await page.goto(url, { waitUntil: 'commit' });
-      // Interactive: the first screen is rendered under the terms dialog and its button takes a tap.
-      await page.locator('main h1').first().waitFor();
+      // Interactive: Explore is rendered under the terms dialog and its button takes a tap. Timed in the page
+      // at each frame; Playwright's own retries would round the figure up by up to half a second.
+      const interactiveAt = await page.waitForFunction(
+        () => {
+          const explore = [...document.querySelectorAll('main h1')].some((h) => h.textContent === 'Live Grid');
+          const accept = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'I Accept');
+          if (!explore || !accept || accept.disabled) return false;
+          const box = accept.getBoundingClientRect();
+          return accept.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)) && performance.now();
+        },
+        undefined,
+        { polling: 'raf' },
+      );
+      times.push((await interactiveAt.jsonValue()) as number);
       await page.getByRole('button', { name: 'I Accept' }).click({ trial: true });
-      times.push(await page.evaluate(() => performance.now()));
       await context.close();
     }
     const totalKb = [...scripts.values()].reduce((sum, size) => sum + size, 0) / 1024;
