@@ -17,9 +17,15 @@ async function main() {
       // A person opening Tavrin for the first time: a fresh profile, nothing cached.
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
+      // Only what the page asked for before the screen was interactive; code loaded after it is not the first screen's.
+      const beforeInteractive = new Set<string>();
+      let interactive = false;
+      page.on('request', (request) => {
+        if (!interactive && request.resourceType() === 'script') beforeInteractive.add(new URL(request.url()).pathname);
+      });
       page.on('response', async (response) => {
         const path = new URL(response.url()).pathname;
-        if (response.request().resourceType() !== 'script' || scripts.has(path)) return;
+        if (!beforeInteractive.has(path) || scripts.has(path)) return;
         scripts.set(path, gzipSync(await response.body(), { level: 9 }).length);
       });
       await page.goto(url, { waitUntil: 'commit' });
@@ -36,6 +42,7 @@ async function main() {
         undefined,
         { polling: 'raf' },
       );
+      interactive = true;
       times.push((await interactiveAt.jsonValue()) as number);
       await page.getByRole('button', { name: 'I Accept' }).click({ trial: true });
       await context.close();
