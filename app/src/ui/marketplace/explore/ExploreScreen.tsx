@@ -1,23 +1,26 @@
 import { ChevronDown, ChevronUp, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { type Coordinates, type Favor } from '../../../domain';
 import { useDiscoveryStatus } from '../../../peers';
 import { requestRelaySync } from '../../../relay';
 import { ACCEPTANCE_LOST_EVENT, DEFAULT_CENTER, appEventTarget, mapServiceSettings, useAppStore, useIdentity } from '../../../services';
 import { MessageSlot, useUiPlatform } from '../../common';
+import { useAfterFirstPaint } from '../../common/useAfterFirstPaint';
 import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries';
 import { useAppServices } from '../../shell/AppServices';
 import { matchLine } from './cardTexts';
 import { DiscoveryPanel } from './DiscoveryPanel';
 import { discoveryPanel } from './discoveryPanel';
 import { EMPTY_CONTEXT, acceptanceLostMessage, mappedFavors, rankOpenFavors } from './exploreModel';
-import { ExploreMap } from './ExploreMap';
 import { FavorList } from './FavorList';
 import { useAcceptance } from './useAcceptance';
 import { usePickupGeocoding, useStartLocation } from './useExploreLocation';
 import { useNotificationFocus } from './useNotificationFocus';
 import { useSheetGesture } from './useSheetGesture';
 import styles from './ExploreScreen.module.css';
+
+// The map (Leaflet) loads once the list has painted; the list is what the first screen is for.
+const ExploreMap = lazy(() => import('./ExploreMap').then((module) => ({ default: module.ExploreMap })));
 
 const DEFAULT_CENTRE: Coordinates = { lat: DEFAULT_CENTER[0], lng: DEFAULT_CENTER[1] };
 const NO_FAVORS: Favor[] = [];
@@ -40,6 +43,7 @@ export function ExploreScreen() {
   const deviceId = user?.id ?? null;
   const { hostPlatforms } = useAppServices();
   const { isDevice } = useUiPlatform();
+  const painted = useAfterFirstPaint();
   const theme = useAppStore((state) => state.preferences.theme);
   const discovery = useDiscoveryStatus((state) => state);
   const grid = useExploreGridQuery(deviceId);
@@ -91,15 +95,19 @@ export function ExploreScreen() {
 
   return (
     <div className={styles.screen}>
-      <ExploreMap
-        centre={centre}
-        userLocation={userLocation}
-        favors={mapped}
-        selectedId={selectedId}
-        tileUrl={tileUrl}
-        theme={theme}
-        onSelect={select}
-      />
+      {painted && (
+        <Suspense fallback={null}>
+          <ExploreMap
+            centre={centre}
+            userLocation={userLocation}
+            favors={mapped}
+            selectedId={selectedId}
+            tileUrl={tileUrl}
+            theme={theme}
+            onSelect={select}
+          />
+        </Suspense>
+      )}
       <header className={styles.topBar}>
         <div className={styles.titles}>
           <h1 className={styles.live}>
