@@ -1,4 +1,5 @@
-// Screens import their keys and hooks from here; each area adds one line.
+// Screens import their keys and hooks from here; each area adds one line. The first screen (Explore) imports its
+// modules directly, so the first load does not carry every screen's queries along.
 export * from './client';
 export * from './operations';
 export * from './drafts';

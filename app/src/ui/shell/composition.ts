@@ -22,7 +22,7 @@ import { type LocalRepository, createLocalRepository } from '../../repository';
 import { type AppStore, type NotificationServices, createAppStore, createNotificationServices } from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
-import { createQueryClient } from '../queries';
+import { createQueryClient } from '../queries/client';
 
 /** Everything made once per app run and handed down to the tree. */
 export interface AppServices {

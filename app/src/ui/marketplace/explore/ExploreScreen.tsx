@@ -6,7 +6,7 @@ import { requestRelaySync } from '../../../relay';
 import { ACCEPTANCE_LOST_EVENT, DEFAULT_CENTER, appEventTarget, mapServiceSettings, useAppStore, useIdentity } from '../../../services';
 import { MessageSlot, useUiPlatform } from '../../common';
 import { useAfterFirstPaint } from '../../common/useAfterFirstPaint';
-import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries';
+import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries/explore';
 import { useAppServices } from '../../shell/AppServices';
 import { matchLine } from './cardTexts';
 import { DiscoveryPanel } from './DiscoveryPanel';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useHaptics } from '../../common';
-import { useSubmitMissionUpdate } from '../../queries';
+import { useSubmitMissionUpdate } from '../../queries/operations';
 import { ACCEPT_FAILED_MESSAGE } from './exploreModel';
 
 /** One acceptance at a time; further taps while one is in flight are ignored. */
