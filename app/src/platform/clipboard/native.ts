@@ -1,6 +1,11 @@
-import { Clipboard } from '@capacitor/clipboard';
 import type { ClipboardPlatform } from './types';
 
+/** The plugin binding loads on first copy, out of the start bundle. */
 export function createNativeClipboard(): ClipboardPlatform {
-  return { writeText: (text) => Clipboard.write({ string: text }) };
+  return {
+    async writeText(text) {
+      const { Clipboard } = await import('@capacitor/clipboard');
+      await Clipboard.write({ string: text });
+    },
+  };
 }

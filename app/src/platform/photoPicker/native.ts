@@ -1,10 +1,13 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PhotoPickerPlatform } from './types';
 
-/** The device camera or photo library; the plugin itself rejects with "User cancelled photos app". */
+/**
+ * The device camera or photo library; the plugin itself rejects with "User cancelled photos app".
+ * The plugin binding loads on first pick, out of the start bundle.
+ */
 export function createNativePhotoPicker(): PhotoPickerPlatform {
   return {
     async pick(source) {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Base64,
