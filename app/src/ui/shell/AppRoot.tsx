@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { LanPeerSessionHost } from '../../peers';
 import { SyncEngineHost } from '../../relay';
@@ -9,7 +9,6 @@ import { AppServicesProvider, useAppServices } from './AppServices';
 import { type AppServices, hostEnvironments } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
 import { createAppRouter } from './router';
-import { preloadStartScreen } from './routes';
 import { ServiceGate } from './ServiceGate';
 import { SetupPausedScreen } from './SetupPausedScreen';
 import { StartScreen } from './StartScreen';
@@ -36,25 +35,15 @@ function Setup() {
   const isHydrated = useAppStore((state) => state.isHydrated);
   const initializationError = useAppStore((state) => state.initializationError);
   useEffect(() => void initialize(), [initialize]);
-  const startScreenReady = useStartScreenReady();
   usePageLook();
 
-  if (!isHydrated || !startScreenReady) return <StartScreen />;
+  if (!isHydrated) return <StartScreen />;
   if (initializationError) return <SetupPausedScreen error={initializationError} onRetry={initialize} />;
   return (
     <ErrorBoundary>
       <Running />
     </ErrorBoundary>
   );
-}
-
-/** The screen the app opens at loads while the app sets up, so it appears at once instead of behind a spinner. */
-function useStartScreenReady(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    void preloadStartScreen(window.location.pathname).then(() => setReady(true));
-  }, []);
-  return ready;
 }
 
 function usePageLook(): void {
