@@ -20,7 +20,8 @@ for (const theme of THEMES) {
     test.slow();
     await page.goto('/');
     await storeLook(page, { theme });
-    // The first-run dialogs are part of every first start.
+    // The first-run dialogs are part of every first start: checked once they, not the start screen, are shown.
+    await expect(page.getByRole('heading', { name: 'Important — platform liability' })).toBeVisible();
     expect(await seriousViolations(page), 'first-run dialogs').toEqual([]);
     await passFirstRun(page, 'Checker');
     for (const path of SCREEN_PATHS) {
