@@ -7,6 +7,7 @@ import { ACCEPTANCE_LOST_EVENT, DEFAULT_CENTER, appEventTarget, mapServiceSettin
 import { MessageSlot, useUiPlatform } from '../../common';
 import { useAfterFirstPaint } from '../../common/useAfterFirstPaint';
 import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries/explore';
+import { useNow } from '../../delivery/tracking/useNow';
 import { useAppServices } from '../../shell/AppServices';
 import { matchLine } from './cardTexts';
 import { DiscoveryPanel } from './DiscoveryPanel';
@@ -28,14 +29,6 @@ const { tileUrl } = mapServiceSettings();
 /** Age and expiry texts move on while the screen stays open. */
 const CLOCK_TICK_MS = 30_000;
 
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
 
 /** The home screen: open favours on a map, ranked with their reasons in a sheet laid over it. */
 export function ExploreScreen() {
@@ -52,7 +45,7 @@ export function ExploreScreen() {
   const userLocation = useStartLocation(isDevice, hostPlatforms.geolocation);
   const centre = userLocation ?? DEFAULT_CENTRE;
   const geocoded = usePickupGeocoding(favors);
-  const now = useNow();
+  const now = useNow(CLOCK_TICK_MS);
   const sheet = useSheetGesture();
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [alert, setAlert] = useState<string | null>(null);

@@ -1,4 +1,4 @@
-import type { Favor } from '../../../domain';
+import { type Favor, PACKAGE_WEIGHT_LABELS } from '../../../domain';
 
 const MINUTE_MS = 60_000;
 const DAY_MINUTES = 1440;
@@ -45,8 +45,6 @@ export function cardTimes(favor: Pick<Favor, 'created_at' | 'marketplace_expires
 /** The part of an address before its first comma: the street or the place's name. */
 export const firstAddressPart = (address: string): string => (address.split(',')[0] ?? '').trim();
 
-const WEIGHT_TEXTS: Record<string, string> = { light: 'Under 5 kg', medium: '5–15 kg' };
-
 export interface PackageLine {
   chips: string[];
   handling: string | null;
@@ -59,7 +57,7 @@ export function packageLine(
   const handling = favor.special_handling?.trim() ? favor.special_handling.trim() : null;
   if (!favor.package_size && !favor.package_weight && !favor.fragile && !handling) return null;
   const chips = [favor.package_size ? `${favor.package_size} parcel` : 'Package details'];
-  if (favor.package_weight) chips.push(WEIGHT_TEXTS[favor.package_weight] ?? 'Over 15 kg');
+  if (favor.package_weight) chips.push(PACKAGE_WEIGHT_LABELS[favor.package_weight]);
   if (favor.fragile) chips.push('Fragile');
   return { chips, handling };
 }

@@ -1,4 +1,5 @@
 import type { Favor } from '../../../domain';
+import { firstAddressPart } from '../explore/cardTexts';
 import { sameId } from '../hub/hubModel';
 
 export const LEDGER_TEXTS = {
@@ -13,7 +14,5 @@ export const LEDGER_TEXTS = {
 export const ledgerRoleOf = (favor: Favor, deviceId: string): string =>
   sameId(favor.poster_id, deviceId) ? LEDGER_TEXTS.deployed : LEDGER_TEXTS.fulfilled;
 
-const firstPart = (address: string): string => address.split(',')[0]!.trim();
-
 export const gridPathOf = (favor: Favor): string =>
-  `${firstPart(favor.pickup_location)} → ${firstPart(favor.dropoff_location)}`;
+  `${firstAddressPart(favor.pickup_location)} → ${firstAddressPart(favor.dropoff_location)}`;
