@@ -30,7 +30,6 @@ function decodeCursor(cursor: string): number | null {
 
 const LISTING_CACHE_MS = 1000;
 
-
 export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): void {
   const listings = createListingCache({ ttlMs: LISTING_CACHE_MS, maxPages: 4096 });
 

@@ -1,6 +1,6 @@
 /** Row-to-record conversions shared by the SQL stores; each store keeps its own SQL and event rows. */
 import type { FavorStatus, VisibilityScope } from '@tavrin/app/domain';
-import type { DeliveryCodeRecord, MissionRecord, PhotoRecord, PushTokenRecord } from './types';
+import type { DeliveryCodeRecord, MissionRecord, MissionWrites, PhotoRecord, PushTokenRecord } from './types';
 
 export type Row = Record<string, unknown>;
 
@@ -10,6 +10,15 @@ export const flag = (value: unknown): boolean => value === true || value === 1;
 /** A record kept as JSON text, or none. */
 export const parseJsonText = <T>(value: unknown): T | null =>
   value === null || value === undefined ? null : (JSON.parse(String(value)) as T);
+
+/** What one mutation of a group came to: its result, or what it threw. */
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Throws, before anything is written, when a mutation's writes concern another favour than the mutated one. */
+export function assertOwnWrites(favorId: string, writes: MissionWrites): void {
+  if (writes.mission && writes.mission.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
+  if (writes.events?.some((e) => e.favorId !== favorId)) throw new Error('An event write must concern the mutated favour.');
+}
 
 export function missionFromRow(row: Row): MissionRecord {
   return {

@@ -11,7 +11,16 @@ import {
   type RelayStore,
   type StoredEvent,
 } from '../types';
-import { type Row, deliveryCodeFromRow, missionFromRow, parseJsonText, photoFromRow, pushTokenFromRow } from '../rows';
+import {
+  type Outcome,
+  type Row,
+  assertOwnWrites,
+  deliveryCodeFromRow,
+  missionFromRow,
+  parseJsonText,
+  photoFromRow,
+  pushTokenFromRow,
+} from '../rows';
 import { type Queryable, createPool, inTransaction } from './database';
 import { POSTGRES_SCHEMA } from './schema';
 
@@ -87,8 +96,7 @@ async function readSnapshots(db: Queryable, favorIds: string[]): Promise<Mission
 function writesRow(favorId: string, writes: MissionWrites): Record<string, unknown> {
   const m = writes.mission;
   const events = writes.events ?? [];
-  if (m && m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
-  if (events.some((e) => e.favorId !== favorId)) throw new Error('An event write must concern the mutated favour.');
+  assertOwnWrites(favorId, writes);
   const participants = new Set(events.map((e) => e.authorPeerId));
   if (m) participants.add(m.posterId);
   if (m?.runnerPeerId) participants.add(m.runnerPeerId);
@@ -165,8 +173,6 @@ interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
-
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * Groups in flight per process, and mutations per group. Two measured best with 10 connections a process: one

@@ -12,7 +12,16 @@ import {
   type StoredEvent,
 } from '../types';
 import { toWireEvent } from '../../protocol/relayEvent';
-import { type Row, deliveryCodeFromRow, missionFromRow, parseJsonText, photoFromRow, pushTokenFromRow } from '../rows';
+import {
+  type Outcome,
+  type Row,
+  assertOwnWrites,
+  deliveryCodeFromRow,
+  missionFromRow,
+  parseJsonText,
+  photoFromRow,
+  pushTokenFromRow,
+} from '../rows';
 import { startCheckpointer } from './checkpointer';
 import { SQLITE_SCHEMA } from './schema';
 
@@ -173,8 +182,7 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
   function apply(favorId: string, writes: MissionWrites, before: MissionSnapshot): void {
     const m = writes.mission;
     const events = writes.events ?? [];
-    if (m && m.favorId !== favorId) throw new Error('A mission write must concern the mutated favour.');
-    if (events.some((e) => e.favorId !== favorId)) throw new Error('An event write must concern the mutated favour.');
+    assertOwnWrites(favorId, writes);
     // Events first: a held id is refused before anything else was written.
     const participants = new Set<string>();
     const seqs: number[] = [];
@@ -229,7 +237,6 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     resolve: (value: unknown) => void;
     reject: (error: unknown) => void;
   }
-  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
   class FailedAfterWriting extends Error {}
   let pending: Pending[] = [];
   const one = db.transaction((item: Pending) => item.work());
