@@ -5,9 +5,21 @@ import { type Schedule, type Step, scheduleOf } from './schedule';
 /** A seed's world and fault rates with the shrunk steps that still broke an invariant. */
 const shrunk = (seed: number, steps: Step[]): Schedule => ({ ...scheduleOf(seed), steps });
 
-describe('schedules the fuzz found, shrunk', () => {
-  it('a runner changing trip details right after a stage change keeps both in every fold (seed 16, first shrink)', async () => {
-    const schedule = shrunk(16, [
+/** A schedule the fuzz found, shrunk: the test's name, the seed whose world it runs in, and the steps. */
+interface Counterexample {
+  name: string;
+  seed: number;
+  steps: Step[];
+}
+
+const completionMethod = (seed: number) => `the poster holds the completion method of a code completion (seed ${seed})`;
+const lateAnswer = (seed: number) => `a runner's late-answered change keeps what was committed meanwhile (seed ${seed})`;
+
+const counterexamples: Counterexample[] = [
+  {
+    name: 'a runner changing trip details right after a stage change keeps both in every fold (seed 16, first shrink)',
+    seed: 16,
+    steps: [
       { kind: 'post', device: 0, minutes: 60 },
       { kind: 'lan', deliveries: 7 },
       { kind: 'advance', ms: 600_000 },
@@ -18,14 +30,15 @@ describe('schedules the fuzz found, shrunk', () => {
       { kind: 'stage', favor: 1 },
       { kind: 'accept', device: 3, favor: 0 },
       { kind: 'trip', favor: 3 },
-    ]);
-    expect((await runSchedule(schedule)).violations).toEqual([]);
-  });
+    ],
+  },
 
   // The fold named only the earliest acceptance's runner, so after it withdrew, the trip details of the runner the
   // relay named instead reached no fold (only that runner's own row kept them).
-  it('trip details of a runner who took over after a withdrawal reach the fold (seed 16)', async () => {
-    const schedule = shrunk(16, [
+  {
+    name: 'trip details of a runner who took over after a withdrawal reach the fold (seed 16)',
+    seed: 16,
+    steps: [
       { kind: 'post', device: 0, minutes: 60 },
       { kind: 'lan', deliveries: 7 },
       { kind: 'lan', deliveries: 8 },
@@ -39,14 +52,15 @@ describe('schedules the fuzz found, shrunk', () => {
       { kind: 'stage', favor: 1 },
       { kind: 'accept', device: 3, favor: 0 },
       { kind: 'trip', favor: 3 },
-    ]);
-    expect((await runSchedule(schedule)).violations).toEqual([]);
-  });
+    ],
+  },
 
   // A participant took the relay's "completed" state before the completion event reached it; the event was then
   // judged against a completed favour and refused, so that device never learnt the completion method.
-  it.each([
-    [321, [
+  {
+    name: completionMethod(321),
+    seed: 321,
+    steps: [
       { kind: 'post', device: 0, minutes: 60 },
       { kind: 'advance', ms: 60_000 },
       { kind: 'accept', device: 1, favor: 0 },
@@ -56,8 +70,12 @@ describe('schedules the fuzz found, shrunk', () => {
       { kind: 'stage', favor: 2 },
       { kind: 'stage', favor: 0 },
       { kind: 'code', favor: 0 },
-    ]],
-    [328, [
+    ],
+  },
+  {
+    name: completionMethod(328),
+    seed: 328,
+    steps: [
       { kind: 'post', device: 0, minutes: 15 },
       { kind: 'sync', device: 3 },
       { kind: 'lan', deliveries: 12 },
@@ -68,21 +86,25 @@ describe('schedules the fuzz found, shrunk', () => {
       { kind: 'stage', favor: 2 },
       { kind: 'stage', favor: 0 },
       { kind: 'code', favor: 3 },
-    ]],
-  ] as Array<[number, Step[]]>)('the poster holds the completion method of a code completion (seed %i)', async (seed, steps) => {
-    expect((await runSchedule(shrunk(seed, steps))).violations).toEqual([]);
-  });
+    ],
+  },
 
   // A runner's change whose publication the relay held back commits, once answered, the record it read before;
   // changes committed meanwhile (trip details, a further stage) are lost from the row while their events stay.
-  it.each([
-    [9241, [
+  {
+    name: lateAnswer(9241),
+    seed: 9241,
+    steps: [
       { kind: 'post', device: 0, minutes: 15 }, { kind: 'lan', deliveries: 4 }, { kind: 'advance', ms: 600_000 },
       { kind: 'lan', deliveries: 5 }, { kind: 'accept', device: 1, favor: 2 }, { kind: 'stage', favor: 1 },
       { kind: 'stage', favor: 2 }, { kind: 'advance', ms: 60_000 }, { kind: 'stage', favor: 0 },
       { kind: 'lan', deliveries: 8 }, { kind: 'trip', favor: 0 }, { kind: 'stage', favor: 0 },
-    ]],
-    [5288, [
+    ],
+  },
+  {
+    name: lateAnswer(5288),
+    seed: 5288,
+    steps: [
       { kind: 'post', device: 0, minutes: 60 }, { kind: 'sync', device: 1 }, { kind: 'join', device: 2 },
       { kind: 'accept', device: 2, favor: 2 }, { kind: 'cancel', favor: 3 }, { kind: 'join', device: 4 },
       { kind: 'advance', ms: 60_000 }, { kind: 'join', device: 3 }, { kind: 'lan', deliveries: 12 },
@@ -91,8 +113,14 @@ describe('schedules the fuzz found, shrunk', () => {
       { kind: 'lan', deliveries: 5 }, { kind: 'accept', device: 4, favor: 2 }, { kind: 'lan', deliveries: 5 },
       { kind: 'post', device: 2, minutes: 240 }, { kind: 'advance', ms: 5000 }, { kind: 'lan', deliveries: 6 },
       { kind: 'stage', favor: 0 },
-    ]],
-  ] as Array<[number, Step[]]>)("a runner's late-answered change keeps what was committed meanwhile (seed %i)", async (seed, steps) => {
-    expect((await runSchedule(shrunk(seed, steps))).violations).toEqual([]);
-  });
+    ],
+  },
+];
+
+describe('schedules the fuzz found, shrunk', () => {
+  for (const { name, seed, steps } of counterexamples) {
+    it(name, async () => {
+      expect((await runSchedule(shrunk(seed, steps))).violations).toEqual([]);
+    });
+  }
 });
