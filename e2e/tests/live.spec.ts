@@ -18,7 +18,9 @@ function favoursFetchedByEvent(page: Page): Set<string> {
   page.on('response', async (response) => {
     const request = response.request();
     if (request.method() !== 'GET' || !/^\/v1\/events\/[^/?]+$/.test(new URL(request.url()).pathname) || !response.ok()) return;
-    favours.add(((await response.json()) as { event: { favorId: string } }).event.favorId);
+    // A body the browser already dropped (the page moved on) says nothing either way.
+    const body = (await response.json().catch(() => null)) as { event: { favorId: string } } | null;
+    if (body) favours.add(body.event.favorId);
   });
   return favours;
 }
