@@ -5,5 +5,5 @@ export { Modal, type ModalProps } from './Modal';
 export { Spinner } from './Spinner';
 export { StatusChip } from './StatusChip';
 export { UiPlatformProvider, useUiPlatform, useHaptics, type UiPlatform } from './UiPlatform';
-export { createSharing, DEFAULT_SHARE_TITLE, DEFAULT_IMAGE_SHARE_TITLE, type Sharing } from './sharing';
+export { createSharing, DEFAULT_SHARE_TITLE, DEFAULT_IMAGE_SHARE_TITLE, isShareDismissal, type Sharing } from './sharing';
 export { useSharing } from './useSharing';

@@ -4,6 +4,9 @@ import type { SharePlatform, ShareResult } from '../../platform/share';
 export const DEFAULT_SHARE_TITLE = 'Tavrin delivery';
 export const DEFAULT_IMAGE_SHARE_TITLE = 'Tavrin delivery photo';
 
+/** A share sheet the person closed: no failure to tell. */
+export const isShareDismissal = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
+
 export interface Sharing {
   /** Raises when nothing reached the clipboard. */
   copyText(text: string): Promise<void>;

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
 import { relayBaseUrl } from '../../../relay';
-import { useMessage, useSharing, useUiPlatform } from '../../common';
+import { isShareDismissal, useMessage, useSharing, useUiPlatform } from '../../common';
 import { useCancelMission, useSubmitMissionUpdate, useVerifyDeliveryCode } from '../../queries';
 import { filterDeliveryCode, isCompleteDeliveryCode } from './deliveryCode';
 import {
@@ -19,8 +19,6 @@ import { openNavigation } from './navigation';
 import { NO_NAVIGATION_MESSAGE, type RunnerControl, type StepFollowUp } from './runnerSteps';
 
 type StepControl = Extract<RunnerControl, { kind: 'step' }>;
-
-const isDismissal = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 
 /** Every action of the active mission screen, each told in the screen's one message slot. */
 export function useMissionScreenActions(favor: Favor | undefined, view: MissionView | null) {
@@ -119,7 +117,7 @@ export function useMissionScreenActions(favor: Favor | undefined, view: MissionV
       show('success', opened ? 'Share sheet opened' : 'Delivery details copied');
     } catch (error) {
       // A dismissed share sheet is the person's choice; anything else means nothing was shared or copied.
-      if (!isDismissal(error)) show('error', 'Could not share or copy the delivery details');
+      if (!isShareDismissal(error)) show('error', 'Could not share or copy the delivery details');
     }
   }
 

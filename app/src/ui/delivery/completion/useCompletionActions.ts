@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
-import { type MessageTone, useSharing, useUiPlatform } from '../../common';
+import { type MessageTone, isShareDismissal, useSharing, useUiPlatform } from '../../common';
 import { useBookAgainMutation, useFavoriteToggleMutation, useProofOnCompletion, useTrustFeedbackMutation } from '../../queries';
 import type { CompletionProof } from '../recipient/qualityView';
 import { deliverySummaryText, ratingMessage } from './completionModel';
 
 type Show = (tone: MessageTone, text: string) => void;
-
-const isDismissal = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 
 /** The completion panel's follow-ups and the rating dialog, told in the screen's message slot. */
 export function useCompletionActions(favor: Favor | undefined, proof: CompletionProof | null, show: Show) {
@@ -27,7 +25,7 @@ export function useCompletionActions(favor: Favor | undefined, proof: Completion
       const { opened } = await sharing.shareOrCopy(deliverySummaryText(favor, proof), 'Share delivery summary');
       show('success', opened ? 'Delivery summary share sheet opened' : 'Delivery summary copied');
     } catch (error) {
-      if (!isDismissal(error)) show('error', 'Could not share or copy the delivery summary');
+      if (!isShareDismissal(error)) show('error', 'Could not share or copy the delivery summary');
     }
   }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type MessageTone, useSharing, useUiPlatform } from '../../common';
+import { type MessageTone, isShareDismissal, useSharing, useUiPlatform } from '../../common';
 import { useEditRecipient, useResendRecipientLink } from '../../queries';
 import { useAppStore } from '../../../services';
 import { senderFirstName } from '../../../relay';
@@ -13,8 +13,6 @@ import {
 } from './recipientView';
 
 type Show = (tone: MessageTone, text: string) => void;
-
-const isDismissal = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 
 /** The poster's link controls, each told in the screen's message slot. */
 export function useRecipientControls(missionId: string, recipient: RecipientView, show: Show) {
@@ -55,7 +53,7 @@ export function useRecipientControls(missionId: string, recipient: RecipientView
       show('success', opened ? 'Recipient share sheet opened' : 'Recipient link copied.');
     } catch (error) {
       // A dismissed share sheet is no failure; a copy that did not happen must not read as copied.
-      if (!isDismissal(error)) show('error', 'Could not copy the recipient link.');
+      if (!isShareDismissal(error)) show('error', 'Could not copy the recipient link.');
     }
   }
 

@@ -2,7 +2,7 @@ import { ArrowLeft, Bug, ClipboardCopy } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { API_PROTOCOL_VERSION, useServiceStatus } from '../../../relay';
-import { Button, MessageSlot, useMessage, useSharing, useUiPlatform } from '../../common';
+import { Button, MessageSlot, isShareDismissal, useMessage, useSharing, useUiPlatform } from '../../common';
 import { ScreenHeading } from '../settings/ScreenHeading';
 import { isCancellation } from '../settings/profilePhoto';
 import { Section } from '../settings/Section';
@@ -21,7 +21,7 @@ import { feedbackText } from './diagnostics';
 import { useDiagnostics } from './useDiagnostics';
 
 // The web share sheet raises an AbortError when dismissed; the device's sheet says it was cancelled.
-const isDismissal = (error: unknown) => isCancellation(error) || (error instanceof Error && error.name === 'AbortError');
+const isDismissal = (error: unknown) => isCancellation(error) || isShareDismissal(error);
 
 /** The installed build, the platform terms and two ways to hand over safe diagnostics. */
 export function AboutScreen() {
