@@ -1,16 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { seriousViolations } from '../fixtures/accessibility';
 import { expect, passFirstRun, test } from '../fixtures/devices';
 import { THEMES, openScreen } from '../fixtures/looks';
 import { storeLook } from '../fixtures/preferences';
 import { SCREEN_PATHS } from '../fixtures/routes';
-
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({ rule: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
-}
 
 // Screens slide in with a fade; axe would otherwise read their colours half-faded.
 test.use({ reducedMotion: 'reduce' });

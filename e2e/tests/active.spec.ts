@@ -1,5 +1,6 @@
 import { type Device, expect, test } from '../fixtures/devices';
-import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
+import { expectNoSeriousViolations } from '../fixtures/accessibility';
+import { acceptInExplore, postFavor } from '../fixtures/missions';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { answerConfirm, confirmedStep, followsTo, messageOf, runnerPanel, statusSide } from '../fixtures/stages';
 import { storeLook } from '../fixtures/preferences';

@@ -1,17 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousViolations } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
 import { storeLook } from '../fixtures/preferences';
 
 async function check(page: Page, file: string): Promise<void> {
-  // A step slides in from transparent: judge its colours once it has arrived.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({ rule: violation.id, targets: violation.nodes.map((node) => node.target.join(' ')) }));
-  expect(serious, file).toEqual([]);
+  await expectNoSeriousViolations(page, file);
   await page.screenshot({ path: `.tmp/screens/${file}.png`, fullPage: true });
 }
 

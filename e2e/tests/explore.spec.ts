@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type Device, expect, passFirstRun, test } from '../fixtures/devices';
-import { expectNoSeriousViolations, postFavor } from '../fixtures/missions';
+import { expectNoSeriousViolations } from '../fixtures/accessibility';
+import { postFavor } from '../fixtures/missions';
 import { storeLook } from '../fixtures/preferences';
 
 /** Parallel tests share one relay and one neighbourhood: each favour gets a title of its own. */

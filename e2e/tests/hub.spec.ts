@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectNoSeriousViolations } from '../fixtures/accessibility';
 import { type Device, expect, test } from '../fixtures/devices';
 import { postFavor } from '../fixtures/missions';
 import { storeLook } from '../fixtures/preferences';
@@ -56,11 +56,6 @@ async function relayHoldsCancellation(request: APIRequestContext, page: Page, fa
 }
 
 const cardOf = (page: Page, title: string) => page.getByRole('listitem').filter({ hasText: title });
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 test('a posted favour shows in the hub, the other device holds it, and a cancel from the hub reaches the relay', async ({
   devices: [alice, bob],

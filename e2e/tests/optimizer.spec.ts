@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
-import { acceptInExplore, expectNoSeriousViolations } from '../fixtures/missions';
+import { expectNoSeriousViolations } from '../fixtures/accessibility';
+import { acceptInExplore } from '../fixtures/missions';
 import { storeLook } from '../fixtures/preferences';
 
 const DROPOFF = ['Destination Point', 'Bahnhofstraße 12', /^Bahnhofstraße 12,/] as const;

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousViolations } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
@@ -59,14 +59,10 @@ for (const theme of THEMES) {
     const aliceId = await ownPeerId(alice.page);
     await storeLook(bob.page, { theme });
     await bob.page.goto(`/passport/${aliceId}`);
-    const check = async () => {
-      const { violations } = await new AxeBuilder({ page: bob.page }).analyze();
-      return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-    };
     await expect(bob.page.getByRole('button', { name: 'Favorite neighbor' })).toBeVisible();
-    expect(await check()).toEqual([]);
+    await expectNoSeriousViolations(bob.page);
     await bob.page.getByRole('button', { name: 'Favorite neighbor' }).click();
     await expect(bob.page.getByRole('button', { name: 'Remove favorite' })).toBeVisible();
-    expect(await check()).toEqual([]);
+    await expectNoSeriousViolations(bob.page);
   });
 }

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
-import { acceptInExplore, expectNoSeriousViolations, postFavor } from '../fixtures/missions';
+import { expectNoSeriousViolations } from '../fixtures/accessibility';
+import { acceptInExplore, postFavor } from '../fixtures/missions';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { storeLook } from '../fixtures/preferences';
 import { ageOnRelay, endCodeCooldown, forGuest, missionStatusOn, renewedAtOn } from '../fixtures/recipients';

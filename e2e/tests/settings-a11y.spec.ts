@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { seriousViolations } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
 import { storeLook } from '../fixtures/preferences';
@@ -12,13 +12,6 @@ const SCREENS = [
   { path: '/passport', heading: 'Alice' },
   { path: '/community', heading: 'Around you' },
 ];
-
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({ rule: violation.id, targets: violation.nodes.map((node) => node.target.join(' ')) }));
-}
 
 for (const theme of THEMES) {
   for (const viewport of [

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { LanPeerSessionHost } from '../../peers';
 import { SyncEngineHost } from '../../relay';
@@ -50,7 +50,9 @@ function usePageLook(): void {
   const { ui } = useAppServices();
   const theme = useAppStore((state) => state.preferences.theme);
   const accent = useAppStore((state) => state.preferences.accent);
-  useEffect(() => {
+  // Before paint: screens mounted with the stored preferences must not show a frame of the default look, and
+  // their colour transitions must not animate from it.
+  useLayoutEffect(() => {
     const look = pageLook({ theme, accent });
     applyPageLook(document.documentElement, look);
     if (ui.isDevice) void ui.systemBars.setAppearance({ light: look.lightBars }).catch(() => undefined);
