@@ -1,14 +1,15 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { LanPeerSessionHost } from '../../peers';
 import { SyncEngineHost } from '../../relay';
-import { AppStoreProvider, IdentityProvider, useAppStore } from '../../services';
+import { AppStoreProvider, IdentityProvider, type Preferences, useAppStore } from '../../services';
 import { UiPlatformProvider } from '../common/UiPlatform';
 import { AppServicesProvider, useAppServices } from './AppServices';
 import { type AppServices, hostEnvironments } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
 import { createAppRouter } from './router';
+import { preloadStartScreen } from './routes';
 import { ServiceGate } from './ServiceGate';
 import { SetupPausedScreen } from './SetupPausedScreen';
 import { StartScreen } from './StartScreen';
@@ -35,9 +36,10 @@ function Setup() {
   const isHydrated = useAppStore((state) => state.isHydrated);
   const initializationError = useAppStore((state) => state.initializationError);
   useEffect(() => void initialize(), [initialize]);
+  const startScreenReady = useStartScreenReady();
   usePageLook();
 
-  if (!isHydrated) return <StartScreen />;
+  if (!isHydrated || !startScreenReady) return <StartScreen />;
   if (initializationError) return <SetupPausedScreen error={initializationError} onRetry={initialize} />;
   return (
     <ErrorBoundary>
@@ -46,17 +48,33 @@ function Setup() {
   );
 }
 
+/** The screen the app opens at loads while the app sets up, so it appears at once instead of behind a spinner. */
+function useStartScreenReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void preloadStartScreen(window.location.pathname).then(() => setReady(true));
+  }, []);
+  return ready;
+}
+
+/**
+ * Applies the look from inside the store update that changes the preferences, ahead of React's render: a screen
+ * that focuses or measures itself while mounting would otherwise compute its colours in the default look and then
+ * transition them.
+ */
 function usePageLook(): void {
-  const { ui } = useAppServices();
-  const theme = useAppStore((state) => state.preferences.theme);
-  const accent = useAppStore((state) => state.preferences.accent);
-  // Before paint: screens mounted with the stored preferences must not show a frame of the default look, and
-  // their colour transitions must not animate from it.
+  const { ui, appStore } = useAppServices();
   useLayoutEffect(() => {
-    const look = pageLook({ theme, accent });
-    applyPageLook(document.documentElement, look);
-    if (ui.isDevice) void ui.systemBars.setAppearance({ light: look.lightBars }).catch(() => undefined);
-  }, [theme, accent, ui]);
+    const show = (preferences: Preferences) => {
+      const look = pageLook(preferences);
+      applyPageLook(document.documentElement, look);
+      if (ui.isDevice) void ui.systemBars.setAppearance({ light: look.lightBars }).catch(() => undefined);
+    };
+    show(appStore.getState().preferences);
+    return appStore.subscribe(({ preferences }, previous) => {
+      if (preferences.theme !== previous.preferences.theme || preferences.accent !== previous.preferences.accent) show(preferences);
+    });
+  }, [appStore, ui]);
 }
 
 function Running() {

@@ -1,8 +1,20 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, type ReactNode, lazy, useState } from 'react';
+import { matchPath } from 'react-router';
+
+/** A screen whose code loads on first visit, or ahead of it through `preload`. */
+export type LazyScreen = (() => ReactNode) & { preload(): Promise<unknown> };
 
 /** A screen loaded on first visit, so only the first screen's code is in the start bundle. */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
-  return lazy(() => load().then((module) => ({ default: module[name] as ComponentType })));
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen {
+  let loaded: ComponentType | null = null;
+  const preload = () => load().then((module) => (loaded = module[name] as ComponentType));
+  const Suspending = lazy(() => preload().then((screen) => ({ default: screen })));
+  // Once loaded it renders without suspending: a shown fallback would hold the screen back for React's reveal throttle.
+  function Screen() {
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? <Loaded /> : <Suspending />;
+  }
+  return Object.assign(Screen, { preload });
 }
 
 // One line per screen: a placeholder until the screen is built, then its lazy import.
@@ -24,7 +36,7 @@ export const Join = lazyScreen(() => import('./onboarding/Join'), 'Join');
 
 export interface MainRoute {
   path: string;
-  Screen: ComponentType;
+  Screen: LazyScreen;
 }
 
 /** Every main route, shown inside the main layout once the device has an identity. */
@@ -42,3 +54,9 @@ export const MAIN_ROUTES: readonly MainRoute[] = [
   { path: '/about', Screen: About },
   { path: '/plus', Screen: TavrinPlus },
 ];
+
+/** Loads the screen of the address the app opened at; settles either way, a failure shows on the screen itself. */
+export async function preloadStartScreen(pathname: string): Promise<void> {
+  const route = MAIN_ROUTES.find(({ path }) => matchPath(path, pathname));
+  await route?.Screen.preload().catch(() => undefined);
+}
