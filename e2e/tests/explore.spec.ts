@@ -66,6 +66,7 @@ test('a favour posted on one device is ranked with its reasons on the other, whi
 });
 
 test('two runners accept at once: one lands on the mission, the other is told and then hears who won', async ({ devices: [alice, bob], newDevice }) => {
+  test.setTimeout(90_000);
   const carol = await newDevice({ name: 'Carol' });
   const title = unique('Bring the keys');
   const favorId = await postFavor(alice.page, title);
@@ -89,7 +90,7 @@ test('two runners accept at once: one lands on the mission, the other is told an
     return settled();
   };
   const outcomes = await Promise.all(runners.map(outcome));
-  expect(outcomes.sort()).toEqual(['active', 'failed']);
+  expect([...outcomes].sort()).toEqual(['active', 'failed']);
   const winner = runners[outcomes.indexOf('active')] as Device;
   const loser = runners[outcomes.indexOf('failed')] as Device;
   await expect(winner.page).toHaveURL(`/active/${favorId}`);

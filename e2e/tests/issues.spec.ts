@@ -5,7 +5,7 @@ import { expectNoSeriousViolations } from '../fixtures/accessibility';
 import { acceptInExplore, postFavor } from '../fixtures/missions';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { storeLook } from '../fixtures/preferences';
-import { forGuest, missionStatusOn, reportsOn } from '../fixtures/recipients';
+import { forGuest, missionStatusOn, recipientHeldOn, reportsOn } from '../fixtures/recipients';
 import { answerConfirm, messageOf, runnerPanel, statusSide } from '../fixtures/stages';
 
 const problemCard = (page: Page) => page.getByRole('region', { name: 'Delivery problem?' });
@@ -124,6 +124,8 @@ test('a recipient edit that cannot reach the relay keeps what the poster typed, 
     // A phone only: no e-mail control.
     await expect(card.getByRole('button', { name: 'Text message' })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Email', exact: true })).toHaveCount(0);
+    // An edit changes the recipient the relay holds: the setup that gives it one must have arrived first.
+    await expect.poll(() => recipientHeldOn(relay.dataDir, favorId), { timeout: 30_000 }).toBe(true);
 
     await relay.stop();
     await card.getByRole('button', { name: 'Resend link' }).click();

@@ -43,6 +43,8 @@ test("with the stream on, B's Explore shows A's new favour and B's active screen
   await alice.page.goto('/active');
   alice.page.once('dialog', (dialog) => void dialog.accept());
   const card = alice.page.getByRole('listitem').filter({ hasText: 'Bring the ladder' });
+  // A cancel made from the open state the hub may still show is refused once the relay holds the acceptance.
+  await expect(card).toContainText('Accepted');
   await card.getByRole('button', { name: 'Cancel mission' }).click();
   await expect(card).toContainText('Cancelled');
 
