@@ -66,7 +66,7 @@ test('a favour posted on one device is ranked with its reasons on the other, whi
 });
 
 test('two runners accept at once: one lands on the mission, the other is told and then hears who won', async ({ devices: [alice, bob], newDevice }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const carol = await newDevice({ name: 'Carol' });
   const title = unique('Bring the keys');
   const favorId = await postFavor(alice.page, title);
@@ -75,9 +75,12 @@ test('two runners accept at once: one lands on the mission, the other is told an
     // Without their notice streams, so that the later tap still reaches the relay instead of finding the favour
     // already taken on its screen: the relay's refusal is what this race is about.
     await page.context().route('**/v1/stream', (route) => route.abort());
-    const card = await findInExplore(page, title);
-    await card.getByRole('button', { name: title }).click();
-    await expect(card.getByRole('button', { name: 'Accept mission' })).toBeVisible();
+    // Other tests' favours keep arriving in the shared list and move the card: open it again until it holds still.
+    await expect(async () => {
+      const card = await findInExplore(page, title);
+      await card.getByRole('button', { name: title }).click({ timeout: 5_000 });
+      await expect(card.getByRole('button', { name: 'Accept mission' })).toBeVisible({ timeout: 3_000 });
+    }).toPass({ timeout: 60_000 });
   }
 
   await Promise.all(runners.map(({ page }) => cardOf(page, title).getByRole('button', { name: 'Accept mission' }).click()));
