@@ -19,7 +19,7 @@ import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
 import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms } from '../../relay';
 import { LocalRepository, type RepositoryStore, SnapshotStore } from '../../repository';
-import { type AppStore, type NotificationServices, createAppStore, createNotificationServices } from '../../services';
+import { type AppStore, type NotificationServices, createAppStore, createNotificationServices, retryable } from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createQueryClient } from '../queries/client';
@@ -39,16 +39,6 @@ export interface AppServices {
   localStorage: SyncStorage;
   /** New builds of the app waiting to be loaded. */
   appUpdate: AppUpdatePlatform;
-}
-
-/** A value made on first use whose failure is forgotten, so "Retry" really tries again. */
-export function retryable<T>(make: () => Promise<T>): () => Promise<T> {
-  let current: Promise<T> | null = null;
-  return () =>
-    (current ??= make().catch((error: unknown) => {
-      current = null;
-      throw error;
-    }));
 }
 
 /** SQLite on the phone, its code fetched only there; the JSON snapshot in a browser. */
