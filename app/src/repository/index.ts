@@ -6,4 +6,4 @@ export { generateHandoffToken } from './handoffToken';
 export * from './messages';
 export * from './types';
 export { trustBadges } from './views';
-export { SETUP_BACKFILL_KEY, SNAPSHOT_KEY } from './schema';
+export { SETUP_BACKFILL_KEY, SNAPSHOT_KEY } from './preferenceKeys';

@@ -6,7 +6,7 @@ import { createMemoryPreferences } from '../platform/preferences';
 import { T0, creationPayload, makeDevice, remoteFavor } from '../../test/repository/harness';
 import { LocalRepository } from './LocalRepository';
 import { SnapshotStore } from './snapshotStore';
-import { SNAPSHOT_KEY } from './schema';
+import { SNAPSHOT_KEY } from './preferenceKeys';
 
 const LEGACY = readFileSync(join(__dirname, '../../test/repository/legacy-snapshot.json'), 'utf8');
 
