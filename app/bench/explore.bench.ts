@@ -12,7 +12,7 @@ import { storeSnapshot } from '../../e2e/fixtures/storedSnapshot';
 import { type EventAuthor, type PeerEvent, regionCellOf } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
 import { createMemoryPreferences } from '../src/platform/preferences';
-import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
+import { LocalRepository, SNAPSHOT_KEY, SnapshotStore } from '../src/repository';
 import { DEFAULT_CENTER } from '../src/services';
 import { type BrowserApp, median, startBrowserApp } from './browserApp';
 
@@ -49,7 +49,7 @@ async function snapshotWith(count: number, authors: EventAuthor[]): Promise<stri
     events.push(await favorEvent(author, 'favor.created', favor, created));
   }
   const preferences = createMemoryPreferences();
-  const repository = new LocalRepository({ storage: { kind: 'snapshot' }, preferences, identity: await createMemoryIdentityService() });
+  const repository = new LocalRepository({ store: new SnapshotStore(preferences), preferences, identity: await createMemoryIdentityService() });
   await repository.ingestPeerEvents(events);
   return (await preferences.get(SNAPSHOT_KEY)) ?? '';
 }

@@ -11,7 +11,7 @@ import { ECDSA_KEY_PARAMS } from '../src/domain';
 import { identityFromKeyPair } from '../src/platform/identity';
 import { createMemoryPreferences } from '../src/platform/preferences';
 import { configureRelay } from '../src/relay/config';
-import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
+import { LocalRepository, SNAPSHOT_KEY, SnapshotStore } from '../src/repository';
 import { type CreateMissionInput, createMission } from '../src/ui/marketplace/create/createMission';
 import { type BrowserApp, median, startBrowserApp } from './browserApp';
 
@@ -70,7 +70,7 @@ async function seededDevice(app: BrowserApp, count: number): Promise<{ context: 
     publicKey: await crypto.subtle.importKey('jwk', { ...publicJwk, key_ops: ['verify'] }, ECDSA_KEY_PARAMS, true, ['verify']),
   });
   const preferences = createMemoryPreferences();
-  const repository = new LocalRepository({ storage: { kind: 'snapshot' }, preferences, identity: service });
+  const repository = new LocalRepository({ store: new SnapshotStore(preferences), preferences, identity: service });
   const identity = await service.getIdentity();
   const context_ = { repository, identity, handle: 'Bench', resolveAddress: async () => PICKUP, invalidate: () => undefined };
   for (let n = 0; n < count; n += 1) await createMission(favorInput(n), context_);

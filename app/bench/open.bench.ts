@@ -12,6 +12,7 @@ import { createMemoryIdentityService } from '../src/platform/identity';
 import { createMemoryPreferences } from '../src/platform/preferences';
 import { createBetterSqlitePlugin } from '../src/platform/sqlite/betterSqlite';
 import { LocalRepository } from '../src/repository';
+import { SqliteStore } from '../src/repository/sqliteStore';
 import { T0, favorEvent, makeAuthor, makeFavor } from '../test/fixtures/favors';
 
 const EVENTS = 100_000;
@@ -41,7 +42,7 @@ async function openMs(folder: string): Promise<number> {
   const identity = await createMemoryIdentityService();
   const started = performance.now();
   const repo = new LocalRepository({
-    storage: { kind: 'sqlite', plugin: createBetterSqlitePlugin({ directory: folder }) },
+    store: new SqliteStore(createBetterSqlitePlugin({ directory: folder })),
     preferences: createMemoryPreferences(),
     identity,
   });

@@ -9,8 +9,8 @@ import type { Favor, IdentityService, PeerEvent } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../src/platform/preferences';
 import { createBetterSqlitePlugin } from '../src/platform/sqlite/betterSqlite';
-import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
-import { SnapshotStore } from '../src/repository/snapshotStore';
+import { LocalRepository, SNAPSHOT_KEY, SnapshotStore } from '../src/repository';
+import { SqliteStore } from '../src/repository/sqliteStore';
 import { T0, favorEvent, makeFavor } from '../test/fixtures/favors';
 
 const SIZES = [1_000, 10_000];
@@ -116,7 +116,7 @@ async function benchSqlite(
   const folder = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   try {
     const plugin = createBetterSqlitePlugin(onDisk ? { directory: folder } : {});
-    const repo = new LocalRepository({ storage: { kind: 'sqlite', plugin }, preferences: createMemoryPreferences(), identity });
+    const repo = new LocalRepository({ store: new SqliteStore(plugin), preferences: createMemoryPreferences(), identity });
     await repo.ready();
     await ingestBatches(repo, stored, SQLITE_BATCH);
     const dump = await snapshotTextOf(repo);
@@ -177,7 +177,7 @@ async function snapshotTextOf(repo: LocalRepository): Promise<string> {
 
 async function benchSnapshot(size: number, dump: string, fresh: PeerEvent[], identity: Author): Promise<Row[]> {
   const preferences: PreferencesStore = createMemoryPreferences({ [SNAPSHOT_KEY]: dump });
-  const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences, identity });
+  const repo = new LocalRepository({ store: new SnapshotStore(preferences), preferences, identity });
   await repo.ready();
   const store = repo.store as SnapshotStore;
 

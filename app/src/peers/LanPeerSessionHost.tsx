@@ -6,7 +6,6 @@ import type { GeolocationPlatform } from '../platform/geolocation';
 import type { LanPeerNetwork } from '../platform/lanPeerNetwork';
 import { dispatchAcceptanceLost, markProjectionStale } from '../services/appEvents';
 import { discoveryStatusStore } from './discoveryStatus';
-import { LanPeerSession } from './lanPeerSession';
 import { LanPeerSessionHostController } from './hostController';
 import type { LanPeerRepository } from './repositoryPort';
 
@@ -36,8 +35,10 @@ export function LanPeerSessionHost({ peerId, publicKey, environment }: LanPeerSe
       network: environment.network,
       discovery,
       lifecycle: environment.lifecycle,
-      createSession: () =>
-        new LanPeerSession({
+      // A browser never starts one, so the first screen does not carry its code.
+      createSession: async () => {
+        const { LanPeerSession } = await import('./lanPeerSession');
+        return new LanPeerSession({
           peerId,
           publicKey,
           discovery,
@@ -47,7 +48,8 @@ export function LanPeerSessionHost({ peerId, publicKey, environment }: LanPeerSe
           notifyNewFavor: (favor) => environment.notifyNewFavor(favor, peerId),
           onAcceptanceLost: dispatchAcceptanceLost,
           onProjectionChanged: () => markProjectionStale(queryClient),
-        }),
+        });
+      },
     });
     controller.mount();
     return () => controller.unmount();

@@ -17,7 +17,7 @@ async function hostedDevice() {
       network: device.network,
       discovery: device.discovery.getState(),
       lifecycle,
-      createSession: () => {
+      createSession: async () => {
         sessions.push(sessions.length);
         return device.createSession();
       },
@@ -33,9 +33,7 @@ describe('LanPeerSessionHost', () => {
       network: createWebLanPeerNetwork(),
       discovery: discovery.getState(),
       lifecycle,
-      createSession: () => {
-        throw new Error('no session outside a device');
-      },
+      createSession: () => Promise.reject(new Error('no session outside a device')),
     });
     controller.mount();
     await controller.whenIdle();

@@ -10,7 +10,8 @@ export interface HostedSession {
 export interface LanPeerSessionHostOptions {
   network: LanPeerNetwork;
   discovery: DiscoveryActions;
-  createSession: () => HostedSession;
+  /** Async, so a device fetches the session's code only when it first starts one. */
+  createSession: () => Promise<HostedSession>;
   lifecycle: Pick<AppLifecyclePlatform, 'onAppStateChange'>;
 }
 
@@ -70,7 +71,7 @@ export class LanPeerSessionHostController {
   private async startNow(): Promise<void> {
     if (this.removing || this.session) return;
     this.options.discovery.reset();
-    const session = this.options.createSession();
+    const session = await this.options.createSession();
     this.session = session;
     try {
       await session.start();

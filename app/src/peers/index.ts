@@ -8,7 +8,6 @@ export {
   type DiscoveryState,
   type DiscoveryStatus,
 } from './discoveryStatus';
-export { LanPeerSession, type LanPeerSessionOptions } from './lanPeerSession';
 export { LanPeerSessionHostController, type HostedSession, type LanPeerSessionHostOptions } from './hostController';
 export { LanPeerSessionHost, type LanPeerEnvironment, type LanPeerSessionHostProps } from './LanPeerSessionHost';
 export type { LanPeerRepository } from './repositoryPort';

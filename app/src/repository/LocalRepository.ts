@@ -11,13 +11,10 @@ import {
 } from '../domain';
 import type { PreferencesStore } from '../platform/preferences';
 import { randomUUID } from '../platform/random';
-import type { SqlitePlugin } from '../platform/sqlite';
 import type { RepositoryContext } from './context';
 import * as ingestion from './ingestion';
 import * as operations from './operations';
 import * as queues from './queues';
-import { SnapshotStore } from './snapshotStore';
-import { SqliteStore } from './sqliteStore';
 import type { RepositoryStore } from './store';
 import type {
   CreateFavorOptions,
@@ -44,11 +41,10 @@ import type {
 } from './types';
 import { localActivity, missionTimeline, trustBadges, trustPassport } from './views';
 
-export type RepositoryStorage = { kind: 'sqlite'; plugin: SqlitePlugin } | { kind: 'snapshot' };
-
 export interface LocalRepositoryOptions {
-  storage: RepositoryStorage;
-  /** Holds the snapshot in the browser and the backfill flag in both modes. */
+  /** Where the records live: `SqliteStore` on the phone, `SnapshotStore` anywhere else. */
+  store: RepositoryStore;
+  /** Holds the backfill flag in both modes. */
   preferences: PreferencesStore;
   /** Signs the events this device makes and tells whose device this is. */
   identity: Pick<IdentityService, 'sign' | 'getIdentity'>;
@@ -65,11 +61,11 @@ export class LocalRepository {
   private readonly chain: ingestion.IngestionChain;
   private initialising: Promise<void> | null = null;
   private initialised = false;
-  /** The store of the chosen mode (benchmarks read its save count). */
+  /** The store it was given (benchmarks read its save count). */
   readonly store: RepositoryStore;
 
   constructor(options: LocalRepositoryOptions) {
-    this.store = options.storage.kind === 'sqlite' ? new SqliteStore(options.storage.plugin) : new SnapshotStore(options.preferences);
+    this.store = options.store;
     const now = options.now ?? Date.now;
     const uuid = options.uuid ?? randomUUID;
     const signer = options.identity;

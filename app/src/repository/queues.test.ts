@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE, parsePayloadObject } from '../domain';
 import { STORE_MODES, type Setup, creationPayload, remoteFavor, setup, updatePayload } from '../../test/repository/harness';
-import { SETUP_BACKFILL_KEY } from './schema';
+import { SETUP_BACKFILL_KEY } from './preferenceKeys';
 import { NEVER_DUE } from './types';
 
 const PINS = { pickup_pin: '1000', dropoff_pin: '9999' };

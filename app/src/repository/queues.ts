@@ -2,7 +2,7 @@ import { type Favor, SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE, missionIdOf
 import { type RepositoryContext, isoTime } from './context';
 import { changedGuestRecipient, configureAction, recipientAction } from './operations';
 import { SETUP_MESSAGES } from './refold';
-import { SETUP_BACKFILL_KEY } from './schema';
+import { SETUP_BACKFILL_KEY } from './preferenceKeys';
 import type { Mutation } from './store';
 import {
   type GuestRecipient,

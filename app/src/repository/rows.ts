@@ -6,7 +6,6 @@ import {
   normalizeFavor,
   rowToPeerEvent,
 } from '../domain';
-import type { SqlValue } from '../platform/sqlite';
 import {
   type FavorDraft,
   type FavoritePeer,
@@ -34,7 +33,6 @@ const numberOrNull = (value: unknown): number | null => {
 };
 const number = (value: unknown): number => numberOrNull(value) ?? 0;
 const flag = (value: unknown): boolean => value === true || (value !== false && Number(value) !== 0 && value != null);
-const bit = (value: boolean): number => (value ? 1 : 0);
 
 function parseJson(value: unknown): unknown {
   if (typeof value !== 'string') return value;
@@ -57,41 +55,6 @@ export function favorFromRow(row: Row): Favor {
   favor.prohibited_items_acknowledged = flag(row.prohibited_items_acknowledged);
   favor.marketplace_visible = !(row.marketplace_visible === 0 || row.marketplace_visible === false || row.marketplace_visible === '0');
   return favor;
-}
-
-/** The 29 values of a `favors` row in column order. */
-export function favorToRow(favor: Favor): SqlValue[] {
-  return [
-    favor.id,
-    favor.poster_id,
-    favor.title,
-    favor.description,
-    favor.pickup_location,
-    favor.dropoff_location,
-    favor.price_offered,
-    favor.status,
-    favor.runner_id,
-    favor.notes,
-    bit(favor.is_priority),
-    favor.status_message,
-    favor.delivery_photo_url,
-    favor.completion_method,
-    favor.pickup_lat,
-    favor.pickup_lng,
-    favor.dropoff_lat,
-    favor.dropoff_lng,
-    favor.region_cell,
-    favor.visibility_scope,
-    favor.recipient_peer_id,
-    favor.trip_details,
-    favor.package_size,
-    favor.package_weight,
-    bit(favor.fragile),
-    favor.special_handling,
-    bit(favor.prohibited_items_acknowledged),
-    favor.marketplace_visible === false ? 0 : 1,
-    favor.created_at,
-  ];
 }
 
 /** The stored form of a favour: exactly its 29 fields. */
@@ -146,22 +109,6 @@ export const guestRecipientFromRow = (row: Row): GuestRecipient => ({
   updated_at: text(row.updated_at),
 });
 
-export const guestRecipientToRow = (g: GuestRecipient): SqlValue[] => [
-  g.favor_id,
-  g.recipient_name,
-  g.recipient_phone,
-  g.recipient_email,
-  g.delivery_address,
-  g.delivery_note,
-  g.dropoff_lat,
-  g.dropoff_lng,
-  g.secure_link,
-  g.invite_status,
-  JSON.stringify(g.invite_channels),
-  g.invite_delivery ? JSON.stringify(g.invite_delivery) : null,
-  g.updated_at,
-];
-
 export const privateDetailsFromRow = (row: Row): MissionPrivateDetails => ({
   favor_id: text(row.favor_id),
   pickup_address: text(row.pickup_address),
@@ -175,19 +122,6 @@ export const privateDetailsFromRow = (row: Row): MissionPrivateDetails => ({
   updated_at: text(row.updated_at),
 });
 
-export const privateDetailsToRow = (d: MissionPrivateDetails): SqlValue[] => [
-  d.favor_id,
-  d.pickup_address,
-  d.dropoff_address,
-  d.pickup_lat,
-  d.pickup_lng,
-  d.dropoff_lat,
-  d.dropoff_lng,
-  d.delivery_instructions,
-  d.package_reference,
-  d.updated_at,
-];
-
 export const draftFromRow = (row: Row): FavorDraft => ({
   id: text(row.id),
   source_favor_id: text(row.source_favor_id),
@@ -199,18 +133,6 @@ export const draftFromRow = (row: Row): FavorDraft => ({
   is_priority: flag(row.is_priority),
   created_at: text(row.created_at),
 });
-
-export const draftToRow = (d: FavorDraft): SqlValue[] => [
-  d.id,
-  d.source_favor_id,
-  d.title,
-  d.description,
-  d.pickup_location,
-  d.dropoff_location,
-  d.price_offered,
-  bit(d.is_priority),
-  d.created_at,
-];
 
 export const favoriteFromRow = (row: Row): FavoritePeer => ({
   peer_id: text(row.peer_id),
@@ -260,20 +182,6 @@ export const missionActionFromRecord = (record: Row): PendingMissionAction => {
   };
 };
 
-export const missionActionToRow = (a: PendingMissionAction): SqlValue[] => [
-  a.event.id,
-  a.favor_id,
-  a.event.ownerId,
-  a.event.ownerPublicKey,
-  a.event.createdAt,
-  a.event.payload,
-  a.event.signature,
-  a.queued_at,
-  a.attempt_count,
-  a.next_attempt_at,
-  a.last_error_category,
-];
-
 export function qualityPayloadFrom(value: unknown): Record<string, unknown> {
   const parsed = parseJson(value);
   return isPlainObject(parsed) ? parsed : {};
@@ -288,17 +196,6 @@ export const qualityActionFromRow = (row: Row): PendingQualityAction => ({
   payload: qualityPayloadFrom(row.payload),
   ...scheduleFromRow(row),
 });
-
-export const qualityActionToRow = (a: PendingQualityAction): SqlValue[] => [
-  a.id,
-  a.favor_id,
-  a.action,
-  JSON.stringify(a.payload),
-  a.queued_at,
-  a.attempt_count,
-  a.next_attempt_at,
-  a.last_error_category,
-];
 
 /** A stored state with a status outside the ten reads as no state. */
 export function authoritativeStateFromRow(row: Row): AuthoritativeMissionState | null {

@@ -2,8 +2,6 @@ import { FAVOR_FIELDS } from '../domain';
 
 export const DATABASE_NAME = 'tavrin';
 export const DATABASE_VERSION = 1;
-export const SNAPSHOT_KEY = 'tavrin_repository_v1';
-export const SETUP_BACKFILL_KEY = 'tavrin_setup_backfill_v1';
 
 /** The favors table keeps the domain's fields, in the domain's order. */
 export const FAVOR_COLUMNS = FAVOR_FIELDS;

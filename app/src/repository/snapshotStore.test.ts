@@ -5,14 +5,15 @@ import { type PeerEvent, type SignatureVerifier, webCryptoVerifier } from '../do
 import { createMemoryPreferences } from '../platform/preferences';
 import { T0, creationPayload, makeDevice, remoteFavor } from '../../test/repository/harness';
 import { LocalRepository } from './LocalRepository';
-import { SNAPSHOT_KEY } from './schema';
+import { SnapshotStore } from './snapshotStore';
+import { SNAPSHOT_KEY } from './preferenceKeys';
 
 const LEGACY = readFileSync(join(__dirname, '../../test/repository/legacy-snapshot.json'), 'utf8');
 
 async function open(saved: string | null) {
   const preferences = createMemoryPreferences(saved === null ? {} : { [SNAPSHOT_KEY]: saved });
   const device = await makeDevice();
-  const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences, identity: device.service });
+  const repo = new LocalRepository({ store: new SnapshotStore(preferences), preferences, identity: device.service });
   await repo.ready();
   return { repo, preferences, device };
 }
@@ -82,7 +83,7 @@ describe('snapshot store', () => {
       },
     };
     const device = await makeDevice();
-    const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences: slow, identity: device.service });
+    const repo = new LocalRepository({ store: new SnapshotStore(slow), preferences: slow, identity: device.service });
     await repo.ready();
     const first = repo.setFavorite('a', true);
     await Promise.resolve();
@@ -110,7 +111,7 @@ describe('snapshot store', () => {
     };
     const me = await makeDevice();
     const other = await makeDevice();
-    const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences: prefs, identity: me.service });
+    const repo = new LocalRepository({ store: new SnapshotStore(prefs), preferences: prefs, identity: me.service });
     await repo.ready();
     const page = await Promise.all(
       Array.from({ length: 60 }, (_, i) => {
@@ -143,7 +144,7 @@ describe('snapshot store', () => {
       },
     };
     const device = await makeDevice();
-    const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences: flaky, identity: device.service });
+    const repo = new LocalRepository({ store: new SnapshotStore(flaky), preferences: flaky, identity: device.service });
     await repo.setFavorite('kept', true);
     fail = true;
     const results = await Promise.allSettled([repo.setFavorite('lost-1', true), repo.setFavorite('lost-2', true)]);
@@ -181,7 +182,7 @@ function failingPreferences(failing: (text: string, write: number) => boolean) {
 async function openFailing(failing: (text: string, write: number) => boolean, verifier: SignatureVerifier = webCryptoVerifier) {
   const prefs = failingPreferences(failing);
   const device = await makeDevice();
-  const repo = new LocalRepository({ storage: { kind: 'snapshot' }, preferences: prefs.preferences, identity: device.service, verifier });
+  const repo = new LocalRepository({ store: new SnapshotStore(prefs.preferences), preferences: prefs.preferences, identity: device.service, verifier });
   await repo.ready();
   return { ...prefs, repo };
 }

@@ -2,7 +2,7 @@ import type { Favor, PeerEvent } from '../domain';
 import type { PreferencesStore } from '../platform/preferences';
 import { STORAGE_CHANGED_MESSAGE } from './messages';
 import { favorRecord } from './rows';
-import { SNAPSHOT_KEY } from './schema';
+import { SNAPSHOT_KEY } from './preferenceKeys';
 import {
   type SnapshotState,
   emptySnapshotState,

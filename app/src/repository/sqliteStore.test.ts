@@ -25,7 +25,7 @@ function folderWith(file?: string): string {
 
 async function open(plugin: SqlitePlugin) {
   const device = await makeDevice();
-  const repo = new LocalRepository({ storage: { kind: 'sqlite', plugin }, preferences: createMemoryPreferences(), identity: device.service });
+  const repo = new LocalRepository({ store: new SqliteStore(plugin), preferences: createMemoryPreferences(), identity: device.service });
   await repo.ready();
   return repo;
 }
@@ -162,7 +162,7 @@ describe('SQLite store', () => {
       },
     };
     const device = await makeDevice();
-    const repo = new LocalRepository({ storage: { kind: 'sqlite', plugin }, preferences: createMemoryPreferences(), identity: device.service });
+    const repo = new LocalRepository({ store: new SqliteStore(plugin), preferences: createMemoryPreferences(), identity: device.service });
     await expect(Promise.all([repo.ready(), repo.listAllKnownFavors()])).rejects.toThrow('disk unavailable');
     await expect(repo.getFavor('x')).rejects.toThrow('disk unavailable');
     expect(attempts).toBe(1);

@@ -4,22 +4,24 @@ import { DATABASE_NOT_READY_MESSAGE } from './messages';
 import {
   authoritativeStateFromRow,
   draftFromRow,
-  draftToRow,
   favorFromRow,
   favoriteFromRow,
-  favorToRow,
   feedbackFromRow,
   guestRecipientFromRow,
-  guestRecipientToRow,
   handoffFromRow,
   missionActionFromRow,
-  missionActionToRow,
   outboxFromRow,
   privateDetailsFromRow,
-  privateDetailsToRow,
   qualityActionFromRow,
-  qualityActionToRow,
 } from './rows';
+import {
+  draftToRow,
+  favorToRow,
+  guestRecipientToRow,
+  missionActionToRow,
+  privateDetailsToRow,
+  qualityActionToRow,
+} from './sqlRows';
 import {
   DATABASE_NAME,
   DATABASE_VERSION,

@@ -3,3 +3,4 @@ export * from './address';
 export * from './notifications';
 export * from './appEvents';
 export * from './location';
+export { retryable } from './retryable';

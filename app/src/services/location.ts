@@ -1,6 +1,6 @@
 import { type RegionCell, regionCellOf } from '../domain';
 import type { GeolocationPlatform, PositionRequest } from '../platform/geolocation';
-import { DEFAULT_CENTER } from './address/addressSearch';
+import { DEFAULT_CENTER } from './address/config';
 
 /** The cell of the fallback position, wherever no device position is known. */
 export const FALLBACK_REGION_CELL: RegionCell = regionCellOf(DEFAULT_CENTER[0], DEFAULT_CENTER[1]);

@@ -1,12 +1,12 @@
 import type { Favor, PeerEvent, RegionCell, SignatureVerifier } from '../../src/domain';
 import { createMemoryIdentityService } from '../../src/platform/identity';
 import { createMemoryPreferences } from '../../src/platform/preferences';
-import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
 import type { ActionIdentity } from '../../src/relay/actions';
 import { publishEvent } from '../../src/relay/events';
 import { SyncEngine, type SyncEngineOptions } from '../../src/relay/syncEngine';
 import { LocalRepository } from '../../src/repository';
 import type { FavorInput, GuestRecipientInput, PrivateDetailsInput } from '../../src/repository';
+import { storeOf } from '../repository/harness';
 
 export const HOME_CELL: RegionCell = 'r:486:93';
 
@@ -37,9 +37,10 @@ export async function createDevice(
   const service = await createMemoryIdentityService();
   const { id, publicKey } = await service.getIdentity();
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
+  const preferences = createMemoryPreferences();
   const repository = new LocalRepository({
-    storage: storage === 'sqlite' ? { kind: 'sqlite', plugin: createBetterSqlitePlugin() } : { kind: 'snapshot' },
-    preferences: createMemoryPreferences(),
+    store: storeOf(storage, preferences),
+    preferences,
     identity: service,
     ...(verifier ? { verifier } : {}),
   });

@@ -13,13 +13,19 @@ import { createMemoryIdentityService } from '../../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../../src/platform/preferences';
 import type { SqliteConnection, SqlitePlugin } from '../../src/platform/sqlite';
 import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
-import { LocalRepository, type PrivateDetailsInput } from '../../src/repository';
+import { LocalRepository, type PrivateDetailsInput, type RepositoryStore, SnapshotStore } from '../../src/repository';
+import { SqliteStore } from '../../src/repository/sqliteStore';
 import { T0, makeAuthor, makeFavor } from '../fixtures/favors';
 
 export { T0 };
 
 export type StoreMode = 'sqlite' | 'snapshot';
 export const STORE_MODES: StoreMode[] = ['sqlite', 'snapshot'];
+
+/** The store of a mode: SQLite over the plugin (a fresh in-memory database when none), else the snapshot. */
+export function storeOf(mode: StoreMode, preferences: PreferencesStore, plugin?: SqlitePlugin): RepositoryStore {
+  return mode === 'sqlite' ? new SqliteStore(plugin ?? createBetterSqlitePlugin()) : new SnapshotStore(preferences);
+}
 
 export interface Device {
   identity: DeviceIdentity;
@@ -119,7 +125,7 @@ export function openRepository(
 ): LocalRepository {
   return new LocalRepository({
     uuid,
-    storage: mode === 'sqlite' ? { kind: 'sqlite', plugin: storage.plugin! } : { kind: 'snapshot' },
+    store: storeOf(mode, storage.preferences, storage.plugin),
     preferences: storage.preferences,
     identity: device.service,
     verifier,

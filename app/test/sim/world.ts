@@ -11,7 +11,6 @@ import { createMemoryGeolocation } from '../../src/platform/geolocation';
 import { type MemoryLanNetwork, createMemoryLanNetwork } from '../../src/platform/lanPeerNetwork';
 import type { LanPeerNetwork } from '../../src/platform/lanPeerNetwork';
 import { createMemoryPreferences } from '../../src/platform/preferences';
-import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
 import { createDiscoveryStatusStore } from '../../src/peers/discoveryStatus';
 import { LanPeerSession } from '../../src/peers/lanPeerSession';
 import { type ActionIdentity, confirmCompletion, issueDeliveryCode, submitDeliveryCode } from '../../src/relay/actions';
@@ -19,7 +18,7 @@ import { asRelayError } from '../../src/relay/errors';
 import { publishEvent, toRelayEvent } from '../../src/relay/events';
 import { SyncEngine } from '../../src/relay/syncEngine';
 import { LocalRepository } from '../../src/repository';
-import { DETAILS, PINS } from '../repository/harness';
+import { DETAILS, PINS, storeOf } from '../repository/harness';
 import { type SimClock, createSimClock } from './clock';
 import { createSimIdentity, simVerifier } from './identity';
 import { type Dice, dice, seededRandom, seededUuid } from './random';
@@ -65,9 +64,10 @@ async function makeDevice(
 ): Promise<SimDevice> {
   const { id, publicKey } = await service.getIdentity();
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
+  const preferences = createMemoryPreferences();
   const repo = new LocalRepository({
-    storage: mode === 'sqlite' ? { kind: 'sqlite', plugin: createBetterSqlitePlugin() } : { kind: 'snapshot' },
-    preferences: createMemoryPreferences(),
+    store: storeOf(mode, preferences),
+    preferences,
     identity: service,
     verifier: simVerifier,
     now: world.clock.now,

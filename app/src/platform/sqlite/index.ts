@@ -1,3 +1,2 @@
 export type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqlitePlugin } from './types';
 export { createCapacitorSqlitePlugin } from './capacitor';
-export { isNativePlatform } from '../runtime';

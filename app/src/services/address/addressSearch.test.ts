@@ -1,13 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MapServicesFixture, startMapServices } from '../../../test/fixtures/mapServices';
 import { type SyncStorage, createMemorySyncStorage } from '../../platform/localStorage';
-import {
-  ADDRESS_NOT_FOUND_MESSAGE,
-  DEFAULT_CENTER,
-  EMPTY_ADDRESS_MESSAGE,
-  type AddressSearch,
-  createAddressSearch,
-} from './addressSearch';
+import { ADDRESS_NOT_FOUND_MESSAGE, EMPTY_ADDRESS_MESSAGE, type AddressSearch, createAddressSearch } from './addressSearch';
+import { DEFAULT_CENTER } from './config';
 import { REVERSE_FAILED_MESSAGE, REVERSE_NO_ADDRESS_MESSAGE } from './geocoder';
 import { GEO_CACHE_KEY, LOCATION_BIAS_KEY } from './geoStore';
 import { PLACE_SEARCH_FAILED_MESSAGE } from './places';

@@ -1,5 +1,5 @@
 import { type SyncStorage, localStore } from '../../platform/localStorage';
-import { type MapServiceSettings, mapServiceSettings } from './config';
+import { DEFAULT_CENTER, MIN_QUERY_LENGTH, type MapServiceSettings, mapServiceSettings } from './config';
 import {
   GEOCODER_SPACING_MS,
   GEOCODER_TIMEOUT_MS,
@@ -27,9 +27,6 @@ import {
 import { createRequestSlot, requestWithLimit } from './serviceRequests';
 import type { AddressSuggestion, CoordinatePair, GeocoderResult, PlaceSuggestion } from './types';
 
-export const DEFAULT_CENTER: CoordinatePair = Object.freeze([48.67, 9.38] as const);
-
-export const MIN_QUERY_LENGTH = 3;
 export const LOCAL_CACHE_HITS = 5;
 export const EMPTY_ADDRESS_MESSAGE = 'Enter a valid address before continuing.';
 export const ADDRESS_NOT_FOUND_MESSAGE =

@@ -1,7 +1,15 @@
+import type { CoordinatePair } from './types';
+
 /** The public OpenStreetMap services: fine for development, a shipped build sets its own instances. */
 export const DEFAULT_NOMINATIM_URL = 'https://nominatim.openstreetmap.org';
 export const DEFAULT_OVERPASS_URL = 'https://overpass-api.de';
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org';
+
+/** Where the map opens while no position is known. */
+export const DEFAULT_CENTER: CoordinatePair = Object.freeze([48.67, 9.38] as const);
+
+/** Shorter text is never sent to a map service. */
+export const MIN_QUERY_LENGTH = 3;
 
 export interface MapServiceSettings {
   nominatimUrl: string;

@@ -18,8 +18,8 @@ import { createShare } from '../../platform/share';
 import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
 import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms } from '../../relay';
-import { type LocalRepository, createLocalRepository } from '../../repository';
-import { type AppStore, type NotificationServices, createAppStore, createNotificationServices } from '../../services';
+import { LocalRepository, type RepositoryStore, SnapshotStore } from '../../repository';
+import { type AppStore, type NotificationServices, createAppStore, createNotificationServices, retryable } from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createQueryClient } from '../queries/client';
@@ -41,14 +41,14 @@ export interface AppServices {
   appUpdate: AppUpdatePlatform;
 }
 
-/** A value made on first use whose failure is forgotten, so "Retry" really tries again. */
-export function retryable<T>(make: () => Promise<T>): () => Promise<T> {
-  let current: Promise<T> | null = null;
-  return () =>
-    (current ??= make().catch((error: unknown) => {
-      current = null;
-      throw error;
-    }));
+/** SQLite on the phone, its code fetched only there; the JSON snapshot in a browser. */
+async function openStore(onDevice: boolean, preferences: PreferencesStore): Promise<RepositoryStore> {
+  if (!onDevice) return new SnapshotStore(preferences);
+  const [{ SqliteStore }, { createCapacitorSqlitePlugin }] = await Promise.all([
+    import('../../repository/sqliteStore'),
+    import('../../platform/sqlite'),
+  ]);
+  return new SqliteStore(createCapacitorSqlitePlugin());
 }
 
 /** The composition root: picks the platform once and builds the long-lived parts on it. */
@@ -59,14 +59,14 @@ export function createAppServices(): AppServices {
     getIdentity: () => identityService().then((service) => service.getIdentity()),
     sign: (text) => identityService().then((service) => service.sign(text)),
   };
+  const hostPlatforms = createHostPlatforms();
   let opened: LocalRepository | null = null;
   const openRepository = retryable(async () => {
-    const repository = createLocalRepository(identity, preferences);
+    const repository = new LocalRepository({ store: await openStore(hostPlatforms.isDevice, preferences), preferences, identity });
     await repository.ready();
     opened = repository;
     return repository;
   });
-  const hostPlatforms = createHostPlatforms();
   return {
     identity,
     preferences,
