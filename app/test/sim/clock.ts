@@ -40,7 +40,7 @@ export function createSimClock(start: number): SimClock {
     const id = nextId++;
     // A resource of its own rather than `AsyncResource.bind`, whose bound function costs two deprecation wrappers.
     const context = new AsyncResource('SimTimer');
-    const run = () => context.runInAsyncScope(handler, null, ...args);
+    const run = () => context.runInAsyncScope(handler, undefined, ...args);
     timers.set(id, { id, at: current + Math.max(0, Number(delay) || 0), run });
     return { id, unref() {}, ref() {}, hasRef: () => false, [Symbol.toPrimitive]: () => id };
   };
