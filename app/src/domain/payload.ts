@@ -97,10 +97,13 @@ export function isWellFormedFavorPayload(p: Record<string, unknown>): boolean {
   );
 }
 
-/** The favour carried by a creation or update event; none for other types or an unreadable payload. */
-export function parseFavorPayload(event: EventPayload): Favor | null {
+/**
+ * The favour carried by a creation or update event; none for other types or an unreadable payload. A caller
+ * that parsed the payload already passes that object.
+ */
+export function parseFavorPayload(event: EventPayload, parsed?: Record<string, unknown> | null): Favor | null {
   if (event.type !== 'favor.created' && event.type !== 'favor.updated') return null;
-  return favorOfPayload(parsePayloadObject(event.payload));
+  return favorOfPayload(parsed === undefined ? parsePayloadObject(event.payload) : parsed);
 }
 
 /** The favour a creation's or update's payload object describes, for callers that parsed it already. */

@@ -10,7 +10,9 @@ import {
   isSemanticallyValid,
   isTerminalStatus,
   missionIdOf,
+  missionIdOfPayload,
   parseFavorPayload,
+  parsePayloadObject,
   projectMission,
   samePeerEvent,
   verifyPeerEvent,
@@ -289,14 +291,16 @@ export async function eventsForRegion(
 ): Promise<PeerEvent[]> {
   await ctx.ready();
   const events = await ctx.store.getEvents();
+  // Every stored event is read for each peer that asks; its payload is parsed once for both questions.
+  const payloads = events.map((event) => parsePayloadObject(event.payload));
   const cells = new Map<string, string | null>();
-  for (const event of events) {
-    const favor = parseFavorPayload(event);
+  events.forEach((event, i) => {
+    const favor = parseFavorPayload(event, payloads[i] ?? null);
     if (favor) cells.set(favor.id, favor.region_cell);
-  }
+  });
   const known = new Set(knownIds);
-  return events.filter((event) => {
-    const favorId = missionIdOf(event);
+  return events.filter((event, i) => {
+    const favorId = missionIdOfPayload(payloads[i] ?? null);
     return favorId !== null && !known.has(event.id) && areNeighbourCells(cells.get(favorId) ?? null, cell);
   });
 }

@@ -299,8 +299,8 @@ export class SqliteStore implements RepositoryStore {
       : await this.plugin.createConnection(DATABASE_NAME, false, 'no-encryption', DATABASE_VERSION, false);
     await connection.open();
     await connection.execute(SCHEMA_SCRIPT);
-    for (const column of FAVOR_UPGRADE_COLUMNS) await addColumn(connection, 'favors', column);
-    for (const column of GUEST_RECIPIENT_UPGRADE_COLUMNS) await addColumn(connection, 'guest_recipients', column);
+    await addMissingColumns(connection, 'favors', FAVOR_UPGRADE_COLUMNS);
+    await addMissingColumns(connection, 'guest_recipients', GUEST_RECIPIENT_UPGRADE_COLUMNS);
     await removeDemoData(connection);
     await addEventMissionColumn(connection);
     this.connection = connection;
@@ -479,18 +479,21 @@ function listedExpiry(row: SqlRow): number | null {
   return relayExpiryOf(state?.expiresAt);
 }
 
-async function addColumn(connection: SqliteConnection, table: string, column: string): Promise<void> {
-  try {
-    await connection.execute(`ALTER TABLE ${table} ADD COLUMN ${column}`);
-  } catch {
-    // The column exists already.
+async function columnsOf(connection: SqliteConnection, table: string): Promise<Set<string>> {
+  return new Set((await connection.query(`PRAGMA table_info(${table})`)).map((column) => String(column.name)));
+}
+
+/** Asked first, so that a current layout starts without a failing statement per column. */
+async function addMissingColumns(connection: SqliteConnection, table: string, columns: readonly string[]): Promise<void> {
+  const present = await columnsOf(connection, table);
+  for (const column of columns) {
+    if (!present.has(column.split(' ')[0]!)) await connection.execute(`ALTER TABLE ${table} ADD COLUMN ${column}`);
   }
 }
 
 /** Each event's favour, kept beside it; a layout from before gets it once, from the payloads. */
 async function addEventMissionColumn(connection: SqliteConnection): Promise<void> {
-  const columns = await connection.query('PRAGMA table_info(peer_events)');
-  if (!columns.some((column) => column.name === 'mission_id')) {
+  if (!(await columnsOf(connection, 'peer_events')).has('mission_id')) {
     await connection.execute('ALTER TABLE peer_events ADD COLUMN mission_id TEXT');
     const rows = await connection.query('SELECT id, type, payload FROM peer_events');
     const fills = rows.map((row) => ({

@@ -38,7 +38,10 @@ export function createSimClock(start: number): SimClock {
 
   const simSetTimeout = (handler: (...args: unknown[]) => void, delay = 0, ...args: unknown[]) => {
     const id = nextId++;
-    timers.set(id, { id, at: current + Math.max(0, Number(delay) || 0), run: AsyncResource.bind(() => handler(...args)) });
+    // A resource of its own rather than `AsyncResource.bind`, whose bound function costs two deprecation wrappers.
+    const context = new AsyncResource('SimTimer');
+    const run = () => context.runInAsyncScope(handler, undefined, ...args);
+    timers.set(id, { id, at: current + Math.max(0, Number(delay) || 0), run });
     return { id, unref() {}, ref() {}, hasRef: () => false, [Symbol.toPrimitive]: () => id };
   };
   const simClearTimeout = (handle: unknown) => {

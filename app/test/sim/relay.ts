@@ -85,6 +85,39 @@ const device = new AsyncLocalStorage<string>();
 
 const networkFailure = () => new TypeError('fetch failed');
 
+/**
+ * A relay answer whose body is read once, as text or JSON, as the app reads it: a body stream per answer cost
+ * more than the request. A body read twice fails as `fetch`'s would; a stream reader fails loudly.
+ */
+class TextAnswer extends Response {
+  #text: string | null;
+
+  constructor(text: string, init: ResponseInit) {
+    super(null, init);
+    this.#text = text;
+    Object.defineProperty(this, 'body', {
+      get: () => {
+        throw new Error('the in-process relay answers carry no body stream');
+      },
+    });
+  }
+
+  override get bodyUsed(): boolean {
+    return this.#text === null;
+  }
+
+  override text(): Promise<string> {
+    const text = this.#text;
+    if (text === null) return Promise.reject(new TypeError('Body is unusable: Body has already been read'));
+    this.#text = null;
+    return Promise.resolve(text);
+  }
+
+  override async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
+}
+
 export async function openRelayPath(): Promise<RelayPath> {
   const relay = await inProcessRelay();
   const held: Held[] = [];
@@ -104,7 +137,7 @@ export async function openRelayPath(): Promise<RelayPath> {
         ...(init.body !== undefined ? { payload: String(init.body) } : {}),
       })
       .finally(() => (busy -= 1));
-    return new Response(answer.statusCode === 204 ? null : answer.body, {
+    return new TextAnswer(answer.statusCode === 204 ? '' : answer.body, {
       status: answer.statusCode,
       headers: { 'content-type': String(answer.headers['content-type'] ?? 'application/json') },
     });
