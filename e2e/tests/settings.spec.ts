@@ -98,8 +98,20 @@ test('theme and accent change the page at once and survive a reload', async ({ p
   const accent = () => p.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
   await expect.poll(accent).toBe('#2dd4bf');
 
+  // The look of every frame the page paints for two seconds: a light start never shows the dark one.
+  await p.addInitScript(() => {
+    const looks: (string | undefined)[] = [];
+    (window as unknown as { looks: typeof looks }).looks = looks;
+    const sample = () => {
+      looks.push(document.documentElement.dataset.look);
+      if (looks.length < 120) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
   await p.reload();
   await expect(p.getByRole('radio', { name: 'Light' })).toBeChecked();
+  await expect.poll(() => p.evaluate(() => (window as unknown as { looks: string[] }).looks.length)).toBe(120);
+  expect(new Set(await p.evaluate(() => (window as unknown as { looks: string[] }).looks))).toEqual(new Set(['light']));
   await expect(p.getByRole('radio', { name: 'Teal accent' })).toBeChecked();
   await expect(root).toHaveAttribute('data-look', 'light');
   await expect.poll(accent).toBe('#2dd4bf');

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { LanPeerSessionHost } from '../../peers';
 import { SyncEngineHost } from '../../relay';
-import { AppStoreProvider, IdentityProvider, type Preferences, useAppStore } from '../../services';
+import { type AppStore, AppStoreProvider, IdentityProvider, type Preferences, useAppStore } from '../../services';
 import { UiPlatformProvider } from '../common/UiPlatform';
 import { AppServicesProvider, useAppServices } from './AppServices';
 import { type AppServices, hostEnvironments } from './composition';
@@ -14,7 +14,7 @@ import { ServiceGate } from './ServiceGate';
 import { SetupPausedScreen } from './SetupPausedScreen';
 import { StartScreen } from './StartScreen';
 import { UpdatePrompt } from './UpdatePrompt';
-import { applyPageLook, pageLook } from './theme';
+import { applyPageLook, pageLook, rememberLook } from './theme';
 
 /** The root: starts the app store, applies the look, and once set up runs the hosts and the routes. */
 export function AppRoot({ services }: { services: AppServices }) {
@@ -60,21 +60,26 @@ function useStartScreenReady(): boolean {
 /**
  * Applies the look from inside the store update that changes the preferences, ahead of React's render: a screen
  * that focuses or measures itself while mounting would otherwise compute its colours in the default look and then
- * transition them.
+ * transition them. Until the preferences load, the page keeps the look its inline script gave it.
  */
 function usePageLook(): void {
-  const { ui, appStore } = useAppServices();
+  const { ui, appStore, localStorage } = useAppServices();
   useLayoutEffect(() => {
     const show = (preferences: Preferences) => {
       const look = pageLook(preferences);
       applyPageLook(document.documentElement, look);
+      rememberLook(localStorage, preferences.theme);
       if (ui.isDevice) void ui.systemBars.setAppearance({ light: look.lightBars }).catch(() => undefined);
     };
-    show(appStore.getState().preferences);
-    return appStore.subscribe(({ preferences }, previous) => {
-      if (preferences.theme !== previous.preferences.theme || preferences.accent !== previous.preferences.accent) show(preferences);
+    // A failed setup holds the defaults, not the person's choice.
+    const loaded = (state: AppStore) => state.isHydrated && state.initializationError === null;
+    if (loaded(appStore.getState())) show(appStore.getState().preferences);
+    return appStore.subscribe((state, previous) => {
+      const changed =
+        state.preferences.theme !== previous.preferences.theme || state.preferences.accent !== previous.preferences.accent;
+      if (loaded(state) && (changed || !loaded(previous))) show(state.preferences);
     });
-  }, [appStore, ui]);
+  }, [appStore, ui, localStorage]);
 }
 
 function Running() {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { ACCENTS } from '../../services';
-import { ACCENT_PALETTE, applyPageLook, pageLook } from './theme';
+import { createMemorySyncStorage } from '../../platform/localStorage';
+import { ACCENT_PALETTE, LOOK_HINT_KEY, applyPageLook, pageLook, rememberLook } from './theme';
 
 describe('the page look', () => {
   it('light and teal: the light scheme, light system bars and the teal colours', () => {
@@ -28,5 +29,18 @@ describe('the page look', () => {
 
   it('has a palette entry for every accent the store accepts', () => {
     expect(Object.keys(ACCENT_PALETTE)).toEqual([...ACCENTS]);
+  });
+
+  it('keeps the theme for the next start, and a storage that refuses it breaks nothing', () => {
+    const storage = createMemorySyncStorage();
+    rememberLook(storage, 'light');
+    expect(JSON.parse(storage.getItem(LOOK_HINT_KEY)!)).toEqual({ theme: 'light' });
+    const full = {
+      ...storage,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
+    expect(() => rememberLook(full, 'oled')).not.toThrow();
   });
 });

@@ -1,3 +1,4 @@
+import type { SyncStorage } from '../../platform/localStorage';
 import type { Preferences } from '../../services';
 
 export interface AccentColours {
@@ -41,4 +42,15 @@ export function applyPageLook(root: HTMLElement, look: PageLook): void {
   root.style.setProperty('--accent', look.colours.accent);
   root.style.setProperty('--accent-strong', look.colours.strong);
   root.style.setProperty('--accent-soft', look.colours.soft);
+}
+
+/** The last theme shown, read by the page's inline script (index.html) so a start paints in it from the first frame. */
+export const LOOK_HINT_KEY = 'tavrin_look_hint';
+
+export function rememberLook(storage: SyncStorage, theme: Preferences['theme']): void {
+  try {
+    storage.setItem(LOOK_HINT_KEY, JSON.stringify({ theme }));
+  } catch {
+    // Only a hint: without it a start paints the default look until the preferences load.
+  }
 }
