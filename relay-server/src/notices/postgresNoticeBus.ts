@@ -6,6 +6,23 @@ import { parseChange } from './wireChange';
 
 const RECONNECT_MS = 1000;
 
+/*
+ * Many notices in one statement: each NOTIFY of its own was a transaction of its own, and every listening
+ * process woke for it. The payloads are the array's elements, sent in its order.
+ */
+const NOTIFY_SQL = 'SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload';
+
+/**
+ * The longest run from the front without a repeated payload: PostgreSQL delivers a payload repeated within one
+ * transaction only once, and each notice must reach the listeners as often as it was published.
+ */
+function takeDistinct(waiting: string[]): string[] {
+  const seen = new Set<string>();
+  let end = 0;
+  while (end < waiting.length && !seen.has(waiting[end]!)) seen.add(waiting[end++]!);
+  return waiting.splice(0, end);
+}
+
 /**
  * NOTIFY channels are database-wide: relays kept apart by schema on one database must not hear each other, so the
  * channel is named after the schema (hashed, as a channel name is a plain identifier of at most 63 bytes).
@@ -23,6 +40,23 @@ export async function createPostgresNoticeBus(connectionString: string): Promise
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
   let channel: string | null = null;
+  // Published while a send is under way: they leave together once it ends.
+  const waiting: string[] = [];
+  let sending = false;
+
+  const send = (): void => {
+    const payloads = takeDistinct(waiting);
+    if (payloads.length === 0 || !client || !channel) {
+      sending = false;
+      waiting.length = 0;
+      return;
+    }
+    sending = true;
+    void client
+      .query({ name: 'tavrin-notify', text: NOTIFY_SQL, values: [channel, payloads] })
+      .catch(() => undefined)
+      .finally(send);
+  };
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString });
@@ -47,7 +81,9 @@ export async function createPostgresNoticeBus(connectionString: string): Promise
 
   return {
     publish(change) {
-      if (channel) void client?.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify(change)]).catch(() => undefined);
+      if (!channel || !client) return;
+      waiting.push(JSON.stringify(change));
+      if (!sending) send();
     },
     subscribe(listener) {
       listeners.add(listener);
