@@ -7,8 +7,8 @@ import { parseChange } from './wireChange';
 const RECONNECT_MS = 1000;
 
 /*
- * Many notices in one statement: each NOTIFY of its own was a transaction of its own, and every listening
- * process woke for it. The payloads are the array's elements, sent in its order.
+ * Many notices in one statement: a NOTIFY each would be a transaction each, and would wake every listening
+ * process each time. The payloads are the array's elements, sent in its order.
  */
 const NOTIFY_SQL = 'SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload';
 
@@ -40,7 +40,8 @@ export async function createPostgresNoticeBus(connectionString: string): Promise
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
   let channel: string | null = null;
-  // Published while a send is under way: they leave together once it ends.
+  // Published in one turn of the event loop (a commit answers its whole group in one), or while a send is under
+  // way: they leave together.
   const waiting: string[] = [];
   let sending = false;
 
@@ -51,7 +52,6 @@ export async function createPostgresNoticeBus(connectionString: string): Promise
       waiting.length = 0;
       return;
     }
-    sending = true;
     void client
       .query({ name: 'tavrin-notify', text: NOTIFY_SQL, values: [channel, payloads] })
       .catch(() => undefined)
@@ -83,7 +83,9 @@ export async function createPostgresNoticeBus(connectionString: string): Promise
     publish(change) {
       if (!channel || !client) return;
       waiting.push(JSON.stringify(change));
-      if (!sending) send();
+      if (sending) return;
+      sending = true;
+      setImmediate(send);
     },
     subscribe(listener) {
       listeners.add(listener);
