@@ -354,6 +354,18 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
         expect(moved.map((e) => e.eventId)).toEqual(['edit', 'e-other-cell', 'e-local-open']);
       });
 
+      it('lists only the listed ones of the events a favour is created with, and none once it is taken', async () => {
+        const cell = 'r:486:95';
+        const events = (['first-unlisted', 'second', 'third'] as const).map((id) =>
+          eventFixture(id, 'several', { coarseCell: cell, listed: id !== 'first-unlisted' }),
+        );
+        await store.mutateMission('several', () => ({ writes: { mission: missionFixture('several', { coarseCell: cell }), events }, result: null }));
+        const page = () => store.listEvents({ selector: { cell }, limit: 50, beforeSeq: null, now: T0 });
+        expect((await page()).map((e) => e.eventId)).toEqual(['third', 'second']);
+        await store.mutateMission('several', (s) => ({ writes: { mission: { ...s.mission!, status: 'accepted', runnerPeerId: 'r' } }, result: null }));
+        expect(await page()).toEqual([]);
+      });
+
       it('pages with a limit and the last seq of the previous page', async () => {
         const query = { selector: { cell: 'r:486:93' }, now: T0 } as const;
         const first = await store.listEvents({ ...query, limit: 2, beforeSeq: null });
