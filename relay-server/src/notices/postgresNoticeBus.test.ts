@@ -1,9 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { acquireTestDatabase, printSkip, schemaFactory } from '../store/postgres/testDatabase';
+import { describe, expect, it } from 'vitest';
+import { describeOnPostgres } from '../store/postgres/describeOnPostgres';
 import type { Change } from './change';
 import { createPostgresNoticeBus } from './postgresNoticeBus';
-
-const database = await acquireTestDatabase();
 
 const change = (favorId: string, eventId: string | null): Change => ({
   place: 'r:486:93',
@@ -13,18 +11,7 @@ const change = (favorId: string, eventId: string | null): Change => ({
   actor: 'poster',
 });
 
-if ('skipReason' in database) {
-  printSkip('PostgreSQL notice bus', database.skipReason);
-  describe.skip(`PostgreSQL notice bus (no PostgreSQL: ${database.skipReason})`, () => {
-    it('runs against a PostgreSQL server', () => {});
-  });
-} else {
-  const schemas = schemaFactory(database.url);
-  afterAll(async () => {
-    await schemas.close();
-    await database.release();
-  });
-
+await describeOnPostgres('PostgreSQL notice bus', (schemas) => {
   describe('PostgreSQL notice bus', () => {
     it('hands every change published in a burst, repeats included, to both buses in the order published', async () => {
       const schema = await schemas.create();
@@ -49,4 +36,4 @@ if ('skipReason' in database) {
       }
     });
   });
-}
+});

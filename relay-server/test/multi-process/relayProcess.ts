@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acquireTestDatabase, printSkip, schemaFactory } from '../../src/store/postgres/testDatabase';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { describeOnPostgres } from '../../src/store/postgres/describeOnPostgres';
+import type { SchemaFactory } from '../../src/store/postgres/testDatabase';
 
 const RELAY_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const LISTENING = /https?:\/\/127\.0\.0\.1:(\d+)/;
@@ -66,38 +67,29 @@ export async function describeOnTwoProcesses(
   skipped: string,
   body: (relays: () => [RelayProcess, RelayProcess]) => void,
 ): Promise<void> {
-  const database = await acquireTestDatabase();
-  if ('skipReason' in database) {
-    printSkip(title, database.skipReason);
-    describe.skip(`${title} (no PostgreSQL: ${database.skipReason})`, () => {
-      it(skipped, () => {});
-    });
-    return;
-  }
-  describe(title, () => {
-    const schemas = schemaFactory(database.url);
-    let schema: Awaited<ReturnType<typeof schemas.create>>;
-    const relays: RelayProcess[] = [];
+  const onTwoProcesses = (schemas: SchemaFactory) =>
+    describe(title, () => {
+      let schema: Awaited<ReturnType<typeof schemas.create>>;
+      const relays: RelayProcess[] = [];
 
-    beforeAll(async () => {
-      schema = await schemas.create();
-      // A busy test machine's pauses are no overload: these relays never shed load.
-      const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000', TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0' };
-      // Started together, so both create the schema at the same moment too. Both settle before a failure is
-      // raised, so that afterAll stops whichever one did start.
-      const started = await Promise.allSettled([1, 2].map(() => startRelayProcess(env)));
-      for (const s of started) if (s.status === 'fulfilled') relays.push(s.value);
-      for (const s of started) if (s.status === 'rejected') throw s.reason;
-      expect(new Set(relays.map((r) => r.pid)).size).toBe(2);
-    });
+      beforeAll(async () => {
+        schema = await schemas.create();
+        // A busy test machine's pauses are no overload: these relays never shed load.
+        const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000', TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0' };
+        // Started together, so both create the schema at the same moment too. Both settle before a failure is
+        // raised, so that afterAll stops whichever one did start.
+        const started = await Promise.allSettled([1, 2].map(() => startRelayProcess(env)));
+        for (const s of started) if (s.status === 'fulfilled') relays.push(s.value);
+        for (const s of started) if (s.status === 'rejected') throw s.reason;
+        expect(new Set(relays.map((r) => r.pid)).size).toBe(2);
+      });
 
-    afterAll(async () => {
-      await Promise.all(relays.map((r) => r.stop()));
-      await schema?.drop();
-      await schemas.close();
-      await database.release();
-    });
+      afterAll(async () => {
+        await Promise.all(relays.map((r) => r.stop()));
+        await schema?.drop();
+      });
 
-    body(() => relays as [RelayProcess, RelayProcess]);
-  });
+      body(() => relays as [RelayProcess, RelayProcess]);
+    });
+  await describeOnPostgres(title, onTwoProcesses, skipped);
 }

@@ -1,24 +1,12 @@
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registerStoreContractTests } from '../conformance';
 import type { RelayStore } from '../types';
 import { LIST_CELL, openPostgresStore } from './postgresStore';
-import { acquireTestDatabase, loadListedFavours, printSkip, schemaFactory } from './testDatabase';
+import { describeOnPostgres } from './describeOnPostgres';
+import { loadListedFavours } from './testDatabase';
 
-const database = await acquireTestDatabase();
-
-if ('skipReason' in database) {
-  printSkip('PostgreSQL store contract', database.skipReason);
-  describe.skip(`RelayStore contract: postgres (no PostgreSQL: ${database.skipReason})`, () => {
-    it('runs against a PostgreSQL server', () => {});
-  });
-} else {
-  const schemas = schemaFactory(database.url);
-  afterAll(async () => {
-    await schemas.close();
-    await database.release();
-  });
-
+await describeOnPostgres('RelayStore contract: postgres', (schemas) => {
   registerStoreContractTests('postgres', async () => {
     const schema = await schemas.create();
     const opened: RelayStore[] = [];
@@ -64,4 +52,4 @@ if ('skipReason' in database) {
       }
     });
   });
-}
+});

@@ -50,6 +50,8 @@ export function schemaFactory(url: string) {
   };
 }
 
+export type SchemaFactory = ReturnType<typeof schemaFactory>;
+
 /**
  * Fills an empty store's schema with `count` open local favours, spread over `cells` in turn (favour i in
  * `cells[i % cells.length]`, from 1), each with its listed creation
