@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type PeerEvent, SETUP_ATTENTION_MESSAGE, createSignedEvent, coarsenFavor, missionIdOf } from '../domain';
 import { createMemoryAppLifecycle } from '../platform/appLifecycle';
 import { createMemoryGeolocation } from '../platform/geolocation';
 import { createMemoryNetworkStatus } from '../platform/network';
 import { GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission, createDevice, eventsOf } from '../../test/relay/device';
 import { makeFavor } from '../../test/fixtures/favors';
-import { type Harness, countRequests, startHarness } from '../../test/relay/harness';
+import { countRequests, harnessForFile } from '../../test/relay/harness';
 import { pathStartsWith } from '../../test/relay/faultProxy';
 import { fetchEvent, publishEvent } from './events';
 import { startSyncEngineHost } from './syncHost';
 import { requestRelaySync } from './syncRequests';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.reset());
+const h = await harnessForFile();
 
 /** Each test works in its own neighbourhood of the shared relay. */
 let nextArea = 0;

@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { missionIdOf } from '../domain';
 import { PRIVATE_DETAILS, accept, type SimulatedDevice } from '../../test/relay/device';
-import { type Harness, acceptedFavor, countRequests, startHarness } from '../../test/relay/harness';
+import { acceptedFavor, countRequests, harnessForFile } from '../../test/relay/harness';
 import { pathStartsWith } from '../../test/relay/faultProxy';
 import { RelayError, isUncertainRelayFailure } from './errors';
 import { checkRelease } from './releaseCheck';
 import { assertServiceAvailable, serviceStatus } from './serviceStatus';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.reset());
+const h = await harnessForFile();
 afterEach(() => {
   vi.useRealTimers();
 });

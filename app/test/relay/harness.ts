@@ -1,3 +1,4 @@
+import { afterAll, beforeEach } from 'vitest';
 import { createMemorySyncStorage } from '../../src/platform/localStorage';
 import { configureRelay } from '../../src/relay/config';
 import { resetServiceStatus } from '../../src/relay/serviceStatus';
@@ -17,6 +18,14 @@ export interface Harness {
   /** A fresh start for each test: no faults, no recorded requests, a new service status. */
   reset(): void;
   close(): Promise<void>;
+}
+
+/** A test file's harness: started now, reset before each of its tests and closed after them. */
+export async function harnessForFile(): Promise<Harness> {
+  const harness = await startHarness();
+  afterAll(() => harness.close());
+  beforeEach(() => harness.reset());
+  return harness;
 }
 
 export async function startHarness(): Promise<Harness> {

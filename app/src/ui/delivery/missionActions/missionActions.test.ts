@@ -1,20 +1,15 @@
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Favor } from '../../../domain';
 import { createMemoryDelivery } from '../../../platform/delivery';
 import { type Fault, type ProxiedRequest } from '../../../../test/relay/faultProxy';
-import { type Harness, acceptedFavor, countRequests, postedFavor, startHarness } from '../../../../test/relay/harness';
+import { acceptedFavor, countRequests, postedFavor, harnessForFile } from '../../../../test/relay/harness';
 import { type SimulatedDevice, accept } from '../../../../test/relay/device';
 import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../../../relay';
 import { type MissionSyncReason, createMissionActions } from './missionActions';
 import { operationsKeys } from '../../queries/operationsKeys';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.reset());
+const h = await harnessForFile();
 
 let nextArea = 0;
 const freshCell = (): string => `r:${-200 - 4 * nextArea++}:70`;

@@ -1,16 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept } from '../../../../test/relay/device';
-import { type Harness, acceptedFavor, startHarness } from '../../../../test/relay/harness';
+import { acceptedFavor, harnessForFile } from '../../../../test/relay/harness';
 import { RelayError } from '../../../relay';
 import { RECIPIENT_READ_FAILED_MESSAGE, createRecipientActions } from './recipientActions';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.reset());
+const h = await harnessForFile();
 
 let nextArea = 0;
 const freshCell = (): string => `r:${-300 - 4 * nextArea++}:70`;

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from '../../../../test/relay/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harnessForFile } from '../../../../test/relay/harness';
 import type { SimulatedDevice } from '../../../../test/relay/device';
 import { configureRelay } from '../../../relay/config';
 import { pullEvents } from '../../../relay/events';
@@ -48,7 +48,7 @@ const GUEST = {
   dropoff_lng: DROPOFF[1],
 };
 
-let h: Harness;
+const h = await harnessForFile();
 let device: SimulatedDevice;
 let invalidations: number;
 let resolved: string[];
@@ -71,12 +71,7 @@ const contextOf = (overrides: Partial<CreateMissionContext> = {}): CreateMission
 const isCreationPost = (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/v1/events';
 const storedFavors = async () => device.repository.listMine(device.identity.id);
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
 beforeEach(async () => {
-  h.reset();
   device = await h.device('A', 'r:487:93');
   invalidations = 0;
   resolved = [];
