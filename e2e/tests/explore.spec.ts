@@ -73,8 +73,10 @@ test('two runners accept at once: one lands on the mission, the other is told an
   const runners = [bob, carol];
   for (const { page } of runners) {
     // Without their notice streams, so that the later tap still reaches the relay instead of finding the favour
-    // already taken on its screen: the relay's refusal is what this race is about.
-    await page.context().route('**/v1/stream', (route) => route.abort());
+    // already taken on its screen: the relay's refusal is what this race is about. Each stream is answered empty
+    // rather than cut: a cut one reads as the relay being unreachable, and every recovery would bring a pass that
+    // reorders the list under the open card.
+    await page.context().route('**/v1/stream', (route) => route.fulfill({ status: 200, contentType: 'text/event-stream', body: '' }));
     // Other tests' favours keep arriving in the shared list and move the card: open it again until it holds still.
     await expect(async () => {
       const card = await findInExplore(page, title);
