@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 import { type Favor, type TrustFigures, mostCommonCategory } from '../../domain';
 import { requestRelaySync } from '../../relay';
@@ -46,5 +46,7 @@ export function useRecommendationContextQuery(deviceId: string | null, favors: r
       };
     },
     enabled: Boolean(deviceId),
+    // A new poster in the list makes a new key; until it loads the last context ranks, not none at all.
+    placeholderData: keepPreviousData,
   });
 }
