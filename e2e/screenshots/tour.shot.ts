@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { expect, test } from '../fixtures/devices';
-import { acceptInExplore, postFavor } from '../fixtures/missions';
+import { acceptInExplore } from '../fixtures/explore';
+import { postFavor } from '../fixtures/missions';
 
 /** The README's tour: phone-size pictures of one favour from posting to the runner's screen, committed in docs/. */
 const tourDir = join(import.meta.dirname, '..', '..', 'docs', 'tour');

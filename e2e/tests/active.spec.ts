@@ -1,6 +1,7 @@
 import { type Device, expect, test } from '../fixtures/devices';
 import { expectNoSeriousViolations } from '../fixtures/accessibility';
-import { acceptInExplore, postFavor } from '../fixtures/missions';
+import { acceptInExplore } from '../fixtures/explore';
+import { postFavor } from '../fixtures/missions';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { answerConfirm, confirmedStep, followsTo, messageOf, runnerPanel, statusSide } from '../fixtures/stages';
 import { storeLook } from '../fixtures/preferences';

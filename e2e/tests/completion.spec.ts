@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { type Device, expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
 import { expectNoSeriousViolations } from '../fixtures/accessibility';
-import { acceptInExplore, postFavor } from '../fixtures/missions';
+import { acceptInExplore } from '../fixtures/explore';
+import { postFavor } from '../fixtures/missions';
 import { storeLook } from '../fixtures/preferences';
 import { answerConfirm, followsTo, messageOf, runnerPanel, statusSide, workToDestination } from '../fixtures/stages';
 

@@ -221,8 +221,11 @@ test('a draft prefills the form, both ends are chosen again, and it posts as pri
   await page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: /Bahnhofstraße 12, Plochingen/ }).click();
   await page.getByRole('button', { name: 'Next Phase' }).click();
   await expect(page.getByLabel('Offer Settlement')).toHaveValue('7.5');
-  await page.getByLabel('Offer Settlement').press('Enter');
-  await page.getByLabel('Offer Settlement').press('Enter');
+  // Two presses in a row, as a hurried person makes them: the second must not wait for a field the first may already
+  // have navigated away from.
+  await page.getByLabel('Offer Settlement').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
 
   await expect(page).toHaveURL(/\/active$/);
   const favorId = await page.evaluate(() => (history.state as { usr?: { createdMissionId?: string } }).usr?.createdMissionId);

@@ -1,40 +1,12 @@
 import type { Page } from '@playwright/test';
 import { type Device, expect, passFirstRun, test } from '../fixtures/devices';
 import { expectNoSeriousViolations } from '../fixtures/accessibility';
+import { cardOf, findInExplore, openInExplore, scrollToCard, sheetOf } from '../fixtures/explore';
 import { postFavor } from '../fixtures/missions';
 import { storeLook } from '../fixtures/preferences';
 
 /** Parallel tests share one relay and one neighbourhood: each favour gets a title of its own. */
 const unique = (title: string): string => `${title} ${Math.random().toString(36).slice(2, 7)}`;
-
-const sheetOf = (page: Page) => page.getByRole('region', { name: 'Available favors' });
-const cardOf = (page: Page, title: string) => sheetOf(page).getByRole('article', { name: title });
-
-/** Waits until the favour's card is in the list, scrolling for it as a person would. */
-async function scrollToCard(page: Page, title: string) {
-  const card = cardOf(page, title);
-  // Other tests' favours share the neighbourhood, and the list holds only the cards in view.
-  const scroller = sheetOf(page).getByRole('list').first().locator('..');
-  await expect
-    .poll(
-      async () => {
-        if ((await card.count()) > 0) return true;
-        await scroller.evaluate((el) => {
-          el.scrollTop = el.scrollTop + el.clientHeight >= el.scrollHeight ? 0 : el.scrollTop + el.clientHeight;
-        });
-        return false;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  return card;
-}
-
-/** Opens Explore and waits until the favour has come in through the relay. */
-async function findInExplore(page: Page, title: string) {
-  await page.goto('/');
-  return scrollToCard(page, title);
-}
 
 test('a favour posted on one device is ranked with its reasons on the other, which accepts it', async ({ devices: [alice, bob] }) => {
   const title = unique('Carry a lamp');
@@ -77,15 +49,14 @@ test('two runners accept at once: one lands on the mission, the other is told an
     // rather than cut: a cut one reads as the relay being unreachable, and every recovery would bring a pass that
     // reorders the list under the open card.
     await page.context().route('**/v1/stream', (route) => route.fulfill({ status: 200, contentType: 'text/event-stream', body: '' }));
-    // Other tests' favours keep arriving in the shared list and move the card: open it again until it holds still.
-    await expect(async () => {
-      const card = await findInExplore(page, title);
-      await card.getByRole('button', { name: title }).click({ timeout: 5_000 });
-      await expect(card.getByRole('button', { name: 'Accept mission' })).toBeVisible({ timeout: 3_000 });
-    }).toPass({ timeout: 60_000 });
+    await openInExplore(page, title);
   }
 
-  await Promise.all(runners.map(({ page }) => cardOf(page, title).getByRole('button', { name: 'Accept mission' }).click()));
+  // Both taps land within a moment of each other: first wait until both buttons have come to rest (the sheet rising,
+  // the card unfolding), so that neither tap waits long enough for the other's acceptance to reach its device.
+  const acceptOf = (page: Page) => cardOf(page, title).getByRole('button', { name: 'Accept mission' });
+  await Promise.all(runners.map(({ page }) => acceptOf(page).click({ trial: true })));
+  await Promise.all(runners.map(({ page }) => acceptOf(page).click()));
 
   const failure = (page: Page) => sheetOf(page).getByRole('status').filter({ hasText: 'Accept did not go through. Try again.' });
   const outcome = async ({ page }: Device) => {
@@ -141,11 +112,9 @@ test('with the tile server failing the map says so while the list stays usable',
   const title = unique('Feed the cat');
   await postFavor(alice.page, title);
   await bob.context.route(/\/tiles\//, (route) => route.abort('connectionfailed'));
-  const card = await findInExplore(bob.page, title);
+  await openInExplore(bob.page, title);
   const notice = bob.page.getByRole('status').filter({ hasText: 'Map unavailable' });
   await expect(notice).toContainText('Favor data is still available.');
-  await card.getByRole('button', { name: title }).click();
-  await expect(card.getByRole('button', { name: 'Accept mission' })).toBeVisible();
 });
 
 test('the sheet steps by tap and keyboard, and drags settle by the release rule without the tap that follows', async ({ page }) => {
@@ -215,19 +184,51 @@ test('cards work from the keyboard: select, then accept', async ({ devices: [ali
   await expect(bob.page).toHaveURL(`/active/${favorId}`);
 });
 
+test('an open card holds its place and its focus while newer favours rank in above it', async ({ devices: [alice, bob], newDevice }) => {
+  test.setTimeout(90_000);
+  // Older favours below give the list room to scroll, as in any busy neighbourhood.
+  const neighbours = await Promise.all(['Carol', 'Dan'].map((name) => newDevice({ name })));
+  await Promise.all([alice, ...neighbours].map(({ page }) => postFavor(page, unique('Sweep the stairs'))));
+  const title = unique('Water the plants');
+  await postFavor(alice.page, title);
+  const card = await openInExplore(bob.page, title);
+  const accept = card.getByRole('button', { name: 'Accept mission' });
+  await accept.focus();
+  const item = sheetOf(bob.page).getByRole('listitem').filter({ has: bob.page.getByRole('article', { name: title }) });
+  const place = async () => Number(await item.getAttribute('aria-posinset'));
+  const before = await place();
+  const top = async () => (await accept.boundingBox())?.y;
+  // The sheet rises to its expanded height and the card unfolds: measure once both have come to rest.
+  let topBefore: number | undefined;
+  await expect
+    .poll(async () => {
+      const first = await top();
+      await bob.page.waitForTimeout(400);
+      topBefore = await top();
+      return first === topBefore;
+    })
+    .toBe(true);
+
+  // Same pickup and reward, posted later: it ranks above the open one once the relay's notice brings it.
+  await postFavor(alice.page, unique('Water the lawn'));
+  await expect.poll(place, { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect.poll(top).toBeCloseTo(topBefore ?? Number.NaN, 0);
+  await expect(accept).toBeFocused();
+});
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
   test(`Explore reads well at ${viewport.width}×${viewport.height} in both themes`, async ({ newDevice }) => {
+    // Two looks, each opened afresh and checked by axe, then a third device.
+    test.setTimeout(60_000);
     const [alice, bob] = await Promise.all([newDevice({ name: 'Alice', viewport }), newDevice({ name: 'Bob', viewport })]);
     const title = unique('Fetch the groceries from the corner shop on the hill');
     await postFavor(alice.page, title);
     for (const theme of ['oled', 'light'] as const) {
       await storeLook(bob.page, { theme });
-      const card = await findInExplore(bob.page, title);
-      await card.getByRole('button', { name: title }).click();
-      await expect(card.getByRole('button', { name: 'Accept mission' })).toBeVisible();
+      await openInExplore(bob.page, title);
       await bob.page.screenshot({ path: `.tmp/screens/explore-${viewport.width}-${theme}.png`, animations: 'disabled' });
       await expectNoSeriousViolations(bob.page);
     }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/devices';
-import { acceptInExplore, postFavor } from '../fixtures/missions';
+import { acceptInExplore, scrollToCard } from '../fixtures/explore';
+import { postFavor } from '../fixtures/missions';
 
 /** Loads the app and waits until the relay holds its notice stream (the answer starts once it is subscribed). */
 async function openWithStream(page: Page, path: string): Promise<void> {
@@ -33,7 +34,7 @@ test("with the stream on, B's Explore shows A's new favour and B's active screen
   await openWithStream(bob.page, '/');
   const favorId = await postFavor(alice.page, 'Bring the ladder');
   await expect.poll(() => fetched.has(favorId)).toBe(true);
-  await expect(bob.page.getByRole('article', { name: 'Bring the ladder' })).toBeVisible();
+  await scrollToCard(bob.page, 'Bring the ladder');
 
   await acceptInExplore(bob.page, 'Bring the ladder', favorId);
   await expect(bob.page.getByText('This mission was cancelled.')).toBeHidden();

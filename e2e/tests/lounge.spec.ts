@@ -35,6 +35,8 @@ test('Sky Hop is played by keyboard through its first gate to game over, and the
   await expect(page.getByText('One gate passed = one point')).toBeVisible();
 
   await board(page, 'Sky Hop').focus();
+  // An installed clock still follows the wall clock: paused, a slow machine adds no game time between the flaps.
+  await page.clock.pauseAt(Date.now() + 1000);
   // A flap every 0.7 s holds the figure about level, well inside the first gate's gap.
   for (let flap = 0; flap < 7; flap += 1) {
     await page.keyboard.press('Space');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/devices';
 import { THEMES } from '../fixtures/looks';
 import { expectNoSeriousViolations } from '../fixtures/accessibility';
-import { acceptInExplore } from '../fixtures/missions';
+import { acceptInExplore } from '../fixtures/explore';
 import { storeLook } from '../fixtures/preferences';
 
 const DROPOFF = ['Destination Point', 'Bahnhofstraße 12', /^Bahnhofstraße 12,/] as const;
