@@ -260,20 +260,21 @@ describe('load shedding', () => {
   };
 
   it('turns changes away with 429 and Retry-After while the event loop lags, and keeps the release answering', async () => {
-    let shed: Awaited<ReturnType<typeof http>> | null = null;
-    let release: Awaited<ReturnType<typeof http>> | null = null;
-    // The relay shares this process's event loop: holding it up is the overload.
-    for (let attempt = 0; attempt < 20 && !shed; attempt += 1) {
-      busy(300);
-      await new Promise((resolve) => setTimeout(resolve, 120));
-      busy(300);
-      const [change, probe] = await Promise.all([postJson(`${relay.url}/v1/events`, {}), http(`${relay.url}/v1/release`)]);
-      if (change.status === 429) [shed, release] = [change, probe];
+    // The relay shares this process's event loop: holding it up again and again is the overload. Held for the
+    // whole exchange, every sample sees the lag, however slowly a loaded machine carries the requests.
+    const lagging = setInterval(() => busy(150), 10);
+    let shed: Awaited<ReturnType<typeof http>>;
+    let release: Awaited<ReturnType<typeof http>>;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      [shed, release] = await Promise.all([postJson(`${relay.url}/v1/events`, {}), http(`${relay.url}/v1/release`)]);
+    } finally {
+      clearInterval(lagging);
     }
     expect(shed).toMatchObject({ status: 429, body: { error: 'The relay is busy; try again shortly.' } });
-    expect(shed!.headers.get('retry-after')).toBe('2');
+    expect(shed.headers.get('retry-after')).toBe('2');
     // A browser reads the refusal only with the CORS headers on it.
-    expect(shed!.headers.get('access-control-allow-origin')).toBe('*');
-    expect(release?.status).toBe(200);
+    expect(shed.headers.get('access-control-allow-origin')).toBe('*');
+    expect(release.status).toBe(200);
   });
 });
