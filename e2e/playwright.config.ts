@@ -12,8 +12,8 @@ if (!chromium) throw new Error('No Chromium found: install Debian chromium or se
 
 export default defineConfig({
   testDir: 'tests',
-  timeout: 30_000,
   // Many browsers and relays share the machine in a full run; a screen waits longer than alone, never forever.
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
   fullyParallel: true,

@@ -185,7 +185,7 @@ test('cards work from the keyboard: select, then accept', async ({ devices: [ali
 });
 
 test('an open card holds its place and its focus while newer favours rank in above it', async ({ devices: [alice, bob], newDevice }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   // Older favours below give the list room to scroll, as in any busy neighbourhood.
   const neighbours = await Promise.all(['Carol', 'Dan'].map((name) => newDevice({ name })));
   await Promise.all([alice, ...neighbours].map(({ page }) => postFavor(page, unique('Sweep the stairs'))));
@@ -221,8 +221,6 @@ for (const viewport of [
   { width: 1280, height: 800 },
 ]) {
   test(`Explore reads well at ${viewport.width}×${viewport.height} in both themes`, async ({ newDevice }) => {
-    // Two looks, each opened afresh and checked by axe, then a third device.
-    test.setTimeout(60_000);
     const [alice, bob] = await Promise.all([newDevice({ name: 'Alice', viewport }), newDevice({ name: 'Bob', viewport })]);
     const title = unique('Fetch the groceries from the corner shop on the hill');
     await postFavor(alice.page, title);

@@ -29,7 +29,6 @@ function favoursFetchedByEvent(page: Page): Set<string> {
 test("with the stream on, B's Explore shows A's new favour and B's active screen A's cancellation, each brought by a notice", async ({
   devices: [alice, bob],
 }) => {
-  test.setTimeout(60_000);
   const fetched = favoursFetchedByEvent(bob.page);
   await openWithStream(bob.page, '/');
   const favorId = await postFavor(alice.page, 'Bring the ladder');
