@@ -97,13 +97,14 @@ export function isWellFormedFavorPayload(p: Record<string, unknown>): boolean {
   );
 }
 
-/**
- * The favour carried by a creation or update event; none for other types or an unreadable payload. A caller
- * that parsed the payload already passes that object.
- */
-export function parseFavorPayload(event: EventPayload, parsed?: Record<string, unknown> | null): Favor | null {
-  if (event.type !== 'favor.created' && event.type !== 'favor.updated') return null;
-  return favorOfPayload(parsed === undefined ? parsePayloadObject(event.payload) : parsed);
+/** Creations and updates carry the whole favour; the other types only name it. */
+export function carriesFavor(event: Pick<EventPayload, 'type'>): boolean {
+  return event.type === 'favor.created' || event.type === 'favor.updated';
+}
+
+/** The favour carried by a creation or update event; none for other types or an unreadable payload. */
+export function parseFavorPayload(event: EventPayload): Favor | null {
+  return carriesFavor(event) ? favorOfPayload(parsePayloadObject(event.payload)) : null;
 }
 
 /** The favour a creation's or update's payload object describes, for callers that parsed it already. */

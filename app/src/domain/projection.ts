@@ -11,7 +11,7 @@ import {
   coarsenFavor,
   isRunnerEngagedStatus,
 } from './favor';
-import { isWellFormedFavorPayload, parseFavorPayload, parsePayloadObject } from './payload';
+import { carriesFavor, favorOfPayload, isWellFormedFavorPayload, parseFavorPayload, parsePayloadObject } from './payload';
 
 /** The relay's word on one favour. */
 export interface AuthoritativeMissionState {
@@ -266,7 +266,7 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
   const withDetails = storedFavor && hasPrivateDetails ? coarsenFavor(storedFavor) : null;
   const current = withDetails ?? folded;
   const payload = parsePayloadObject(event.payload);
-  const p = payload && isWellFormedFavorPayload(payload) ? parseFavorPayload(event) : null;
+  const p = payload && carriesFavor(event) && isWellFormedFavorPayload(payload) ? favorOfPayload(payload) : null;
   const author = event.ownerId;
 
   if (event.type === 'favor.created') {

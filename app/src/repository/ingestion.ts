@@ -6,6 +6,8 @@ import {
   MISSION_EXPIRED_MESSAGE,
   OPEN_MISSION_LIFETIME_MS,
   areNeighbourCells,
+  carriesFavor,
+  favorOfPayload,
   isKnownStatus,
   isSemanticallyValid,
   isTerminalStatus,
@@ -295,7 +297,7 @@ export async function eventsForRegion(
   const payloads = events.map((event) => parsePayloadObject(event.payload));
   const cells = new Map<string, string | null>();
   events.forEach((event, i) => {
-    const favor = parseFavorPayload(event, payloads[i] ?? null);
+    const favor = carriesFavor(event) ? favorOfPayload(payloads[i] ?? null) : null;
     if (favor) cells.set(favor.id, favor.region_cell);
   });
   const known = new Set(knownIds);

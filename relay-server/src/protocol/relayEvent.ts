@@ -5,6 +5,7 @@ import {
   type SignatureVerifier,
   type VisibilityScope,
   RELAY_CELL_PATTERN,
+  carriesFavor,
   favorOfPayload,
   missionIdOfPayload,
   normalizeVisibilityScope,
@@ -81,8 +82,8 @@ export async function checkRelayEvent(body: unknown, verifier: SignatureVerifier
     relay.visibilityScope === normalizeVisibilityScope(payload.visibility_scope) &&
     relay.createdAt === Date.parse(signed.createdAt);
   if (!consistent) return REFUSALS.invalid('Relay event does not match its signed event.');
-  const carriesFavor = signed.type === 'favor.created' || signed.type === 'favor.updated';
-  if (carriesFavor && !isWellFormedFavorPayload(payload)) return REFUSALS.invalid('The favour payload holds values its fields do not allow.');
+  const withFavor = carriesFavor(signed);
+  if (withFavor && !isWellFormedFavorPayload(payload)) return REFUSALS.invalid('The favour payload holds values its fields do not allow.');
   if (!(await verifyPeerEvent(signedEvent, verifier))) return REFUSALS.unauthorized('Event signature verification failed.');
   return {
     signedEvent,
@@ -91,7 +92,7 @@ export async function checkRelayEvent(body: unknown, verifier: SignatureVerifier
     visibilityScope: relay.visibilityScope,
     createdAt: relay.createdAt,
     payload,
-    favor: carriesFavor ? favorOfPayload(payload) : null,
+    favor: withFavor ? favorOfPayload(payload) : null,
   };
 }
 
