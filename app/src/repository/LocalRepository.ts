@@ -107,6 +107,11 @@ export class LocalRepository {
     return this.initialising;
   }
 
+  /** Stops changing this device's data, once what is under way is stored: another tab is to hold it. */
+  close(reason: Error): Promise<void> {
+    return this.store.close(reason);
+  }
+
   private async read<T>(run: () => Promise<T>): Promise<T> {
     await this.ready();
     return run();

@@ -1,6 +1,7 @@
 export { LocalRepository } from './LocalRepository';
 export type { LocalRepositoryOptions } from './LocalRepository';
 export { SnapshotStore } from './snapshotStore';
+export { openBrowserStore } from './browserStore';
 export type { RepositoryStore } from './store';
 export { generateHandoffToken } from './handoffToken';
 export * from './messages';

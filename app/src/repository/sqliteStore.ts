@@ -276,6 +276,8 @@ class HeldEventIds {
 
 export class SqliteStore implements RepositoryStore {
   private connection: SqliteConnection | null = null;
+  private closedBy: Error | null = null;
+  private lastWrite: Promise<unknown> = Promise.resolve();
   private held = new HeldEventIds(async () => (await this.rows('SELECT id FROM peer_events')).map((row) => String(row.id)));
 
   constructor(private readonly plugin: SqlitePlugin) {}
@@ -308,7 +310,10 @@ export class SqliteStore implements RepositoryStore {
 
   async commit(mutations: readonly Mutation[]): Promise<void> {
     if (mutations.length === 0) return;
-    await this.db().executeSet(mutations.flatMap(statementsOf));
+    if (this.closedBy) throw this.closedBy;
+    const write = this.db().executeSet(mutations.flatMap(statementsOf));
+    this.lastWrite = write.catch(() => undefined);
+    await write;
     for (const m of mutations) {
       if (m.kind === 'insertEvent') this.held.note(m.event.id, true);
       else if (m.kind === 'deleteEvent') this.held.note(m.eventId, false);
@@ -328,6 +333,11 @@ export class SqliteStore implements RepositoryStore {
 
   generation() {
     return 0;
+  }
+
+  async close(reason: Error): Promise<void> {
+    this.closedBy = reason;
+    await this.lastWrite;
   }
 
   async getFavor(id: string) {

@@ -122,6 +122,8 @@ export interface RepositoryStore {
   settled(): Promise<void>;
   /** Moves on whenever unsaved changes were undone. */
   generation(): number;
+  /** Refuses every later change with `reason`; settles once the changes staged before are stored or undone. */
+  close(reason: Error): Promise<void>;
 
   getFavor(id: string): Promise<Favor | null>;
   listOpen(viewerId: string): Promise<Favor[]>;

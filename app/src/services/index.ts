@@ -4,3 +4,4 @@ export * from './notifications';
 export * from './appEvents';
 export * from './location';
 export { retryable } from './retryable';
+export * from './storageProblem';

@@ -13,18 +13,36 @@ import { createMemoryIdentityService } from '../../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../../src/platform/preferences';
 import type { SqliteConnection, SqlitePlugin } from '../../src/platform/sqlite';
 import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
+import { IDBFactory } from 'fake-indexeddb';
+import { type RecordStorage, RecordStorageError, createIndexedDbRecordStorage } from '../../src/platform/recordStorage';
 import { LocalRepository, type PrivateDetailsInput, type RepositoryStore, SnapshotStore } from '../../src/repository';
+import { RecordStore } from '../../src/repository/recordStore';
 import { SqliteStore } from '../../src/repository/sqliteStore';
 import { T0, makeAuthor, makeFavor } from '../fixtures/favors';
 
 export { T0 };
 
-export type StoreMode = 'sqlite' | 'snapshot';
-export const STORE_MODES: StoreMode[] = ['sqlite', 'snapshot'];
+export type StoreMode = 'sqlite' | 'records' | 'snapshot';
+export const STORE_MODES: StoreMode[] = ['sqlite', 'records', 'snapshot'];
 
-/** The store of a mode: SQLite over the plugin (a fresh in-memory database when none), else the snapshot. */
-export function storeOf(mode: StoreMode, preferences: PreferencesStore, plugin?: SqlitePlugin): RepositoryStore {
-  return mode === 'sqlite' ? new SqliteStore(plugin ?? createBetterSqlitePlugin()) : new SnapshotStore(preferences);
+/** Where a store keeps its data: a SQLite plugin, or the browser's records (IndexedDB) beside the preferences. */
+export interface Backing {
+  plugin?: SqlitePlugin;
+  /** A fresh connection to the same records each call. */
+  records?: () => RecordStorage;
+}
+
+/** Records in an IndexedDB of their own, in memory. */
+export function memoryRecords(): () => RecordStorage {
+  const factory = new IDBFactory();
+  return () => createIndexedDbRecordStorage({ factory });
+}
+
+/** The store of a mode over its backing, fresh when none is given. */
+export function storeOf(mode: StoreMode, preferences: PreferencesStore, backing: Backing = {}): RepositoryStore {
+  if (mode === 'sqlite') return new SqliteStore(backing.plugin ?? createBetterSqlitePlugin());
+  if (mode === 'records') return new RecordStore((backing.records ?? memoryRecords())(), preferences);
+  return new SnapshotStore(preferences);
 }
 
 export interface Device {
@@ -42,12 +60,11 @@ export async function makeDevice(): Promise<Device> {
 }
 
 /** The storage of one mode, with a switch that makes the next write fail at the storage layer. */
-export interface Storage {
-  plugin?: SqlitePlugin;
+export interface Storage extends Backing {
   preferences: PreferencesStore;
-  /** The next transaction (SQLite) or snapshot save fails; a SQLite one fails midway, after half its statements. */
+  /** The next transaction or snapshot save fails; a SQLite one fails midway, after half its statements. */
   failNextWrite(): void;
-  /** Until called again, every SQLite transaction that binds this value fails midway (none: no such failures). */
+  /** Until called again, every transaction that binds this value fails (SQLite midway; none: no such failures). */
   failWritesBinding(value: string | null): void;
 }
 
@@ -74,6 +91,23 @@ export function makeStorage(mode: StoreMode, preferences: PreferencesStore = cre
       doomed = value;
     },
   };
+  if (mode === 'records') {
+    const connect = memoryRecords();
+    storage.records = () => {
+      const records = connect();
+      return {
+        ...records,
+        async write(writes) {
+          const binds = doomed !== null && writes.some(({ value }) => JSON.stringify(value ?? null).includes(doomed!));
+          if (armed || binds) {
+            armed = false;
+            throw new RecordStorageError('failed', 'Injected storage failure');
+          }
+          return records.write(writes);
+        },
+      };
+    };
+  }
   if (mode === 'sqlite') {
     const base = createBetterSqlitePlugin();
     const wrap = (connection: SqliteConnection): SqliteConnection => ({
@@ -125,7 +159,7 @@ export function openRepository(
 ): LocalRepository {
   return new LocalRepository({
     uuid,
-    store: storeOf(mode, storage.preferences, storage.plugin),
+    store: storeOf(mode, storage.preferences, storage),
     preferences: storage.preferences,
     identity: device.service,
     verifier,

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DeviceIdentity } from '../../domain';
 import type { PreferencesStore } from '../../platform/preferences';
+import { storageProblemOf } from '../storageProblem';
 import {
   RECENT_LIMIT,
   defaultHistory,
@@ -27,6 +28,8 @@ export interface AppState {
   memberSince: string;
   isHydrated: boolean;
   initializationError: string | null;
+  /** Whether trying again can help with the initialisation error. */
+  setupCanRetry: boolean;
   preferences: Preferences;
   history: History;
 }
@@ -60,6 +63,7 @@ export const initialAppState = (): AppState => ({
   memberSince: '',
   isHydrated: false,
   initializationError: null,
+  setupCanRetry: true,
   preferences: defaultPreferences(),
   history: defaultHistory(),
 });
@@ -79,7 +83,10 @@ export function createAppStore(deps: AppStoreDependencies): StoreApi<AppStore> {
 
   return createStore<AppStore>()((set, get) => {
     async function load(): Promise<void> {
-      set({ isHydrated: false, initializationError: null });
+      set({ isHydrated: false, initializationError: null, setupCanRetry: true });
+      // Opened beside the identity: when storage is missing, its error says why the identity failed too.
+      const repositoryReady = deps.repositoryReady();
+      repositoryReady.catch(() => undefined);
       try {
         const [identity, handle, preferencesText, historyText, storedMemberSince] = await Promise.all([
           withinIdentityLimit(deps.getIdentity()),
@@ -93,7 +100,7 @@ export function createAppStore(deps: AppStoreDependencies): StoreApi<AppStore> {
           memberSince = new Date(now()).toISOString();
           await store.set(MEMBER_SINCE_KEY, memberSince);
         }
-        await deps.repositoryReady();
+        await repositoryReady;
         const storedPreferences = parseStoredObject(preferencesText);
         const storedHistory = parseStoredObject(historyText);
         set((state) => ({
@@ -104,8 +111,9 @@ export function createAppStore(deps: AppStoreDependencies): StoreApi<AppStore> {
           preferences: storedPreferences ? normalizePreferences(storedPreferences) : state.preferences,
           history: storedHistory ? normalizeHistory(storedHistory) : state.history,
         }));
-      } catch {
-        set({ initializationError: SETUP_FAILED_MESSAGE });
+      } catch (error) {
+        const problem = storageProblemOf(await repositoryReady.then(() => error, (cause: unknown) => cause));
+        set({ initializationError: problem?.message ?? SETUP_FAILED_MESSAGE, setupCanRetry: problem?.canRetry ?? true });
       } finally {
         set({ isHydrated: true });
       }

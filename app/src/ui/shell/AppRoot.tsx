@@ -13,6 +13,7 @@ import { preloadStartScreen } from './routes';
 import { ServiceGate } from './ServiceGate';
 import { SetupPausedScreen } from './SetupPausedScreen';
 import { StartScreen } from './StartScreen';
+import { TabGate } from './TabGate';
 import { UpdatePrompt } from './UpdatePrompt';
 import { applyPageLook, pageLook, rememberLook } from './theme';
 
@@ -23,7 +24,9 @@ export function AppRoot({ services }: { services: AppServices }) {
       <UiPlatformProvider platform={services.ui}>
         <AppStoreProvider store={services.appStore}>
           <QueryClientProvider client={services.queryClient}>
-            <Setup />
+            <TabGate>
+              <Setup />
+            </TabGate>
           </QueryClientProvider>
         </AppStoreProvider>
       </UiPlatformProvider>
@@ -35,12 +38,13 @@ function Setup() {
   const initialize = useAppStore((state) => state.initialize);
   const isHydrated = useAppStore((state) => state.isHydrated);
   const initializationError = useAppStore((state) => state.initializationError);
+  const setupCanRetry = useAppStore((state) => state.setupCanRetry);
   useEffect(() => void initialize(), [initialize]);
   const startScreenReady = useStartScreenReady();
   usePageLook();
 
   if (!isHydrated || !startScreenReady) return <StartScreen />;
-  if (initializationError) return <SetupPausedScreen error={initializationError} onRetry={initialize} />;
+  if (initializationError) return <SetupPausedScreen error={initializationError} onRetry={setupCanRetry ? initialize : null} />;
   return (
     <ErrorBoundary>
       <Running />

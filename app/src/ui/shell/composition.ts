@@ -18,7 +18,9 @@ import { createShare } from '../../platform/share';
 import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
 import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms } from '../../relay';
-import { LocalRepository, type RepositoryStore, SnapshotStore } from '../../repository';
+import { createIndexedDbRecordStorage } from '../../platform/recordStorage';
+import { type TabLock, createTabLock } from '../../platform/tabLock';
+import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
 import { type AppStore, type NotificationServices, createAppStore, createNotificationServices, retryable } from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
@@ -39,11 +41,17 @@ export interface AppServices {
   localStorage: SyncStorage;
   /** New builds of the app waiting to be loaded. */
   appUpdate: AppUpdatePlatform;
+  /** Which tab of the browser profile holds the device's data. */
+  tabLock: TabLock;
+  /** Stops this tab changing the device's data once what is under way is stored, and lets the lock go. */
+  handOver(): Promise<void>;
 }
 
-/** SQLite on the phone, its code fetched only there; the JSON snapshot in a browser. */
+export const HANDED_OVER_MESSAGE = 'Tavrin is open in another tab now.';
+
+/** SQLite on the phone, its code fetched only there; IndexedDB records in a browser. */
 async function openStore(onDevice: boolean, preferences: PreferencesStore): Promise<RepositoryStore> {
-  if (!onDevice) return new SnapshotStore(preferences);
+  if (!onDevice) return openBrowserStore(createIndexedDbRecordStorage(), preferences);
   const [{ SqliteStore }, { createCapacitorSqlitePlugin }] = await Promise.all([
     import('../../repository/sqliteStore'),
     import('../../platform/sqlite'),
@@ -60,6 +68,7 @@ export function createAppServices(): AppServices {
     sign: (text) => identityService().then((service) => service.sign(text)),
   };
   const hostPlatforms = createHostPlatforms();
+  const tabLock = createTabLock(hostPlatforms.isDevice);
   let opened: LocalRepository | null = null;
   const openRepository = retryable(async () => {
     const repository = new LocalRepository({ store: await openStore(hostPlatforms.isDevice, preferences), preferences, identity });
@@ -99,6 +108,11 @@ export function createAppServices(): AppServices {
     },
     localStorage: localStore,
     appUpdate: createAppUpdate(),
+    tabLock,
+    async handOver() {
+      await opened?.close(new Error(HANDED_OVER_MESSAGE));
+      tabLock.release();
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { addressSearch, useAppStore } from '../../../services';
+import { addressSearch, storageProblemOf, useAppStore } from '../../../services';
 import { Button, useHaptics } from '../../common';
 import { useDraftQuery } from '../../queries';
 import { useAppServices, useRepository } from '../../shell/AppServices';
@@ -161,12 +161,12 @@ export function CreateMissionScreen() {
       void savePostingDefaults(postingDefaultsOf(state.form));
       if (draftId) void repository.deleteDraft(draftId).catch(() => undefined);
       navigate(HUB_PATH, { state: createdMissionState(result) });
-    } catch {
+    } catch (error) {
       submitted.current = false;
       haptics.error();
       if (alive.current) {
         setSubmitting(false);
-        setError(T.createFailed);
+        setError(storageProblemOf(error)?.message ?? T.createFailed);
       }
     }
   };

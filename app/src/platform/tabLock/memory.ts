@@ -1,0 +1,11 @@
+import type { TabLock } from './types';
+
+/** One view of the data and no other tab (the phone's web view, tests): the lock is always this one's. */
+export function createSoleTabLock(): TabLock {
+  return {
+    acquire: () => Promise.resolve(),
+    askHolderToRelease: () => undefined,
+    onReleaseAsked: () => () => undefined,
+    release: () => undefined,
+  };
+}

@@ -1,0 +1,63 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Button } from '../common/Button';
+import { AppMark } from './AppMark';
+import { useAppServices } from './AppServices';
+import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
+import { StartScreen } from './StartScreen';
+
+type Holding = 'checking' | 'holding' | 'elsewhere' | 'asking';
+
+/**
+ * Runs the app only in the tab that holds the device's data. Another tab says so and offers to take it over: the
+ * holder finishes what it is saving, lets go and reloads into this screen, and this tab starts where it left off.
+ */
+export function TabGate({ children }: { children: ReactNode }) {
+  const services = useAppServices();
+  const { tabLock } = services;
+  const [holding, setHolding] = useState<Holding>('checking');
+
+  useEffect(() => {
+    let live = true;
+    void tabLock
+      .acquire(() => live && setHolding('elsewhere'))
+      .then(() => live && setHolding('holding'));
+    return () => {
+      live = false;
+    };
+  }, [tabLock]);
+
+  useEffect(() => {
+    if (holding !== 'holding') return undefined;
+    return tabLock.onReleaseAsked(() => {
+      void services.handOver().finally(() => window.location.reload());
+    });
+  }, [holding, tabLock, services]);
+
+  if (holding === 'checking') return <StartScreen />;
+  if (holding === 'holding') return children;
+  const asking = holding === 'asking';
+  return (
+    <CenteredScreen busy={asking}>
+      <AppMark size={56} />
+      <h1 className={styles.title}>Tavrin is open in another tab</h1>
+      <p className={styles.text}>
+        {asking
+          ? 'Waiting for the other tab to finish saving…'
+          : 'This browser keeps one copy of your favours, and one tab at a time works with it. Use Tavrin in the other tab, or here: the other tab finishes saving and steps aside.'}
+      </p>
+      <div className={styles.actions}>
+        <Button
+          size="lg"
+          fullWidth
+          loading={asking}
+          onClick={() => {
+            setHolding('asking');
+            tabLock.askHolderToRelease();
+          }}
+        >
+          Use here
+        </Button>
+      </div>
+    </CenteredScreen>
+  );
+}
