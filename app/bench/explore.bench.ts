@@ -6,54 +6,13 @@
  * Run: npx tsx bench/explore.bench.ts
  */
 import type { Page } from '@playwright/test';
-import { makeAuthor, makeFavor, favorEvent } from '../test/fixtures/favors';
 import { passFirstRun } from '../../e2e/fixtures/devices';
 import { storeSnapshot } from '../../e2e/fixtures/storedSnapshot';
-import { type EventAuthor, type PeerEvent, regionCellOf } from '../src/domain';
-import { createMemoryIdentityService } from '../src/platform/identity';
-import { createMemoryPreferences } from '../src/platform/preferences';
-import { LocalRepository, SNAPSHOT_KEY, SnapshotStore } from '../src/repository';
-import { DEFAULT_CENTER } from '../src/services';
 import { type BrowserApp, median, startBrowserApp } from './browserApp';
+import { neighbours, snapshotWith } from './storedFavours';
 
 const RUNS = 5;
 const SIZES = [20, 2000];
-const POSTERS = 40;
-
-/** A fixed scatter of pickups within about 6 km of the default centre, so runs compare. */
-function scatter(i: number): [number, number] {
-  const angle = (i * 137.508 * Math.PI) / 180;
-  const radius = 0.055 * Math.sqrt((i % 997) / 997);
-  return [DEFAULT_CENTER[0] + radius * Math.cos(angle), DEFAULT_CENTER[1] + radius * 1.5 * Math.sin(angle)];
-}
-
-/** The snapshot of a device that has heard `count` open favours from `POSTERS` neighbours. */
-async function snapshotWith(count: number, authors: EventAuthor[]): Promise<string> {
-  const now = Date.now();
-  const events: PeerEvent[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const author = authors[i % authors.length]!;
-    const [lat, lng] = scatter(i);
-    const created = now - i * 45_000;
-    const favor = makeFavor({
-      id: `bench-${count}-${i}`,
-      poster_id: author.id,
-      title: `Bench favour ${i}`,
-      description: i % 3 === 0 ? 'Groceries from the market, two bags.' : null,
-      pickup_lat: lat,
-      pickup_lng: lng,
-      region_cell: regionCellOf(lat, lng),
-      is_priority: i % 9 === 0,
-      created_at: new Date(created).toISOString(),
-    });
-    events.push(await favorEvent(author, 'favor.created', favor, created));
-  }
-  const preferences = createMemoryPreferences();
-  const repository = new LocalRepository({ store: new SnapshotStore(preferences), preferences, identity: await createMemoryIdentityService() });
-  await repository.ingestPeerEvents(events);
-  return (await preferences.get(SNAPSHOT_KEY)) ?? '';
-}
-
 /** Navigation start until the first card of the sheet is painted, in the page's own clock. */
 async function firstCard(page: Page): Promise<number> {
   await page.goto('/');
@@ -106,7 +65,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 async function main() {
   const app: BrowserApp = await startBrowserApp('explore');
   try {
-    const authors = await Promise.all(Array.from({ length: POSTERS }, () => makeAuthor()));
+    const authors = await neighbours();
     for (const stored of SIZES) {
       const snapshot = await snapshotWith(stored, authors);
       const context = await app.browser.newContext({ baseURL: app.url, viewport: { width: 390, height: 844 } });

@@ -21,6 +21,16 @@ const failureOf = (error: DOMException | null | undefined): RecordStorageError =
 const unavailable = (cause?: unknown): RecordStorageError =>
   new RecordStorageError('unavailable', 'This browser does not let Tavrin keep data here.', { cause });
 
+/** Refused for good (no storage here, as in some private windows), or failed this time. */
+const openFailure = (error: unknown): RecordStorageError => {
+  const name = (error as DOMException | null)?.name;
+  if (name === 'InvalidStateError' || name === 'SecurityError') return unavailable(error);
+  if (name === 'VersionError') {
+    return new RecordStorageError('failed', 'The local records were written by a newer version of Tavrin.', { cause: error });
+  }
+  return new RecordStorageError('failed', 'The local records could not be opened.', { cause: error });
+};
+
 /** The browser's records: one object store per table, values kept beside their place in the order. */
 export function createIndexedDbRecordStorage(options: IndexedDbRecordStorageOptions = {}): RecordStorage {
   const databaseName = options.databaseName ?? 'tavrin_records';
@@ -45,7 +55,7 @@ export function createIndexedDbRecordStorage(options: IndexedDbRecordStorageOpti
         try {
           request = factory.open(databaseName, LAYOUT_VERSION);
         } catch (error) {
-          reject(unavailable(error));
+          reject(openFailure(error));
           return;
         }
         request.onupgradeneeded = () => {
@@ -65,12 +75,7 @@ export function createIndexedDbRecordStorage(options: IndexedDbRecordStorageOpti
           db = opened;
           resolve();
         };
-        request.onerror = () =>
-          reject(
-            request.error?.name === 'VersionError'
-              ? new RecordStorageError('failed', 'The local records were written by a newer version of Tavrin.', { cause: request.error })
-              : unavailable(request.error),
-          );
+        request.onerror = () => reject(openFailure(request.error));
       });
     },
 

@@ -6,30 +6,44 @@ const RELEASE = 'release';
 /** Web Locks hold the device for one tab; a broadcast channel carries the other tabs' requests to it. */
 export function createWebTabLock(locks: LockManager = navigator.locks): TabLock {
   const channel = new BroadcastChannel(NAME);
-  let acquiring: Promise<void> | null = null;
+  let held = false;
+  let taking: Promise<void> | null = null;
   let letGo: (() => void) | null = null;
+  // Held until `release`, or until the tab goes away.
+  const hold = () => {
+    held = true;
+    return new Promise<void>((done) => {
+      letGo = done;
+    });
+  };
 
   return {
-    acquire(onWaiting) {
-      acquiring ??= new Promise<void>((resolve, reject) => {
-        // The lock is held until the returned promise settles: until `release`, or until the tab goes away.
-        const hold = () =>
-          new Promise<void>((done) => {
-            letGo = done;
-            resolve();
-          });
+    tryAcquire() {
+      // A take-over under way gets the lock; a second holder of it would outlive this tab's release.
+      if (held || taking) return Promise.resolve(held);
+      return new Promise<boolean>((resolve, reject) => {
         locks
           .request(NAME, { ifAvailable: true }, (lock) => {
-            if (lock) return hold();
-            onWaiting();
-            locks.request(NAME, hold).catch(reject);
-            return undefined;
+            resolve(lock !== null);
+            return lock ? hold() : undefined;
           })
           .catch(reject);
       });
-      return acquiring;
     },
-    askHolderToRelease: () => channel.postMessage(RELEASE),
+    takeOver() {
+      if (held) return Promise.resolve();
+      taking ??= new Promise<void>((resolve, reject) => {
+        locks
+          .request(NAME, () => {
+            taking = null;
+            resolve();
+            return hold();
+          })
+          .catch(reject);
+        channel.postMessage(RELEASE);
+      });
+      return taking;
+    },
     onReleaseAsked(listener) {
       const heard = (event: MessageEvent) => {
         if (event.data === RELEASE) listener();
@@ -38,6 +52,7 @@ export function createWebTabLock(locks: LockManager = navigator.locks): TabLock 
       return () => channel.removeEventListener('message', heard);
     },
     release() {
+      held = false;
       letGo?.();
       letGo = null;
     },

@@ -9,7 +9,9 @@ type Holding = 'checking' | 'holding' | 'elsewhere' | 'asking';
 
 /**
  * Runs the app only in the tab that holds the device's data. Another tab says so and offers to take it over: the
- * holder finishes what it is saving, lets go and reloads into this screen, and this tab starts where it left off.
+ * holder finishes what it is saving, lets go and reloads into this screen. A tab that comes into view while no
+ * tab holds the data (the holder was closed) takes it by itself; one in the background never does, so that the
+ * holder's own reload cannot lose it to another tab.
  */
 export function TabGate({ children }: { children: ReactNode }) {
   const services = useAppServices();
@@ -18,11 +20,17 @@ export function TabGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    void tabLock
-      .acquire(() => live && setHolding('elsewhere'))
-      .then(() => live && setHolding('holding'));
+    const check = () => {
+      if (document.visibilityState === 'hidden') return;
+      void tabLock.tryAcquire().then((held) => live && setHolding((now) => (held ? 'holding' : now === 'checking' ? 'elsewhere' : now)));
+    };
+    check();
+    document.addEventListener('visibilitychange', check);
+    window.addEventListener('focus', check);
     return () => {
       live = false;
+      document.removeEventListener('visibilitychange', check);
+      window.removeEventListener('focus', check);
     };
   }, [tabLock]);
 
@@ -52,7 +60,7 @@ export function TabGate({ children }: { children: ReactNode }) {
           loading={asking}
           onClick={() => {
             setHolding('asking');
-            tabLock.askHolderToRelease();
+            void tabLock.takeOver().then(() => setHolding('holding'));
           }}
         >
           Use here
