@@ -17,7 +17,7 @@ import { type PreferencesStore, createPreferencesStore } from '../../platform/pr
 import { createShare } from '../../platform/share';
 import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
-import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms } from '../../relay';
+import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms, relayNow } from '../../relay';
 import { LocalRepository, type RepositoryStore, SnapshotStore } from '../../repository';
 import { type AppStore, type NotificationServices, createAppStore, createNotificationServices, retryable } from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
@@ -62,7 +62,13 @@ export function createAppServices(): AppServices {
   const hostPlatforms = createHostPlatforms();
   let opened: LocalRepository | null = null;
   const openRepository = retryable(async () => {
-    const repository = new LocalRepository({ store: await openStore(hostPlatforms.isDevice, preferences), preferences, identity });
+    const repository = new LocalRepository({
+      store: await openStore(hostPlatforms.isDevice, preferences),
+      preferences,
+      identity,
+      // Events and records are dated on the clock the relay agrees with.
+      now: relayNow,
+    });
     await repository.ready();
     opened = repository;
     return repository;
