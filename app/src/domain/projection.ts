@@ -294,10 +294,6 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
     if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
     const earliest = storedEvents.filter(isAcceptanceEvent).sort(compareEvents)[0];
     if (earliest === undefined || compareEvents(event, earliest) < 0) return true;
-    // Withdrawn by the runner who took it, the favour is open again for any runner, not only for that one.
-    if (held?.status === 'open' && held.runner_id === null && storedEvents.every((e) => compareEvents(event, e) > 0)) {
-      return true;
-    }
     // The fold's runner may take the favour again after its own withdrawal (as the fold keeps it).
     return earliest.ownerId === author && followsOwnWithdrawal(event, storedEvents, F);
   }

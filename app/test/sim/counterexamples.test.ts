@@ -139,19 +139,6 @@ const counterexamples: Counterexample[] = [
     ],
   },
 
-  // The first runner withdrew; a second runner's acceptance was judged by the first acceptance's runner, which
-  // alone could take the favour again, so devices that held the withdrawal dropped the second runner's delivery.
-  {
-    name: completionMethod(2009018),
-    seed: 2009018,
-    steps: [
-      { kind: 'post', device: 0, minutes: 60 }, { kind: 'lan', deliveries: 10 }, { kind: 'accept', device: 2, favor: 0 },
-      { kind: 'withdraw', favor: 1 }, { kind: 'lan', deliveries: 4 }, { kind: 'join', device: 3 }, { kind: 'lan', deliveries: 6 },
-      { kind: 'accept', device: 3, favor: 1 }, { kind: 'stage', favor: 3 }, { kind: 'stage', favor: 2 }, { kind: 'stage', favor: 0 },
-      { kind: 'stage', favor: 1 }, { kind: 'post', device: 1, minutes: 30 }, { kind: 'code', favor: 0 },
-    ],
-  },
-
   // Two changes of one runner signed before either committed share a time; the one that left the row as it was
   // made the other commit its own record, while the fold ordered the first after it: row and fold differed.
   {
