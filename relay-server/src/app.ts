@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type SignatureVerifier, withinJsonBounds } from '@tavrin/app/domain';
 import { compareVersions } from '@tavrin/app/relay/release';
+import { SERVER_NOW_HEADER } from '@tavrin/app/relay/wire';
 import type { RelaySettings } from './config';
 import { createVerifierPool } from './crypto/verifierPool';
 import { createPeerLimiter } from './limits';
@@ -49,6 +50,7 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Tavrin-App-Version, X-Tavrin-Api-Protocol',
   'Access-Control-Max-Age': '600',
+  'Access-Control-Expose-Headers': SERVER_NOW_HEADER,
 };
 
 const NONCE_PRUNE_INTERVAL_MS = 60_000;
@@ -103,6 +105,8 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/v1/')) return;
     reply.headers(CORS_HEADERS);
+    // Every answer tells the relay's clock, so a device learns its offset from whatever it asked.
+    reply.header(SERVER_NOW_HEADER, String(ctx.now()));
     if (request.method === 'OPTIONS') return reply.code(204).send();
     const protocol = request.headers['x-tavrin-api-protocol'];
     const version = request.headers['x-tavrin-app-version'];

@@ -55,12 +55,25 @@ describe('publication', () => {
     expect(answer.body.expiresAt).toBe(Date.parse(favor.created_at) + minutes * MINUTE);
   });
 
-  it('does not let a device clock running ahead extend a favour past 72 hours of relay time', async () => {
+  // The relay's clock decides a favour's life: a creation dated off the relay's clock lives its chosen minutes from
+  // the relay's receipt; one dated far ahead is refused with the clock code signed requests get.
+  it.each([
+    { skew: -90, minutes: 60, expiry: 60, refused: false },
+    { skew: -20, minutes: 15, expiry: 15, refused: false },
+    { skew: -24 * 60, minutes: 15, expiry: 15, refused: false },
+    { skew: 2, minutes: 15, expiry: 17, refused: false },
+    { skew: 10, minutes: 15, expiry: null, refused: true },
+    { skew: 24 * 60, minutes: 4320, expiry: null, refused: true },
+  ])('a creation dated $skew minutes off the relay lives $expiry minutes of relay time', async ({ skew, minutes, expiry, refused }) => {
     const now = relay.clock.now();
-    const ahead = now + 10 * 24 * 60 * MINUTE;
-    const favor = favorOf(poster, ahead);
-    const answer = await publish(relay, await creationOf(poster, favor, ahead, { active_duration_minutes: 4320 }));
-    expect(answer.body.expiresAt).toBe(now + 4320 * MINUTE);
+    const dated = now + skew * MINUTE;
+    const answer = await publish(relay, await creationOf(poster, favorOf(poster, dated), dated, { active_duration_minutes: minutes }));
+    if (refused) {
+      expect(answer.status).toBe(401);
+      expect(answer.body).toMatchObject({ code: 'clock_skew', serverNow: now });
+    } else {
+      expect(answer.body.expiresAt).toBe(now + expiry! * MINUTE);
+    }
   });
 
   it('answers a re-publication with the same answer and stores the event once', async () => {

@@ -228,6 +228,14 @@ function leadsTo(p: Favor, state: AuthoritativeMissionState | null): boolean {
   return at > 0 && at < STAGE_ORDER.indexOf(state.status);
 }
 
+/**
+ * Whether `p` is its runner's update at the stage the held events leave, while the relay's state this device holds
+ * names no runner yet: the relay's later word (the acceptance) has not reached this device, its events have.
+ */
+function sameStageOnHeld(held: Favor, p: Favor, state: AuthoritativeMissionState | null): boolean {
+  return p.runner_id !== null && p.runner_id === held.runner_id && p.status === held.status && (state?.runnerPeerId ?? null) === null;
+}
+
 /** Rules for a change by the poster, a withdrawal and a runner's next step, judged against `current`. */
 function changeIsValid(current: Favor, p: Favor, author: string): boolean {
   if (author === current.poster_id) {
@@ -276,8 +284,10 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
   if (event.type === 'favor.deleted') return author === current.poster_id;
   if (!p || p.id !== F || p.poster_id !== current.poster_id || p.created_at !== current.created_at) return false;
 
-  // The runner's own update while "accepted" (trip details) is a same-stage update, not another acceptance.
-  const sameStageAtAccepted = current.status === 'accepted' && current.runner_id === author;
+  // The runner's own update while "accepted" (trip details) is a same-stage update, not another acceptance; the
+  // held events may know the acceptance before the stored row does (the relay's older "open" laid over it).
+  const runsAtAccepted = (favor: Favor | null) => favor?.status === 'accepted' && favor.runner_id === author;
+  const sameStageAtAccepted = runsAtAccepted(current) || runsAtAccepted(held);
   if (author !== current.poster_id && p.status === 'accepted' && p.runner_id === author && !sameStageAtAccepted) {
     if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
     const base = baseMissionState(storedEvents);
@@ -290,7 +300,7 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
 
   if (changeIsValid(current, p, author)) return true;
   // Judged against the state the held events leave, not the relay's state laid over it; the rules still apply.
-  if (!held || !leadsTo(p, authoritativeState)) return false;
+  if (!held || !(leadsTo(p, authoritativeState) || sameStageOnHeld(held, p, authoritativeState))) return false;
   const behind = withDetails ? { ...withDetails, status: held.status, runner_id: held.runner_id } : held;
   return changeIsValid(behind, p, author);
 }

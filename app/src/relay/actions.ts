@@ -2,7 +2,8 @@ import { type EventAuthor, type PeerEvent, RELAY_CELL_PATTERN, deriveIdFromPubli
 import { JSON_HEADERS, readJsonObject, relayRequest } from './client';
 import { type MissionActionRequest, canonicalPushTokenText, canonicalRequestText, newNonce, normalizePayload } from './canonical';
 import { isRelayConfigured } from './config';
-import { RELAY_MESSAGES, RelayError } from './errors';
+import { RELAY_MESSAGES, RelayError, isClockRefusal } from './errors';
+import { relayNow } from './relayClock';
 import type { RelayEvent } from './events';
 import { type JsonObject, isJsonObject, isNonEmptyText, isRelayTime } from './wire';
 
@@ -29,7 +30,7 @@ export async function signActionRequest(
     missionId,
     peerId: identity.id,
     publicKey: identity.publicKey,
-    issuedAt: Date.now(),
+    issuedAt: relayNow(),
     nonce: newNonce(),
     payload: normalizePayload(payload),
   };
@@ -45,12 +46,18 @@ async function sendSignedAction(
   options: SignedActionOptions,
 ): Promise<JsonObject> {
   if (!isRelayConfigured()) throw new RelayError(options.missingRelayMessage, false, 'configuration');
-  const signed = await signActionRequest(missionId, identity, action, payload);
-  const response = await relayRequest(path, {
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ ...signed, ...options.extraBody }),
-  });
+  const send = async () => {
+    const signed = await signActionRequest(missionId, identity, action, payload);
+    return relayRequest(path, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ ...signed, ...options.extraBody }) });
+  };
+  let response: Response;
+  try {
+    response = await send();
+  } catch (error) {
+    // The refusal taught this device the relay's clock: signed again by it, the request passes.
+    if (!isClockRefusal(error)) throw error;
+    response = await send();
+  }
   const answer = await readJsonObject(response);
   if (!answer) throw new RelayError(RELAY_MESSAGES.malformed, true, 'server');
   return answer;
@@ -324,7 +331,7 @@ export async function registerPushToken(identity: ActionIdentity, token: string,
     token,
     platform: PUSH_PLATFORM,
     regionCell,
-    issuedAt: Date.now(),
+    issuedAt: relayNow(),
   };
   const signature = await identity.sign(canonicalPushTokenText(fields));
   await relayRequest('/v1/push-tokens', {

@@ -1,5 +1,6 @@
 import { API_PROTOCOL_VERSION, APP_VERSION, RELAY_REQUEST_TIMEOUT_MS, relayBaseUrl } from './config';
 import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, relayErrorMessage } from './errors';
+import { deviceClockOffset, learnRelayTimeFrom } from './relayClock';
 import { applyServiceErrorCode, markRelaySuccess, markRelayUnreachable } from './serviceStatus';
 import { type JsonObject, isJsonObject } from './wire';
 
@@ -30,7 +31,7 @@ async function refusalOf(response: Response): Promise<RelayError> {
   applyServiceErrorCode(code, body);
   const category = categoryOfRefusal(response.status, code);
   return new RelayError(
-    relayErrorMessage(response.status, errorText, code),
+    relayErrorMessage(response.status, errorText, code, deviceClockOffset()),
     isRetryableRefusal(response.status, category),
     category,
   );
@@ -50,6 +51,7 @@ export async function relayRequest(path: string, init: RequestInit = {}): Promis
   }, RELAY_REQUEST_TIMEOUT_MS);
   try {
     let response: Response;
+    const sentAt = Date.now();
     try {
       response = await fetch(base + path, {
         ...init,
@@ -64,6 +66,7 @@ export async function relayRequest(path: string, init: RequestInit = {}): Promis
         ? new RelayError(RELAY_MESSAGES.timedOut, true, 'timeout')
         : new RelayError(RELAY_MESSAGES.unreachable, true, 'network');
     }
+    learnRelayTimeFrom(response, sentAt);
     if (!response.ok) throw await refusalOf(response);
     markRelaySuccess();
     return response;

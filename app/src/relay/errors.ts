@@ -1,3 +1,5 @@
+import { CLOCK_SKEW_CODE } from './wire';
+
 export type RelayErrorCategory =
   | 'configuration'
   | 'validation'
@@ -6,7 +8,8 @@ export type RelayErrorCategory =
   | 'timeout'
   | 'maintenance'
   | 'incompatible'
-  | 'rate_limited';
+  | 'rate_limited'
+  | 'clock';
 
 /** Every failure of a relay request; `message` is always one of the fixed texts below. */
 export class RelayError extends Error {
@@ -37,6 +40,14 @@ export const RELAY_MESSAGES = {
   incompatible: 'This version of Tavrin is no longer compatible with the live service. Please update.',
 } as const;
 
+/** What a person is told when the relay refused the device's time: by how much, and what to do. */
+export function clockOffMessage(deviceClockOffsetMs: number): string {
+  const minutes = Math.max(1, Math.round(Math.abs(deviceClockOffsetMs) / 60_000));
+  return `Your device clock is ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} off. Set it to automatic time and try again.`;
+}
+
+const CLOCK_PHRASE = 'outside the accepted time window';
+
 const PHRASES: ReadonlyArray<readonly [readonly string[], string]> = [
   [["code doesn't match"], "Code doesn't match."],
   [['already reported', 'wait before'], 'Please wait a moment before trying that again.'],
@@ -53,11 +64,20 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   429: 'Too many attempts. Wait a moment and try again.',
 };
 
-/** The user-facing text of a relay refusal; the relay's own text only selects among fixed messages. */
-export function relayErrorMessage(status: number, errorText: string, code: string | null | undefined): string {
+/**
+ * The user-facing text of a relay refusal; the relay's own text only selects among fixed messages. A refusal of
+ * the device's time names how far the device clock is off the relay's.
+ */
+export function relayErrorMessage(
+  status: number,
+  errorText: string,
+  code: string | null | undefined,
+  deviceClockOffsetMs = 0,
+): string {
   if (code === 'maintenance') return RELAY_MESSAGES.maintenance;
   if (code === 'incompatible_client') return RELAY_MESSAGES.incompatible;
   const text = errorText.toLowerCase();
+  if (code === CLOCK_SKEW_CODE || text.includes(CLOCK_PHRASE)) return clockOffMessage(deviceClockOffsetMs);
   for (const [needles, message] of PHRASES) {
     if (needles.some((needle) => text.includes(needle))) return message;
   }
@@ -67,7 +87,9 @@ export function relayErrorMessage(status: number, errorText: string, code: strin
   return 'Check the details and try again.';
 }
 
+/** A clock refusal is not retryable as sent, but a request signed again by the corrected clock passes. */
 export function categoryOfRefusal(status: number, code: string | null): RelayErrorCategory {
+  if (code === CLOCK_SKEW_CODE) return 'clock';
   if (code === 'maintenance') return 'maintenance';
   if (code === 'incompatible_client') return 'incompatible';
   if (status === 429) return 'rate_limited';
@@ -86,6 +108,9 @@ export function isUncertainRelayFailure(error: unknown): boolean {
     (error.category === 'network' || error.category === 'timeout' || error.category === 'server')
   );
 }
+
+export const isClockRefusal = (error: unknown): error is RelayError =>
+  error instanceof RelayError && error.category === 'clock';
 
 /** Background work treats any other failure as a transport failure worth retrying. */
 export function asRelayError(error: unknown): RelayError {

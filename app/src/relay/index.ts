@@ -1,5 +1,6 @@
 export * from './config';
 export * from './errors';
+export { relayNow, deviceClockOffset } from './relayClock';
 export { readJsonObject, relayRequest } from './client';
 export * from './serviceStatus';
 export * from './release';

@@ -1,5 +1,6 @@
 import { APP_VERSION, relayBaseUrl } from './config';
 import { withIdentificationHeaders } from './client';
+import { learnRelayTimeFrom } from './relayClock';
 import { compareVersions, isIncompatibleRelease, parseReleaseMetadata } from './release';
 import { type ServiceStatusState, markRelayUnreachable, serviceStatus } from './serviceStatus';
 
@@ -10,12 +11,14 @@ async function fetchReleaseMetadata(base: string) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), RELEASE_REQUEST_TIMEOUT_MS);
   try {
+    const sentAt = Date.now();
     const response = await fetch(`${base}/v1/release`, {
       method: 'GET',
       headers: withIdentificationHeaders({ Accept: 'application/json' }),
       cache: 'no-store',
       signal: controller.signal,
     });
+    learnRelayTimeFrom(response, sentAt);
     const metadata = parseReleaseMetadata(await response.json());
     if (!response.ok || !metadata) throw new Error('Release metadata unavailable.');
     return metadata;

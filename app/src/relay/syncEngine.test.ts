@@ -171,32 +171,23 @@ describe('queue refusals', () => {
     expect(await a.repository.dueRelayOutbox(h.now() + 3_600_000, 25)).toEqual([]);
   });
 
-  // The cancellation must not carry the local setup message, or the relay refuses it as a changed favour.
-  it('cancels a favour whose setup the relay refuses', async () => {
-    const cell = freshCell();
-    const a = await h.device('Ada', cell);
-    const favor = await a.post({}, { details: PRIVATE_DETAILS });
-    h.proxy.inject({ kind: 'answer', status: 400, body: { error: 'Bad address.' } }, pathStartsWith(`/v1/missions/${favor.id}/quality/configure`));
-    await a.engine.reconcile('mission_created');
-    expect((await a.favor(favor.id))?.status).toBe('cancelled');
-    const b = await h.device('Bo', cell);
-    await b.engine.reconcile('explore_opened');
-    expect((await b.repository.listOpen(b.identity.id)).map((f) => f.id)).not.toContain(favor.id);
-  });
-
-  it('flags a favour whose setup is refused when its cancellation is refused too', async () => {
+  // A refused setup once cancelled the favour on the relay as a side effect; only its poster may end it.
+  it('keeps a favour whose setup the relay refuses posted, and flags the setup for its poster', async () => {
     const cell = freshCell();
     const a = await h.device('Ada', cell);
     const flagged = await a.post({}, { details: PRIVATE_DETAILS });
     await a.engine.flushOutbox();
     h.proxy.inject({ kind: 'answer', status: 400, body: { error: 'Bad address.' } }, pathStartsWith(`/v1/missions/${flagged.id}/quality/configure`));
-    h.proxy.inject({ kind: 'answer', status: 403, body: { error: 'No.' } }, pathStartsWith('/v1/events'));
     const changes = a.projectionChanges;
     await a.engine.flushPendingQualityActions();
     expect(await a.favor(flagged.id)).toMatchObject({ status: 'open', status_message: SETUP_ATTENTION_MESSAGE });
     expect(await a.repository.getOperationalSetupState(flagged.id)).toBe('blocked');
     expect(await a.repository.duePendingQualityActions(h.now() + 3_600_000, 25)).toEqual([]);
     expect(a.projectionChanges).toBe(changes + 1);
+    expect(countRequests(h, 'POST', '/v1/events')).toBe(1);
+    const b = await h.device('Bo', cell);
+    await b.engine.reconcile('explore_opened');
+    expect(await b.favor(flagged.id)).toMatchObject({ status: 'open' });
   });
 
   it('holds quality actions back while their favour is unpublished, at no request', async () => {

@@ -9,6 +9,7 @@ import {
 import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
 import { type RelayError, asRelayError } from './errors';
+import { relayNow } from './relayClock';
 import { type ListingSelector, fetchEvent, publishEvent, pullEvents, relayFavorIdOf, toRelayEvent } from './events';
 import type { DiscoveryScope } from '../repository';
 import type { OutboxRow, PendingMissionActionRow, PendingQualityActionRow, SyncRepository } from './syncRepository';
@@ -33,9 +34,10 @@ const SETUP_ACTIONS = new Set(['configure', 'recipient_create']);
 /**
  * A refusal that ends the row for good. An incompatible app or a build without relay is not refused by the
  * relay for this row: the row waits (the gate stops the engine meanwhile) instead of losing the user's work.
+ * A refused time is the device clock's fault, not the row's: the row waits for a clock the relay agrees with.
  */
 const isFinalRefusal = (error: RelayError): boolean =>
-  !error.retryable && error.category !== 'incompatible' && error.category !== 'configuration';
+  !error.retryable && error.category !== 'incompatible' && error.category !== 'configuration' && error.category !== 'clock';
 
 export interface SyncEngineOptions {
   repository: SyncRepository;
@@ -83,7 +85,7 @@ export class SyncEngine {
     private readonly options: SyncEngineOptions,
   ) {
     this.repository = options.repository;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? relayNow;
   }
 
   get hasRetryTimer(): boolean {
@@ -277,7 +279,9 @@ export class SyncEngine {
           this.repository.deferPendingQualityAction(row.id, error.category, at),
         );
       } else if (SETUP_ACTIONS.has(row.action)) {
-        await this.cancelFailedSetup(row, identity, error);
+        // Only its poster or the relay ends a favour: a refused setup is flagged for the poster to decide.
+        await this.repository.blockPendingQualityAction(row.id, row.favor_id, error.category);
+        this.onProjectionChanged();
       } else {
         await this.repository.markPendingQualityActionDelivered(row.id);
         this.reconciliationQueued = true;
@@ -302,18 +306,6 @@ export class SyncEngine {
         this.repository.deferPendingQualityAction(row.id, 'local_commit', at),
       );
       return;
-    }
-    this.onProjectionChanged();
-  }
-
-  /** The relay refused the setup of a new favour for good: withdraw the favour, or flag it for the user. */
-  private async cancelFailedSetup(row: PendingQualityActionRow, identity: ActionIdentity, error: RelayError) {
-    try {
-      await this.repository.updateFavor(row.favor_id, { status: 'cancelled' }, identity, async (event) => {
-        await publishEvent(event);
-      });
-    } catch {
-      await this.repository.blockPendingQualityAction(row.id, row.favor_id, error.category);
     }
     this.onProjectionChanged();
   }

@@ -130,6 +130,7 @@ function guestRecipientRequired(storedEvents: readonly PeerEvent[]): boolean {
   return creation ? parsePayloadObject(creation.payload)?.guest_recipient_required === true : false;
 }
 
+/** The signed change, and the ids of the favour's events it was made over. */
 async function signUpdate(ctx: RepositoryContext, next: Favor, identity: DeviceIdentity) {
   const storedEvents = await ctx.store.eventsOfMission(next.id);
   const payload = {
@@ -139,7 +140,8 @@ async function signUpdate(ctx: RepositoryContext, next: Favor, identity: DeviceI
   };
   // A change made within the millisecond of the last stored event (or with the clock set back) still orders after it.
   const latest = Math.max(0, ...storedEvents.map((event) => Date.parse(event.createdAt)).filter(Number.isFinite));
-  return ctx.signEvent('favor.updated', identity, payload, latest + 1);
+  const event = await ctx.signEvent('favor.updated', identity, payload, latest + 1);
+  return { event, madeOver: new Set(storedEvents.map((held) => held.id)) };
 }
 
 /**
@@ -273,26 +275,31 @@ export async function updateFavor(
   const stored = await requireFavor(ctx, favorId);
   const next = changedFavor(stored, changes);
   validateFavorUpdate(stored, next, identity.id);
-  const event = await signUpdate(ctx, next, identity);
+  const { event, madeOver } = await signUpdate(ctx, next, identity);
   if (beforeCommit) await beforeCommit(event);
   // The before-commit step may wait on the relay while other changes commit; none may overlap this one's.
-  const written = await ctx.exclusive(() => commitUpdate(ctx, stored, next, event));
+  const written = await ctx.exclusive(() => commitUpdate(ctx, stored, next, event, madeOver));
   ctx.emit(event);
   return written;
 }
 
 /**
- * Stores the change's event with `next`, or, when the row moved on since `stored` was read, with the fold of
- * every stored event and this one: writing `next` then would undo what was committed meanwhile.
+ * Stores the change's event with `next`, or, when the favour moved on since `stored` was read, with the fold of
+ * every stored event and this one: writing `next` then would undo what was committed meanwhile. An event stored
+ * meanwhile counts even where it left the row as it was: two changes signed at once share a time, and their
+ * order in the fold is then not the order of their commits.
  */
-async function commitUpdate(ctx: RepositoryContext, stored: Favor, next: Favor, event: PeerEvent): Promise<Favor> {
-  const current = await ctx.store.getFavor(stored.id);
+async function commitUpdate(
+  ctx: RepositoryContext,
+  stored: Favor,
+  next: Favor,
+  event: PeerEvent,
+  madeOver: ReadonlySet<string>,
+): Promise<Favor> {
+  const [current, events] = await Promise.all([ctx.store.getFavor(stored.id), ctx.store.eventsOfMission(stored.id)]);
   let record: Favor | null = next;
-  if (current === null || !sameExcept(current, stored, [])) {
-    const [events, authoritative] = await Promise.all([
-      ctx.store.eventsOfMission(stored.id),
-      ctx.store.getAuthoritativeState(stored.id),
-    ]);
+  if (current === null || !sameExcept(current, stored, []) || events.some((held) => !madeOver.has(held.id))) {
+    const authoritative = await ctx.store.getAuthoritativeState(stored.id);
     const folded = projectMission([...events, event], authoritative);
     // A row removed meanwhile (deleted by its poster, pruned) stays removed.
     record = folded && current ? refoldedRecord(normalizedFavor({ ...folded }), stored, next, current) : null;
@@ -319,7 +326,7 @@ export async function queueOfflineMissionUpdate(
   const next = changedFavor(stored, changes);
   validateFavorUpdate(stored, next, identity.id);
   if (!isRunnerProgressStatus(next.status)) throw new MissionRuleError(LIVE_RELAY_NEEDED_MESSAGE);
-  const event = await signUpdate(ctx, next, identity);
+  const { event } = await signUpdate(ctx, next, identity);
   const now = ctx.now();
   await ctx.store.commit([
     {

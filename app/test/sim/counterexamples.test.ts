@@ -115,6 +115,41 @@ const counterexamples: Counterexample[] = [
       { kind: 'stage', favor: 0 },
     ],
   },
+
+  // The poster's stored row still said "open" under the relay's older word while its events held the acceptance, so
+  // the runner's trip details at "accepted" were judged a second acceptance and dropped, and every later stage and
+  // the code completion, which carry those details, with them.
+  {
+    name: completionMethod(2013502),
+    seed: 2013502,
+    steps: [
+      { kind: 'post', device: 0, minutes: 60 }, { kind: 'advance', ms: 60_000 }, { kind: 'accept', device: 1, favor: 0 },
+      { kind: 'trip', favor: 1 }, { kind: 'stage', favor: 2 }, { kind: 'stage', favor: 0 }, { kind: 'lan', deliveries: 7 },
+      { kind: 'stage', favor: 2 }, { kind: 'stage', favor: 2 }, { kind: 'code', favor: 3 },
+    ],
+  },
+  {
+    name: completionMethod(2000434),
+    seed: 2000434,
+    steps: [
+      { kind: 'post', device: 0, minutes: 240 }, { kind: 'release', pick: 1 }, { kind: 'release', pick: 6 },
+      { kind: 'lan', deliveries: 10 }, { kind: 'lan', deliveries: 5 }, { kind: 'accept', device: 2, favor: 1 },
+      { kind: 'lan', deliveries: 9 }, { kind: 'trip', favor: 1 }, { kind: 'stage', favor: 2 }, { kind: 'lan', deliveries: 2 },
+      { kind: 'stage', favor: 0 }, { kind: 'stage', favor: 3 }, { kind: 'stage', favor: 2 }, { kind: 'code', favor: 0 },
+    ],
+  },
+
+  // Two changes of one runner signed before either committed share a time; the one that left the row as it was
+  // made the other commit its own record, while the fold ordered the first after it: row and fold differed.
+  {
+    name: 'a change committed after another one signed at the same time keeps row and fold alike (seed 1016632)',
+    seed: 1016632,
+    steps: [
+      { kind: 'post', device: 0, minutes: 60 }, { kind: 'lan', deliveries: 8 }, { kind: 'release', pick: 1 },
+      { kind: 'advance', ms: 60_000 }, { kind: 'release', pick: 5 }, { kind: 'accept', device: 1, favor: 0 },
+      { kind: 'accept', device: 1, favor: 0 }, { kind: 'trip', favor: 1 }, { kind: 'accept', device: 1, favor: 0 },
+    ],
+  },
 ];
 
 describe('schedules the fuzz found, shrunk', () => {

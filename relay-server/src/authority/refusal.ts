@@ -1,3 +1,5 @@
+import { CLOCK_SKEW_CODE } from '@tavrin/app/relay/wire';
+
 /**
  * An expected refusal: a value, never a thrown error. `error` is English and worded so that the app's phrase
  * table maps it to the right user message; the app never shows it.
@@ -9,9 +11,15 @@ export interface Refusal {
   readonly code?: string;
   /** Seconds, for 429 answers. */
   readonly retryAfter?: number;
+  /** The relay's clock, for refusals of a device's time: the device learns its offset from it. */
+  readonly serverNow?: number;
 }
 
-export const refuse = (status: number, error: string, extra: { code?: string; retryAfter?: number } = {}): Refusal => ({
+export const refuse = (
+  status: number,
+  error: string,
+  extra: { code?: string; retryAfter?: number; serverNow?: number } = {},
+): Refusal => ({
   refused: true,
   status,
   error,
@@ -35,5 +43,8 @@ export const REFUSALS = {
   invalid: (what: string, status = 400) => refuse(status, what),
   unauthorized: (what: string) => refuse(401, what),
   tooManyAtStage: () => refuse(409, 'Too many updates at this stage of the favour; move it on or end it.'),
+  /** A device's time outside the window; `clock_skew` lets the app say by how much its clock is off. */
+  clockSkew: (serverNow: number) =>
+    refuse(401, 'Request is outside the accepted time window; check the device clock.', { code: CLOCK_SKEW_CODE, serverNow }),
   eventIdTaken: () => refuse(409, 'Mission state changed: this event id belongs to another event.'),
 } as const;

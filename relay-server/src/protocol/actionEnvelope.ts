@@ -3,7 +3,8 @@ import type { SignatureVerifier } from '@tavrin/app/domain';
 import { canonicalRequestText } from '@tavrin/app/relay/canonical';
 import { REFUSALS, type Refusal } from '../authority/refusal';
 import type { RelayStore } from '../store/types';
-import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, NONCE_RETENTION_MS, PEER_ID_PATTERN, REQUEST_WINDOW_MS } from './limits';
+import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, NONCE_RETENTION_MS, PEER_ID_PATTERN } from './limits';
+import { clockRefusal } from './clockWindow';
 
 const requestSchema = z.object({
   action: z.string().min(1).max(64),
@@ -51,9 +52,8 @@ export async function verifyAction(
   if (!(await deps.verifier.verify(canonicalRequestText(request), request.publicKey, signature))) {
     return REFUSALS.unauthorized('Request signature verification failed.');
   }
-  if (Math.abs(request.issuedAt - deps.now) > REQUEST_WINDOW_MS) {
-    return REFUSALS.unauthorized('Request is outside the accepted time window; check the device clock.');
-  }
+  const outsideWindow = clockRefusal(request.issuedAt, deps.now, 'fresh');
+  if (outsideWindow) return outsideWindow;
   const expiresAt = Math.max(request.issuedAt, deps.now) + NONCE_RETENTION_MS;
   if (!(await deps.store.claimNonce(request.peerId, request.nonce, expiresAt, deps.now))) {
     return REFUSALS.unauthorized('Request was already used.');

@@ -6,6 +6,7 @@ import {
   MINUTE_MS,
   PUBLIC_EVENT_LIFETIME_MS,
 } from './limits';
+import { isWithinClockWindow } from './clockWindow';
 
 /** The favour's own creation time for updates (payload `created_at`), else the event's time. */
 export function eventBaseTime(event: PeerEvent): number {
@@ -22,11 +23,13 @@ export function activeMinutes(value: unknown): number {
 }
 
 /**
- * When a new open favour expires, on the relay's clock: its creation time plus the active minutes, and never
- * later than 72 hours after the relay first saw it (a device clock running ahead cannot extend a favour).
+ * When a new open favour expires, on the relay's clock: the active minutes counted from the relay's receipt, or
+ * from the creation's own time where that lies within the clock window of the receipt. A device clock that is
+ * off (or a creation queued offline) neither shortens nor stretches a favour's life.
  */
 export function missionExpiry(creationTime: number, minutes: unknown, now: number): number {
-  return Math.round(Math.min(creationTime + activeMinutes(minutes) * MINUTE_MS, now + MAX_ACTIVE_MINUTES * MINUTE_MS));
+  const start = isWithinClockWindow(creationTime, now) ? creationTime : now;
+  return Math.round(Math.min(start + activeMinutes(minutes) * MINUTE_MS, now + MAX_ACTIVE_MINUTES * MINUTE_MS));
 }
 
 /** How long an event other than a creation matters to listings. */

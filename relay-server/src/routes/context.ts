@@ -24,5 +24,6 @@ export interface RelayContext {
 
 export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
   if (refusal.retryAfter !== undefined) reply.header('Retry-After', String(refusal.retryAfter));
-  return reply.code(refusal.status).send(refusal.code ? { error: refusal.error, code: refusal.code } : { error: refusal.error });
+  const { error, code, serverNow } = refusal;
+  return reply.code(refusal.status).send({ error, ...(code ? { code } : {}), ...(serverNow !== undefined ? { serverNow } : {}) });
 }

@@ -7,6 +7,7 @@ import { createListingCache } from '../listingCache';
 import { placeOf } from '../notices/change';
 import { announceChange } from '../notify';
 import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
+import { clockRefusal } from '../protocol/clockWindow';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError } from '../store/types';
 import { type RelayContext, sendRefusal } from './context';
@@ -39,6 +40,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     const limited = ctx.limitPeer(checked.signedEvent.ownerId);
     if (limited) return sendRefusal(reply, limited);
     const now = ctx.now();
+    const outsideWindow = clockRefusal(checked.createdAt, now, 'may_be_old');
+    if (outsideWindow) return sendRefusal(reply, outsideWindow);
     let outcome;
     let before: string | null = null;
     try {

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
 import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { REFUSALS } from '../authority/refusal';
-import { MAX_RELAY_TIME, PEER_ID_PATTERN, PUSH_TOKEN_PATTERN, REQUEST_WINDOW_MS } from '../protocol/limits';
+import { MAX_RELAY_TIME, PEER_ID_PATTERN, PUSH_TOKEN_PATTERN } from '../protocol/limits';
+import { clockRefusal } from '../protocol/clockWindow';
 import { type RelayContext, sendRefusal } from './context';
 
 const registrationSchema = z.object({
@@ -28,9 +29,8 @@ export function registerPushRoutes(app: FastifyInstance, ctx: RelayContext): voi
     if (!(await ctx.verifier.verify(canonicalPushTokenText(r), r.publicKey, r.signature))) {
       return sendRefusal(reply, REFUSALS.unauthorized('Push registration signature verification failed.'));
     }
-    if (Math.abs(r.issuedAt - now) > REQUEST_WINDOW_MS) {
-      return sendRefusal(reply, REFUSALS.unauthorized('Registration is outside the accepted time window.'));
-    }
+    const outsideWindow = clockRefusal(r.issuedAt, now, 'fresh');
+    if (outsideWindow) return sendRefusal(reply, outsideWindow);
     const limited = ctx.limitPeer(r.peerId);
     if (limited) return sendRefusal(reply, limited);
     // Without a nonce, order decides: an older signed registration never replaces a newer one.

@@ -17,9 +17,9 @@ import { type PreferencesStore, createPreferencesStore } from '../../platform/pr
 import { createShare } from '../../platform/share';
 import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
-import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms } from '../../relay';
 import { createIndexedDbRecordStorage } from '../../platform/recordStorage';
 import { type TabLock, createTabLock } from '../../platform/tabLock';
+import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms, relayNow } from '../../relay';
 import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
 import { type AppStore, type NotificationServices, createAppStore, createNotificationServices, retryable } from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
@@ -71,7 +71,13 @@ export function createAppServices(): AppServices {
   const tabLock = createTabLock(hostPlatforms.isDevice);
   let opened: LocalRepository | null = null;
   const openRepository = retryable(async () => {
-    const repository = new LocalRepository({ store: await openStore(hostPlatforms.isDevice, preferences), preferences, identity });
+    const repository = new LocalRepository({
+      store: await openStore(hostPlatforms.isDevice, preferences),
+      preferences,
+      identity,
+      // Events and records are dated on the clock the relay agrees with.
+      now: relayNow,
+    });
     await repository.ready();
     opened = repository;
     return repository;

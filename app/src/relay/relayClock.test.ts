@@ -1,0 +1,25 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { relayErrorMessage } from './errors';
+import { CLOCK_TOLERANCE_MS, deviceClockOffset, forgetRelayTime, learnRelayTime, relayNow } from './relayClock';
+
+afterEach(() => forgetRelayTime());
+
+describe('the clock the relay agrees with', () => {
+  it('takes the relay time as read halfway through the request, and ignores jitter within the tolerance', () => {
+    const sentAt = Date.now();
+    learnRelayTime(sentAt + 10 * 60_000 + 50, sentAt, sentAt + 100);
+    expect(deviceClockOffset()).toBe(-10 * 60_000);
+    expect(Math.abs(relayNow() - (Date.now() + 10 * 60_000))).toBeLessThan(50);
+    learnRelayTime(sentAt + 10 * 60_000 + 50 + CLOCK_TOLERANCE_MS - 1, sentAt, sentAt + 100);
+    expect(deviceClockOffset()).toBe(-10 * 60_000);
+  });
+
+  it.each([
+    [401, 'Request is outside the accepted time window; check the device clock.', 'clock_skew', 10 * 60_000, 'Your device clock is 10 minutes off. Set it to automatic time and try again.'],
+    [401, 'Request is outside the accepted time window; check the device clock.', null, -3 * 3_600_000, 'Your device clock is 180 minutes off. Set it to automatic time and try again.'],
+    [401, '', 'clock_skew', 20_000, 'Your device clock is 1 minute off. Set it to automatic time and try again.'],
+    [401, 'Request signature verification failed.', null, 0, 'Check the details and try again.'],
+  ])('status %i "%s" (%s, device off by %i ms) reads "%s"', (status, text, code, offset, message) => {
+    expect(relayErrorMessage(status, text, code, offset)).toBe(message);
+  });
+});
