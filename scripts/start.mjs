@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, chooses the map services, builds the app and serves it together with the
 // relay API. It prints what a person needs (map services, where to open the app, where the data lives) and
 // warnings; the relay's request log only when TAVRIN_LOG_LEVEL asks for it.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensurePackages, root, run } from './bootstrap.mjs';
@@ -42,6 +43,11 @@ const buildEnv = { ...process.env, VITE_TAVRIN_RELAY_URL: relayUrl, VITE_TAVRIN_
 const buildArgs = ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', appDir];
 if (run('npx', buildArgs, { cwd: join(root, 'app'), env: buildEnv }) !== 0) process.exit(1);
 
-process.exitCode = run('npx', ['tsx', entry], {
+// One process under this one, so that stopping npm start stops the relay too.
+const relay = spawn(process.execPath, ['--import', 'tsx', entry], {
+  cwd: root,
+  stdio: 'inherit',
   env: { ...process.env, HOST: host, PORT: port, TAVRIN_APP_DIR: appDir, TAVRIN_LOG_LEVEL: process.env.TAVRIN_LOG_LEVEL ?? 'warn' },
 });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => relay.kill(signal));
+relay.on('exit', (code) => (process.exitCode = code ?? 0));
