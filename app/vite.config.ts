@@ -1,13 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULT_TILE_URL } from './src/services/address/config';
+import { resolveMapServices } from './src/services/address/config.ts';
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const tileBase = (env.VITE_TAVRIN_TILE_URL?.trim() || DEFAULT_TILE_URL).replace(/\/+$/, '');
+  const tileBase = resolveMapServices(env).tileUrl;
   return {
     plugins: [
       react(),
@@ -56,6 +56,15 @@ export default defineConfig(({ mode }) => {
     ],
     // Absolute asset paths, so a deep link such as /missions/ID loads the same bundle as the root.
     base: '/',
-    build: { outDir: 'dist', sourcemap: true },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      rolldownOptions: {
+        output: {
+          // React and the router change far less often than the app: a chunk of their own stays cached across releases.
+          codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ }] },
+        },
+      },
+    },
   };
 });

@@ -25,7 +25,7 @@ test('About shows the build, the terms and the item policy anchor', async ({ pag
   await expect(p).toHaveURL(/\/$/);
 });
 
-test('copied diagnostics are nine lines without the peer id; feedback falls back to a copy', async ({ devices: [alice] }) => {
+test('copied diagnostics are ten lines without the peer id; feedback falls back to a copy', async ({ devices: [alice] }) => {
   const p = alice.page;
   await alice.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const peerId = await ownPeerId(p);
@@ -34,11 +34,13 @@ test('copied diagnostics are nine lines without the peer id; feedback falls back
   await expect(slot(p)).toHaveText('Safe diagnostics copied.');
   const copied = await p.evaluate(() => navigator.clipboard.readText());
   const lines = copied.split('\n');
-  expect(lines).toHaveLength(9);
+  expect(lines).toHaveLength(10);
   expect(lines[0]).toBe('Tavrin version: 0.0.1 (25)');
   expect(lines.slice(1, 4)).toEqual(['Android version: not Android', 'Device model: unavailable', 'Mission state: no active mission']);
   expect(lines[4]).toMatch(/^Last successful sync time: \d{4}-\d\d-\d\dT/);
-  expect(lines.slice(7)).toEqual(['Notification permission status: unavailable', 'Location permission status: unavailable']);
+  expect(lines.slice(7, 9)).toEqual(['Notification permission status: unavailable', 'Location permission status: unavailable']);
+  // The e2e app talks to the local map fixture on the loopback, not to the demo map.
+  expect(lines[9]).toMatch(/^Map services: tiles 127\.0\.0\.1:\d+, addresses 127\.0\.0\.1:\d+$/);
   expect(copied).not.toContain(peerId);
   expect(copied).not.toContain(peerId.slice(0, 8));
   expect(copied).not.toContain('Alice');

@@ -17,6 +17,7 @@ import { type InvitationProvider, noInvitationProvider } from './providers/invit
 import type { PushProvider } from './providers/push';
 import { type RelayContext, sendRefusal } from './routes/context';
 import { REFUSALS, refuse } from './authority/refusal';
+import { registerDemoMapRoutes } from './demoMap/routes';
 import { registerEventRoutes } from './routes/events';
 import { registerGuestRoutes } from './routes/guest';
 import { registerMissionRoutes } from './routes/missions';
@@ -170,6 +171,7 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   registerPushRoutes(app, ctx);
   registerPhotoRoutes(app, ctx);
   registerGuestRoutes(app, ctx);
+  await registerDemoMapRoutes(app);
   const streams = createStreamHub(ctx.notices, settings.limits.streams, now);
   registerStreamRoute(app, ctx, streams);
   // Before the server stops listening: open streams would otherwise hold its close.

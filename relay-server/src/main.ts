@@ -37,8 +37,12 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   const address = await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog });
-  const store_kind = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
-  console.log(`Tavrin relay on ${address} (${store_kind})${settings.appDir ? `, serving the app from ${settings.appDir}` : ''}`);
+  const data = settings.databaseUrl ? 'data in PostgreSQL' : `data in ${join(settings.dataDir, 'relay.sqlite')}`;
+  console.log(
+    settings.appDir
+      ? `Tavrin is ready: open ${address} in a browser; a second browser profile is a second device (${data}).`
+      : `Tavrin relay on ${address} (${data}).`,
+  );
 }
 
 void main();

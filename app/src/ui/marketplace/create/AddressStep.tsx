@@ -1,10 +1,13 @@
 import { CheckCircle2, LocateFixed, X } from 'lucide-react';
-import type { AddressSuggestion, RecentPlace } from '../../../services';
+import { type AddressSuggestion, type RecentPlace, mapServiceSettings } from '../../../services';
 import { Button, Spinner } from '../../common';
 import styles from './CreateMission.module.css';
 import type { AddressEnd, ChosenPlace } from './form';
 import { QUICK_SEARCHES, suggestionDetail } from './suggestions';
 import { CREATE_TEXTS as T, recentPlacesHeading, removeRecentLabel } from './texts';
+
+/** An address picked from the demo map's few examples is not called a verified one. */
+const PICKED_TEXT = mapServiceSettings().demo ? T.demoAddress : T.verified;
 
 interface AddressStepProps {
   end: AddressEnd;
@@ -53,7 +56,7 @@ export function AddressStep(props: AddressStepProps) {
           {verified ? (
             <>
               <CheckCircle2 size={16} aria-hidden="true" />
-              {T.verified}
+              {PICKED_TEXT}
             </>
           ) : (
             T.unverified

@@ -23,6 +23,7 @@ export const CREATE_TEXTS = {
   dropoffSearchLabel: 'Destination Point',
   searchPlaceholder: 'Search a business, street, city, or postcode',
   verified: ' Verified location',
+  demoAddress: ' Address from the demo map',
   unverified: 'Select an address from the suggestions.',
   useCurrentLocation: 'Use current location',
   recipientQuestion: 'Who is receiving this?',

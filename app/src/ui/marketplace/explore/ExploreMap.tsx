@@ -3,6 +3,7 @@ import { type CircleMarker as LeafletCircleMarker, canvas } from 'leaflet';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { AttributionControl, CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
 import { type Coordinates, formatCurrency, formatDistance } from '../../../domain';
+import { DEMO_MAP_LABEL, mapServiceSettings } from '../../../services';
 import type { MappedFavor } from './exploreModel';
 import styles from './ExploreMap.module.css';
 
@@ -20,7 +21,9 @@ export interface ExploreMapProps {
 const START_ZOOM = 12;
 export const MAX_ZOOM = 20;
 const FOCUS_ZOOM = 14;
-export const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+/** The maps' credit line; on the relay's demo map it says that the map is a demo. */
+export const ATTRIBUTION = mapServiceSettings().demo ? DEMO_MAP_LABEL : OSM_ATTRIBUTION;
 /** Two failures in a row, with no tile loading in between, means the tile server is out of reach. */
 const FAILED_TILES_NOTICE = 2;
 

@@ -2,6 +2,7 @@ import { ArrowLeft, Bug, ClipboardCopy } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { API_PROTOCOL_VERSION, useServiceStatus } from '../../../relay';
+import { mapServiceSettings, mapServicesDescription } from '../../../services';
 import { Button, MessageSlot, isShareDismissal, useMessage, useSharing, useUiPlatform } from '../../common';
 import { ScreenHeading } from '../settings/ScreenHeading';
 import { isCancellation } from '../settings/profilePhoto';
@@ -22,6 +23,8 @@ import { useDiagnostics } from './useDiagnostics';
 
 // The web share sheet raises an AbortError when dismissed; the device's sheet says it was cancelled.
 const isDismissal = (error: unknown) => isCancellation(error) || isShareDismissal(error);
+
+const MAP_SERVICES = mapServicesDescription(mapServiceSettings());
 
 /** The installed build, the platform terms and two ways to hand over safe diagnostics. */
 export function AboutScreen() {
@@ -77,6 +80,7 @@ export function AboutScreen() {
         <p className={screen.muted}>
           {`API protocol ${API_PROTOCOL_VERSION} · backend ${backendReleaseId(metadata)} · ${isDevice ? 'android' : 'web'}`}
         </p>
+        <p className={screen.muted}>{`Map: ${MAP_SERVICES}`}</p>
       </Section>
 
       {TERMS_SECTIONS.map((section) => (

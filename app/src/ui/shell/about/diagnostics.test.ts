@@ -18,6 +18,7 @@ function sources(overrides: Partial<DiagnosticsSources> = {}): DiagnosticsSource
     listMine: async () => [],
     lastSuccessfulSyncAt: null,
     backendReleaseId: 'tavrin-relay-alpha.20-preview',
+    mapServices: 'Demo map — addresses around Esslingen only',
     ...overrides,
   };
 }
@@ -25,7 +26,7 @@ function sources(overrides: Partial<DiagnosticsSources> = {}): DiagnosticsSource
 const line = (text: string, label: string) => text.split('\n').find((l) => l.startsWith(`${label}: `))?.slice(label.length + 2);
 
 describe('buildDiagnostics', () => {
-  it('answers nine lines in their order, in a plain browser', async () => {
+  it('answers ten lines in their order, in a plain browser', async () => {
     const text = await buildDiagnostics(DEVICE, sources());
     expect(text.split('\n')).toEqual([
       'Tavrin version: 0.0.1 (25)',
@@ -37,6 +38,7 @@ describe('buildDiagnostics', () => {
       'Backend release ID: tavrin-relay-alpha.20-preview',
       'Notification permission status: unavailable',
       'Location permission status: unavailable',
+      'Map services: Demo map — addresses around Esslingen only',
     ]);
   });
 

@@ -11,6 +11,8 @@ export interface DiagnosticsSources {
   listMine(deviceId: string): Promise<Favor[]>;
   lastSuccessfulSyncAt: string | null;
   backendReleaseId: string;
+  /** Which map services this build uses (the relay's demo map says so). */
+  mapServices: string;
 }
 
 async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
@@ -33,7 +35,7 @@ function networkState(connection: NetworkConnection | null, browserOnline: boole
   return known.connected ? known.connectionType : 'offline';
 }
 
-/** Nine lines for a bug report; the device id only selects the missions and never appears in the text. */
+/** Ten lines for a bug report; the device id only selects the missions and never appears in the text. */
 export async function buildDiagnostics(deviceId: string, sources: DiagnosticsSources): Promise<string> {
   const [status, connection, missions] = await Promise.all([
     sources.android.available ? orNull(() => sources.android.getStatus()) : Promise.resolve<AndroidStatus | null>(null),
@@ -51,6 +53,7 @@ export async function buildDiagnostics(deviceId: string, sources: DiagnosticsSou
     `Backend release ID: ${sources.backendReleaseId}`,
     `Notification permission status: ${status?.notifications ?? 'unavailable'}`,
     `Location permission status: ${status?.location ?? 'unavailable'}`,
+    `Map services: ${sources.mapServices}`,
   ].join('\n');
 }
 

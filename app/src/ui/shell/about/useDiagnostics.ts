@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { serviceStatus } from '../../../relay';
-import { useIdentity } from '../../../services';
+import { mapServiceSettings, mapServicesDescription, useIdentity } from '../../../services';
 import { useUiPlatform } from '../../common';
 import { useAppServices, useRepository } from '../AppServices';
 import { backendReleaseId } from './buildInfo';
@@ -21,6 +21,7 @@ export function useDiagnostics(): () => Promise<string> {
       listMine: (deviceId) => (deviceId === '' ? Promise.resolve([]) : repository.listMine(deviceId)),
       lastSuccessfulSyncAt,
       backendReleaseId: backendReleaseId(metadata),
+      mapServices: mapServicesDescription(mapServiceSettings()),
     });
   }, [android, network, repository, user]);
 }
