@@ -153,6 +153,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     refresh([
       EXPLORE_GRID_PREFIX,
       operationsKeys.mission(missionId),
+      operationsKeys.queuedStages(missionId),
       operationsKeys.allMine,
       operationsKeys.allHistory,
       MARKETPLACE_PREFIX,
