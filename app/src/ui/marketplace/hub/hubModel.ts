@@ -1,4 +1,5 @@
 import type { Favor } from '../../../domain';
+import { RUNNER_ALREADY_ACCEPTED_MESSAGE } from '../../delivery/missionActions';
 
 export type HubTab = 'requests' | 'deliveries' | 'stale';
 
@@ -22,6 +23,8 @@ export const HUB_TEXTS = {
   withdraw: 'Withdraw',
   confirmCancel:
     'Cancel this mission?\n\nThis will remove the mission from Tavrin and it will no longer be available for acceptance.',
+  confirmCancelTaken: `${RUNNER_ALREADY_ACCEPTED_MESSAGE}\n\nCancel it anyway? The runner will see that it is cancelled.`,
+  keptForRunner: `${RUNNER_ALREADY_ACCEPTED_MESSAGE} It was not cancelled.`,
   confirmWithdraw: 'Withdraw from this mission?\n\nThe mission will become available for someone else to accept.',
 } as const;
 
