@@ -66,6 +66,22 @@ test('at every stage the runner has the exact addresses after a reload with the 
       await expect(statusSide(runner).getByRole('heading').first()).toBeVisible();
     }
 
+    // Scrolled under the header, the delivery map draws beneath it and beneath the dock.
+    const covered = await runner.getByRole('region', { name: 'Active delivery progress map' }).evaluate((map) => {
+      const header = document.querySelector('header')!.getBoundingClientRect();
+      window.scrollBy(0, map.getBoundingClientRect().top - header.bottom + 40);
+      const point = [header.left + header.width / 2, header.bottom - 4] as const;
+      return { mapUnderHeader: map.getBoundingClientRect().top < header.bottom, mapOnTop: map.contains(document.elementFromPoint(...point)) };
+    });
+    expect(covered).toEqual({ mapUnderHeader: true, mapOnTop: false });
+    const dockBox = (await dockOf(runner).boundingBox())!;
+    expect(
+      await runner.evaluate(
+        ([x, y]) => Boolean(document.elementFromPoint(x!, y!)?.closest('[aria-label="Next step"]')),
+        [dockBox.x + 8, dockBox.y + 8],
+      ),
+    ).toBe(true);
+
     // A wrong code: its outcome shows beside the field, in view.
     const dock = dockOf(runner);
     await dock.getByLabel('Delivery code').fill('000000');

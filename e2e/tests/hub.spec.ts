@@ -150,6 +150,7 @@ test('a cancel on a card that still reads "Open" after a runner accepted says so
     'Cancel this mission?\n\nThis will remove the mission from Tavrin and it will no longer be available for acceptance.',
     'A runner has already accepted this mission.\n\nCancel it anyway? The runner will see that it is cancelled.',
   ]);
+  await expect(page.getByText('Mission posted — now visible to nearby peers')).toBeHidden();
   // The runner sees it end.
   await bob.page.reload();
   await expect(statusSide(bob.page)).toContainText('This mission was cancelled.', { timeout: 20_000 });
