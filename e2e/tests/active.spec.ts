@@ -138,6 +138,13 @@ test("with the relay stopped the runner's arrival is queued, shown as waiting ac
     await waiting();
     await bob.page.reload();
     await waiting();
+    // The waiting stage in both looks, as the phone shows it, with the relay still away.
+    for (const theme of ['light', 'oled'] as const) {
+      await storeLook(bob.page, { theme });
+      await waiting();
+      await bob.page.screenshot({ path: `.tmp/screens/active-waiting-390-${theme}.png` });
+      await expectNoSeriousViolations(bob.page);
+    }
 
     await relay.start();
     await expect(panel).not.toContainText('Waiting to sync', { timeout: 90_000 });

@@ -87,6 +87,7 @@ test('at every stage the runner has the exact addresses after a reload with the 
     await dock.getByLabel('Delivery code').fill('000000');
     await dock.getByRole('button', { name: 'Deliver / verify handoff' }).click();
     await expect(dock.getByText("Code doesn't match.")).toBeInViewport();
+    await runner.screenshot({ path: '.tmp/screens/active-dock-wrong-code-390-oled.png' });
     await expect(statusSide(runner).getByRole('status')).toHaveText("Code doesn't match.");
   });
 });
@@ -109,4 +110,5 @@ test('at 1280×800 the next step and its outcome are in view at every stage', as
   await dockOf(bob.page).getByRole('button', { name: 'Deliver / verify handoff' }).click();
   await expect(statusSide(bob.page).getByRole('status')).toHaveText("Code doesn't match.");
   await expect(statusSide(bob.page).getByRole('status')).toBeInViewport();
+  await bob.page.screenshot({ path: '.tmp/screens/active-dock-wrong-code-1280-oled.png' });
 });
