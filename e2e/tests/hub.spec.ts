@@ -130,8 +130,10 @@ test('a cancel on a card that still reads "Open" after a runner accepted says so
   devices: [alice, bob],
 }) => {
   const { page } = alice;
-  // No pass of its own comes while the card is looked at: it stays as this device last knew it.
+  // Nothing tells this device of the runner while the card is looked at: no timed pass, no notice stream.
   await page.clock.install();
+  await alice.context.route((url) => url.pathname === '/v1/stream', (route) => route.abort('connectionfailed'));
+  await page.reload();
   const favorId = await postFavor(page, 'Bring the ladder back');
   const card = cardOf(page, 'Bring the ladder back');
   await expect(card).toContainText('Open');

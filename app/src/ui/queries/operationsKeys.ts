@@ -21,6 +21,9 @@ export const OPERATIONS_TIMING = {
   deliveryCode: { staleTime: 60_000, retry: false },
   recipient: { refetchInterval: 30_000 },
   quality: { refetchInterval: 30_000 },
-  /** A waiting stage leaves the queue when the sync engine delivers it or the relay refuses it: looked at often. */
-  queuedStages: { staleTime: 0, refetchInterval: 4_000 },
+  /** A waiting stage leaves the queue when the sync engine delivers it or the relay refuses it: looked at often then. */
+  queuedStages: {
+    staleTime: 0,
+    refetchInterval: (query: { state: { data?: { waiting: unknown } | null } }) => (query.state.data?.waiting ? 4_000 : false),
+  },
 } as const;
