@@ -5,6 +5,8 @@ import { postFavor } from '../fixtures/missions';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { answerConfirm, confirmedStep, followsTo, messageOf, runnerPanel, statusSide } from '../fixtures/stages';
 import { storeLook } from '../fixtures/preferences';
+import { serviceWorkerReady } from '../fixtures/serviceWorker';
+
 
 test('the runner works through every stage, the poster follows each one, and a wrong code changes nothing', async ({
   devices: [alice, bob],
@@ -104,7 +106,7 @@ test('the runner works through every stage, the poster follows each one, and a w
   ]);
 });
 
-test("with the relay stopped the runner's arrival is queued and reaches the poster once the relay is back", async ({
+test("with the relay stopped the runner's arrival is queued, shown as waiting across a reload, and confirmed once the relay is back", async ({
   browser,
   escapedRequests,
 }) => {
@@ -118,6 +120,7 @@ test("with the relay stopped the runner's arrival is queued and reaches the post
     await panel.getByRole('button', { name: 'Start pickup' }).click();
     await expect(panel).toContainText('Your next stop is the pickup location.');
     await followsTo(alice.page, 'Your runner is heading to pickup.');
+    await serviceWorkerReady(bob.page);
 
     await relay.stop();
     await panel.getByRole('button', { name: 'Arrived at pickup' }).click();
@@ -125,12 +128,27 @@ test("with the relay stopped the runner's arrival is queued and reaches the post
       'Delivery update queued securely. It will reconcile when the connection returns.',
       { timeout: 30_000 },
     );
-    // Queued, not done: this device keeps the last status the relay took.
-    await expect(panel).toContainText('Your next stop is the pickup location.');
-    await expect(panel.getByRole('button', { name: 'Arrived at pickup' })).toBeEnabled();
+    // Taken here, not confirmed: the stage it reached with its next action, marked as waiting, which the reload keeps.
+    const waiting = async () => {
+      await expect(panel).toContainText('Waiting to sync');
+      await expect(panel).toContainText('Confirm only once you have the item in hand.');
+      await expect(panel.getByRole('button', { name: 'Confirm pickup' })).toBeDisabled();
+      await expect(statusSide(bob.page).getByRole('region', { name: 'At pickup' })).toContainText('Waiting to sync');
+    };
+    await waiting();
+    await bob.page.reload();
+    await waiting();
+    // The waiting stage in both looks, as the phone shows it, with the relay still away.
+    for (const theme of ['light', 'oled'] as const) {
+      await storeLook(bob.page, { theme });
+      await waiting();
+      await bob.page.screenshot({ path: `.tmp/screens/active-waiting-390-${theme}.png` });
+      await expectNoSeriousViolations(bob.page);
+    }
 
     await relay.start();
-    await expect(panel).toContainText('Confirm only once you have the item in hand.', { timeout: 90_000 });
+    await expect(panel).not.toContainText('Waiting to sync', { timeout: 90_000 });
+    await expect(panel.getByRole('button', { name: 'Confirm pickup' })).toBeEnabled();
     await followsTo(alice.page, 'The runner is at pickup.');
   });
 });

@@ -1,7 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from '../fixtures/accessibility';
 import { type Device, expect, test } from '../fixtures/devices';
+import { acceptInExplore } from '../fixtures/explore';
 import { postFavor } from '../fixtures/missions';
+import { statusSide } from '../fixtures/stages';
 import { storeLook } from '../fixtures/preferences';
 import { storedSnapshot } from '../fixtures/storedSnapshot';
 
@@ -122,6 +124,38 @@ test('a cancel the relay never receives keeps the favour live and says so', asyn
   await expect(card.getByRole('button', { name: 'Cancel mission' })).toBeEnabled();
   expect(await listedStatuses(request, favorId)).toEqual(['open']);
   expect(await relayHoldsCancellation(request, page, favorId)).toBe(false);
+});
+
+test('a cancel on a card that still reads "Open" after a runner accepted says so first, and then cancels', async ({
+  devices: [alice, bob],
+}) => {
+  const { page } = alice;
+  // Nothing tells this device of the runner while the card is looked at: no timed pass, no notice stream.
+  await page.clock.install();
+  await alice.context.route((url) => url.pathname === '/v1/stream', (route) => route.abort('connectionfailed'));
+  await page.reload();
+  const favorId = await postFavor(page, 'Bring the ladder back');
+  const card = cardOf(page, 'Bring the ladder back');
+  await expect(card).toContainText('Open');
+  await acceptInExplore(bob.page, 'Bring the ladder back', favorId);
+  await expect(card).toContainText('Open');
+
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
+  await card.getByRole('button', { name: 'Cancel mission' }).click();
+  await expect(card).toContainText('Cancelled', { timeout: 20_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Mission cancelled.' })).toBeVisible();
+  expect(asked).toEqual([
+    'Cancel this mission?\n\nThis will remove the mission from Tavrin and it will no longer be available for acceptance.',
+    'A runner has already accepted this mission.\n\nCancel it anyway? The runner will see that it is cancelled.',
+  ]);
+  await expect(page.getByText('Mission posted — now visible to nearby peers')).toBeHidden();
+  // The runner sees it end.
+  await bob.page.reload();
+  await expect(statusSide(bob.page)).toContainText('This mission was cancelled.', { timeout: 20_000 });
 });
 
 test('declining the confirmation changes nothing', async ({ devices: [alice], request }) => {

@@ -131,6 +131,9 @@ describe('guest recipients without an invitation provider', () => {
     const waiting = await text();
     expect(waiting).toContain('You do not need the app or an account');
     expect(waiting).toContain('looking for a helper nearby');
+    // The page changes only when it is loaded again, and says so.
+    expect(waiting).toContain('Refresh this page later to see how it is going.');
+    expect(waiting).not.toContain('as it happens');
     expect(waiting).not.toMatch(/runner|mission/i);
 
     const accepted = { ...open, status: 'accepted' as const, runner_id: runner.id };

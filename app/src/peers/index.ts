@@ -11,4 +11,4 @@ export {
 export { LanPeerSessionHostController, type HostedSession, type LanPeerSessionHostOptions } from './hostController';
 export { LanPeerSessionHost, type LanPeerEnvironment, type LanPeerSessionHostProps } from './LanPeerSessionHost';
 export type { LanPeerRepository } from './repositoryPort';
-export type { HandoffPrivateDetails } from './privateDetails';
+export { isActiveHandoffStatus, validateReceivedPrivateDetails, type HandoffPrivateDetails } from './privateDetails';

@@ -280,6 +280,10 @@ export class LocalRepository {
   duePendingMissionActions(now: number = this.ctx.now(), limit = 10): Promise<PendingMissionAction[]> {
     return this.read(() => this.store.duePendingMissionActions(now, limit));
   }
+  /** The favour's stage changes that wait in the durable queue, oldest first. */
+  pendingMissionActionsOf(favorId: string): Promise<PendingMissionAction[]> {
+    return this.read(() => this.store.missionActionsOfFavor(favorId));
+  }
   async deferPendingMissionAction(eventId: string, category: string | null, nextAttemptAt: number): Promise<void> {
     await this.ready();
     await this.store.commit([{ kind: 'deferMissionAction', eventId, category, nextAttemptAt }]);

@@ -476,6 +476,11 @@ export class SqliteStore implements RepositoryStore {
     return (await this.rows('SELECT * FROM pending_quality_actions WHERE favor_id = ?', [favorId])).map(qualityActionFromRow);
   }
 
+  async missionActionsOfFavor(favorId: string) {
+    const rows = await this.rows('SELECT * FROM pending_mission_actions WHERE favor_id = ? ORDER BY queued_at ASC', [favorId]);
+    return rows.map(missionActionFromRow);
+  }
+
   async getRelayCursor(key: string) {
     const row = await this.first('SELECT cursor FROM relay_sync_cursors WHERE cell = ?', [key]);
     return row ? String(row.cursor) : null;

@@ -163,6 +163,13 @@ export abstract class StateReads {
     return [...this.state.pendingQualityActions.values()].filter((a) => a.favor_id === favorId).map(copyQuality);
   }
 
+  async missionActionsOfFavor(favorId: string) {
+    return [...this.state.pendingMissionActions.values()]
+      .filter((a) => a.favor_id === favorId)
+      .sort((a, b) => a.queued_at.localeCompare(b.queued_at))
+      .map((a) => ({ ...a, event: { ...a.event } }));
+  }
+
   async getRelayCursor(key: string) {
     return this.state.relaySyncCursors.get(key) ?? null;
   }

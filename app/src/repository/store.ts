@@ -155,5 +155,7 @@ export interface RepositoryStore {
   duePendingQualityActions(now: number, limit: number): Promise<PendingQualityAction[]>;
   hasPendingQualityAction(id: string): Promise<boolean>;
   qualityActionsOfFavor(favorId: string): Promise<PendingQualityAction[]>;
+  /** A favour's queued mission actions, oldest first, due or not. */
+  missionActionsOfFavor(favorId: string): Promise<PendingMissionAction[]>;
   getRelayCursor(key: string): Promise<string | null>;
 }

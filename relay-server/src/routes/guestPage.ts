@@ -18,7 +18,8 @@ const ENDINGS: Record<string, string> = {
   cancelled: 'The sender cancelled this delivery. Nothing will arrive.',
   expired: 'Nobody was free to bring this delivery in time, so the request ended. The sender can ask again.',
   archived: 'Nobody was free to bring this delivery in time, so the request ended. The sender can ask again.',
-  open: 'The sender is looking for a helper nearby to bring it. This page shows each step as it happens.',
+  // The page does not change by itself: it promises only what a refresh shows.
+  open: 'The sender is looking for a helper nearby to bring it. Refresh this page later to see how it is going.',
 };
 
 const STYLE = `body{font-family:system-ui,sans-serif;background:#0b0b10;color:#f1f1f5;margin:0;padding:24px;line-height:1.45}

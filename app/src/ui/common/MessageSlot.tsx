@@ -7,10 +7,13 @@ export interface Message {
   text: string;
 }
 
-/** The outcome of a screen's last action; stays until the next one replaces it. */
-export function MessageSlot({ message }: { message: Message | null }) {
+/**
+ * The outcome of a screen's last action; stays until the next one replaces it. A copy beside the screen's primary
+ * action is not `live`: the screen's one slot announces it already.
+ */
+export function MessageSlot({ message, live = true }: { message: Message | null; live?: boolean }) {
   return (
-    <div className={styles.slot} role="status" aria-live="polite">
+    <div className={styles.slot} {...(live ? { role: 'status', 'aria-live': 'polite' } : {})}>
       {message && (
         <p className={`${styles.message} ${styles[message.tone]}`} key={`${message.tone}:${message.text}`}>
           {message.text}

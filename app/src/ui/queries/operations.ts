@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo } from 'react';
-import type { Favor } from '../../domain';
+import { useEffect, useMemo, useRef } from 'react';
+import { type Favor, type FavorStatus, parseFavorPayload } from '../../domain';
 import {
   type ActionIdentity,
   assertServiceAvailable,
@@ -12,6 +12,7 @@ import {
 import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository';
 import { useIdentity } from '../../services';
 import { useUiPlatform } from '../common';
+import { queuedStage } from '../delivery/active/queuedStage';
 import { type MissionActions, type MissionPatch, createMissionActions } from '../delivery/missionActions';
 import { useAppServices, useRepository } from '../shell/AppServices';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
@@ -50,6 +51,50 @@ export function useMissionTimelineQuery(missionId: string) {
     queryFn: () => repository.getMissionTimeline(missionId),
     enabled: missionId !== '',
   });
+}
+
+export interface StageOnDevice {
+  /** The status the relay confirmed, as this device stores it. */
+  confirmed: FavorStatus;
+  /** The runner's stage ahead of it that waits in the durable queue. */
+  waiting: FavorStatus | null;
+}
+
+/** Where the runner's delivery stands on this device, read from the durable queue so it outlasts a reload. */
+export function useStageOnDeviceQuery(missionId: string, wanted: boolean) {
+  const repository = useRepository();
+  return useQuery<StageOnDevice | null>({
+    queryKey: operationsKeys.queuedStages(missionId),
+    queryFn: async () => {
+      // The queue first: a step delivered in between is then seen in the favour, never as gone unreached.
+      const actions = await repository.pendingMissionActionsOf(missionId);
+      const favor = await repository.getFavor(missionId);
+      if (!favor) return null;
+      const queued = actions.flatMap((action) => parseFavorPayload(action.event)?.status ?? []);
+      return { confirmed: favor.status, waiting: queuedStage(favor.status, queued) };
+    },
+    enabled: missionId !== '' && wanted,
+    ...OPERATIONS_TIMING.queuedStages,
+  });
+}
+
+/**
+ * The mission's satellites follow its every move, whichever device made it: this device's own steps are no
+ * projection change for the sync engine, so the screen re-reads them itself.
+ */
+export function useRereadWhenMissionMoves(favor: Favor | undefined) {
+  const queryClient = useQueryClient();
+  const missionId = favor?.id ?? '';
+  const position = favor ? `${favor.status}|${favor.runner_id ?? ''}` : '';
+  const seen = useRef({ missionId, position });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { missionId, position };
+    if (missionId === '' || before.missionId !== missionId || before.position === position) return;
+    for (const queryKey of [operationsKeys.timeline(missionId), operationsKeys.quality(missionId)]) {
+      void queryClient.invalidateQueries({ queryKey });
+    }
+  }, [queryClient, missionId, position]);
 }
 
 /** Every favour this device posted or runs, newest first. */

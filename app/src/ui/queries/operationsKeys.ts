@@ -7,6 +7,7 @@ export const operationsKeys = {
   recipient: (missionId: string) => [...OPERATIONS_PREFIX, 'recipient', missionId] as const,
   quality: (missionId: string) => [...OPERATIONS_PREFIX, 'quality', missionId] as const,
   timeline: (missionId: string) => [...OPERATIONS_PREFIX, 'timeline', missionId] as const,
+  queuedStages: (missionId: string) => [...OPERATIONS_PREFIX, 'queued-stages', missionId] as const,
   history: (deviceId: string) => [...OPERATIONS_PREFIX, 'history', deviceId] as const,
   mine: (deviceId: string) => [...OPERATIONS_PREFIX, 'mine', deviceId] as const,
   /** Prefixes over every device's own and finished lists. */
@@ -20,4 +21,9 @@ export const OPERATIONS_TIMING = {
   deliveryCode: { staleTime: 60_000, retry: false },
   recipient: { refetchInterval: 30_000 },
   quality: { refetchInterval: 30_000 },
+  /** A waiting stage leaves the queue when the sync engine delivers it or the relay refuses it: looked at often then. */
+  queuedStages: {
+    staleTime: 0,
+    refetchInterval: (query: { state: { data?: { waiting: unknown } | null } }) => (query.state.data?.waiting ? 4_000 : false),
+  },
 } as const;

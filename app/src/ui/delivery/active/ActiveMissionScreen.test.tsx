@@ -17,6 +17,8 @@ const press = async (name: string, scope: HTMLElement = document.body) => {
 };
 const message = () => within(screen.getByRole('complementary', { name: 'Mission status' })).getByRole('status').textContent;
 const tile = (label: string) => screen.getByRole('group', { name: label });
+const panel = () => screen.getByRole('region', { name: 'Runner delivery hub' });
+const dock = () => screen.getByRole('region', { name: 'Next step' });
 
 describe('the active mission screen', () => {
   it('a mission this device does not hold is unavailable', async () => {
@@ -104,14 +106,20 @@ describe('the active mission screen', () => {
     expect(message()).toBe('No compatible navigation app was found.');
   });
 
-  it('a step that cannot reach the relay is queued: the status stays and live sharing does not start', async () => {
+  it('a step that cannot reach the relay is queued: shown as taken and waiting, the favour unchanged, no live sharing', async () => {
     const s = await setup('snapshot');
     const favor = await storedFavor(s, 'accepted', { pickup_lat: 48.67, pickup_lng: 9.38, dropoff_lat: 48.68, dropoff_lng: 9.39 });
     const delivery = createMemoryDelivery();
     await renderScreen(s, favor.id, { delivery });
-    await press('Start pickup');
-    await waitFor(() => expect(message()).toBe('Delivery update queued securely. It will reconcile when the connection returns.'));
-    expect(screen.getByText('You have accepted this mission.')).toBeTruthy();
+    await press('Start pickup', dock());
+    const queued = 'Delivery update queued securely. It will reconcile when the connection returns.';
+    await waitFor(() => expect(message()).toBe(queued));
+    // Beside the next step as well, which waits until the relay has this one.
+    expect(within(dock()).getByText(queued)).toBeTruthy();
+    await waitFor(() => expect(within(panel()).getByText('Waiting to sync')).toBeTruthy());
+    expect(within(panel()).getByText('Your next stop is the pickup location.')).toBeTruthy();
+    expect((within(dock()).getByRole('button', { name: 'Arrived at pickup' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(screen.getByRole('region', { name: 'Heading to pickup' })).getByText('Waiting to sync')).toBeTruthy();
     expect((await s.repo.getFavor(favor.id))?.status).toBe('accepted');
     expect(delivery.state.running).toBe(false);
   });
@@ -120,13 +128,15 @@ describe('the active mission screen', () => {
     const s = await setup('snapshot');
     const favor = await storedFavor(s, 'near_dropoff');
     await renderScreen(s, favor.id);
-    const field = screen.getByLabelText('Delivery code') as HTMLInputElement;
-    const verify = screen.getByRole('button', { name: 'Deliver / verify handoff' }) as HTMLButtonElement;
+    const field = within(panel()).getByLabelText('Delivery code') as HTMLInputElement;
+    const verify = within(panel()).getByRole('button', { name: 'Deliver / verify handoff' }) as HTMLButtonElement;
     fireEvent.change(field, { target: { value: '12 34-5' } });
     expect([field.value, verify.disabled]).toEqual(['12345', true]);
     fireEvent.change(field, { target: { value: '1234567' } });
     expect([field.value, verify.disabled]).toEqual(['123456', false]);
-    await press('Deliver / verify handoff');
+    // The dock's field is the same entry.
+    expect((within(dock()).getByLabelText('Delivery code') as HTMLInputElement).value).toBe('123456');
+    await press('Deliver / verify handoff', panel());
     await waitFor(() => expect(message()).toBe('A relay connection is required for this delivery action.'));
     expect(field.value).toBe('');
     expect((await s.repo.getFavor(favor.id))?.status).toBe('near_dropoff');

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { Link, useParams } from 'react-router';
 import { useIdentity } from '../../../services';
 import { Button, MessageSlot, Spinner } from '../../common';
-import { useFavoritesQuery, useMissionQuery, useMissionTimelineQuery } from '../../queries';
+import { useFavoritesQuery, useMissionQuery, useMissionTimelineQuery, useRereadWhenMissionMoves } from '../../queries';
 import { CompletionPanel, TrustRatingDialog, useCompletionActions } from '../completion';
 import {
   DeliveryMap,
@@ -17,10 +17,11 @@ import { DeliveryCodeBox, GuestRecipientCard, KeepPostedCard, useMissionKnowledg
 import { MissionCard } from './MissionCard';
 import { MissionStatusPanel } from './MissionStatusPanel';
 import { MissionTimelineList } from './MissionTimelineList';
-import { RunnerActionPanel } from './RunnerActionPanel';
+import { NextStepDock, type RunnerControlsProps, RunnerActionPanel } from './RunnerActionPanel';
 import { SetupNotice } from './SetupNotice';
 import { missionView } from './missionView';
 import { useMissionScreenActions } from './useMissionScreenActions';
+import { useRunnerStage } from './useRunnerStage';
 import styles from './active.module.css';
 
 export function ActiveMissionScreen() {
@@ -32,6 +33,8 @@ export function ActiveMissionScreen() {
   const { quality, guest, known } = useMissionKnowledge(favor, deviceId);
   const view = useMemo(() => (favor ? missionView(favor, deviceId, known) : null), [favor, deviceId, known]);
   const actions = useMissionScreenActions(favor, view);
+  const runner = useRunnerStage(favor, view?.isRunner ?? false, actions.show);
+  useRereadWhenMissionMoves(favor);
   const issues = useIssueReports(favorId, actions.show);
   const tracking = useDeliveryTracking(favor, view, actions.show);
   const completion = useCompletionActions(favor, quality?.proof ?? null, actions.show);
@@ -53,8 +56,23 @@ export function ActiveMissionScreen() {
     );
   }
 
+  const runnerControls: RunnerControlsProps = {
+    status: runner.stage,
+    waiting: runner.waiting,
+    localDelivery: view.localDelivery,
+    code: actions.code,
+    busy: actions.busy || issues.pending,
+    stepPending: actions.stepPending,
+    verifying: actions.verifying,
+    onCode: actions.setCode,
+    onStep: (control) => void actions.runStep(control),
+    onNavigate: (target) => void actions.navigateTo(target),
+    onVerify: actions.verifyCode,
+  };
+  const runnerWorks = view.isRunner && !view.terminal;
+
   return (
-    <section className={styles.screen}>
+    <section className={`${styles.screen} ${runnerWorks ? styles.withDock : ''}`}>
       {/* The trust rating dialog opens here from the completion panel. */}
       {completion.ratingOpen && (
         <TrustRatingDialog pending={completion.rating} onRate={completion.rate} onClose={completion.closeRating} />
@@ -65,7 +83,12 @@ export function ActiveMissionScreen() {
       </Link>
       <div className={styles.columns}>
         <div className={styles.main}>
-          <MissionCard favor={favor} view={view} onCopy={(address) => void actions.copyAddress(address)} />
+          <MissionCard
+            favor={favor}
+            view={view}
+            stage={runner}
+            onCopy={(address) => void actions.copyAddress(address)}
+          />
           {view.setupNotice && (
             <SetupNotice text={view.setupNotice} cancelling={actions.cancelling} onCancel={() => void actions.cancelMission()} />
           )}
@@ -82,18 +105,9 @@ export function ActiveMissionScreen() {
               onConfirm={() => void tracking.confirmDelivery()}
             />
           )}
-          {view.isRunner && !view.terminal && (
+          {runnerWorks && (
             <RunnerActionPanel
-              status={favor.status}
-              localDelivery={view.localDelivery}
-              code={actions.code}
-              busy={actions.busy || issues.pending}
-              stepPending={actions.stepPending}
-              verifying={actions.verifying}
-              onCode={actions.setCode}
-              onStep={(control) => void actions.runStep(control)}
-              onNavigate={(target) => void actions.navigateTo(target)}
-              onVerify={actions.verifyCode}
+              {...runnerControls}
               recipientUnavailable={
                 <Button variant="secondary" disabled={actions.busy || issues.pending} onClick={() => void issues.recipientUnavailable()}>
                   Recipient unavailable
@@ -121,6 +135,7 @@ export function ActiveMissionScreen() {
         </div>
         <aside className={styles.side} aria-label="Mission status">
           <MessageSlot message={actions.message} />
+          {runnerWorks && <NextStepDock {...runnerControls} message={actions.message} />}
           {favor.status === 'completed' ? (
             <CompletionPanel
               favor={favor}
@@ -137,7 +152,7 @@ export function ActiveMissionScreen() {
             />
           ) : (
             <>
-              <MissionStatusPanel status={favor.status} view={view} />
+              <MissionStatusPanel stage={runner} view={view} />
               {view.isRunner && (
                 <div className={styles.shareActions}>
                   <Button variant="secondary" fullWidth onClick={() => void actions.shareDetails()}>

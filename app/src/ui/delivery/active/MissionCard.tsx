@@ -2,7 +2,9 @@ import { type Favor, formatCurrency, formatDistance } from '../../../domain';
 import { Button, StatusChip } from '../../common';
 import { TripDetailsSummary } from '../tracking';
 import { formatMoment } from './missionTime';
+import type { ShownStage } from './MissionStatusPanel';
 import { type MissionView, packageDetails } from './missionView';
+import { WaitingBadge } from './WaitingBadge';
 import styles from './active.module.css';
 
 function AddressTile({ label, address, onCopy }: { label: string; address: string; onCopy(address: string): void }) {
@@ -44,7 +46,17 @@ function PackageDetails({ favor, view }: { favor: Favor; view: MissionView }) {
   );
 }
 
-export function MissionCard({ favor, view, onCopy }: { favor: Favor; view: MissionView; onCopy(address: string): void }) {
+export function MissionCard({
+  favor,
+  view,
+  stage,
+  onCopy,
+}: {
+  favor: Favor;
+  view: MissionView;
+  stage: ShownStage;
+  onCopy(address: string): void;
+}) {
   const arrival = formatMoment(view.trip?.expectedArrivalAt);
   return (
     <article className={styles.card} aria-labelledby="mission-title">
@@ -53,7 +65,10 @@ export function MissionCard({ favor, view, onCopy }: { favor: Favor; view: Missi
         <h1 id="mission-title" className={styles.title}>
           {favor.title}
         </h1>
-        <StatusChip status={favor.status} />
+        <span className={styles.chipRow}>
+          <StatusChip status={stage.stage} />
+          {stage.waiting && <WaitingBadge />}
+        </span>
       </div>
       <div className={styles.tiles}>
         <AddressTile label="Pickup" address={view.pickupAddress} onCopy={onCopy} />

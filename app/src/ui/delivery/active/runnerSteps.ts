@@ -21,6 +21,11 @@ export interface RunnerStage {
 }
 
 export const RUNNER_PANEL_TITLE = 'Runner delivery hub';
+export const WAITING_NOTE = 'Tavrin has not confirmed this step yet. The next one opens once it has.';
+
+/** The one control that moves the delivery on at this stage: its step, or the delivery code. */
+export const primaryControl = (stage: RunnerStage): RunnerControl | null =>
+  stage.controls.find((control) => control.kind !== 'navigate') ?? null;
 export const NO_NAVIGATION_MESSAGE = 'No compatible navigation app was found.';
 
 /** The runner's panel for a status: its sentences and its controls, in the order shown. */

@@ -6,7 +6,7 @@ import { type Fault, type ProxiedRequest } from '../../../../test/relay/faultPro
 import { acceptedFavor, countRequests, postedFavor, harnessForFile } from '../../../../test/relay/harness';
 import { type SimulatedDevice, accept } from '../../../../test/relay/device';
 import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../../../relay';
-import { type MissionSyncReason, createMissionActions } from './missionActions';
+import { type MissionSyncReason, RunnerAlreadyAcceptedError, createMissionActions } from './missionActions';
 import { operationsKeys } from '../../queries/operationsKeys';
 
 const h = await harnessForFile();
@@ -376,6 +376,22 @@ describe('cancelMission', () => {
     expect((await relayStatusOf(a, favor.id))?.status).toBe(cancelled ? 'cancelled' : 'open');
     if (cancelled) expect(result.value?.status).toBe('cancelled');
     else expect(result.error?.message).toBe('Relay is temporarily unreachable.');
+  });
+
+  it('a cancel signed before this device learnt of a runner is refused, says so once the pass brought the runner, and cancels when asked again', async () => {
+    const { a, b, favor } = await postedFavor(h, freshCell());
+    await accept(b, favor.id);
+    expect((await a.favor(favor.id))?.status).toBe('open');
+    const screen = screenOf(a);
+
+    const refused = await outcomeOf(screen.actions.cancelMission(favor.id));
+    expect(refused.error).toBeInstanceOf(RunnerAlreadyAcceptedError);
+    expect(refused.error?.message).toBe('A runner has already accepted this mission.');
+    expect(screen.reasons).toEqual(['cancel_failed']);
+    expect(await a.favor(favor.id)).toMatchObject({ status: 'accepted', runner_id: b.identity.id });
+
+    await expect(screen.actions.cancelMission(favor.id)).resolves.toMatchObject({ status: 'cancelled' });
+    expect((await relayStatusOf(a, favor.id))?.status).toBe('cancelled');
   });
 
   it('without a relay it fails and the favour stays live', async () => {

@@ -1,5 +1,5 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { type Favor, type PeerEvent, isRunnerProgressStatus } from '../../../domain';
+import { type Favor, type PeerEvent, isRunnerEngagedStatus, isRunnerProgressStatus } from '../../../domain';
 import type { DeliveryPlatform } from '../../../platform/delivery';
 import {
   type ActionIdentity,
@@ -21,6 +21,15 @@ import { operationsKeys } from '../../queries/operationsKeys';
 export const IDENTITY_INITIALIZING_MESSAGE = 'Local device identity is still initializing.';
 export const COMPLETION_EVENT_UNPREPARED_MESSAGE = 'Could not prepare the signed completion event.';
 export const CANCEL_NEEDS_RELAY_MESSAGE = 'A relay connection is required to cancel a mission.';
+export const RUNNER_ALREADY_ACCEPTED_MESSAGE = 'A runner has already accepted this mission.';
+
+/** A cancel signed while this device still held the favour open, refused because a runner took it meanwhile. */
+export class RunnerAlreadyAcceptedError extends Error {
+  constructor() {
+    super(RUNNER_ALREADY_ACCEPTED_MESSAGE);
+    this.name = 'RunnerAlreadyAcceptedError';
+  }
+}
 
 /** Why a mission action asks the sync engine for a pass. */
 export type MissionSyncReason =
@@ -81,6 +90,10 @@ const COMPLETIONS = {
     failureReason: 'recipient_confirmation_failed',
   },
 } as const;
+
+/** The relay answered and said no: it holds a state this device may not know yet. */
+const isRelayRefusal = (error: unknown): boolean =>
+  error instanceof RelayError && !error.retryable && error.category === 'validation';
 
 /** Whether a queued retry could still succeed: a refusal or a gated service cannot. */
 const isQueueableFailure = (error: unknown): boolean =>
@@ -153,6 +166,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     refresh([
       EXPLORE_GRID_PREFIX,
       operationsKeys.mission(missionId),
+      operationsKeys.queuedStages(missionId),
       operationsKeys.allMine,
       operationsKeys.allHistory,
       MARKETPLACE_PREFIX,
@@ -223,19 +237,27 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
       reconcileLater('stale_job_deleted');
       result = favor;
     } else {
-      result = await cancelLive(favorId, identity);
+      result = await cancelLive(favor, identity);
     }
     refresh([operationsKeys.allMine, operationsKeys.allHistory, operationsKeys.mission(favorId), EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX]);
     return result;
   }
 
-  async function cancelLive(favorId: string, identity: ActionIdentity): Promise<Favor> {
+  async function cancelLive(favor: Favor, identity: ActionIdentity): Promise<Favor> {
+    const favorId = favor.id;
     try {
       return await repository.updateFavor(favorId, { status: 'cancelled' }, identity, async (event) => {
         if (!isRelayConfigured()) throw new Error(CANCEL_NEEDS_RELAY_MESSAGE);
         await publishEvent(event);
       });
     } catch (error) {
+      if (isRelayRefusal(error) && favor.runner_id === null) {
+        // Signed from a favour this device still held open: learn what the relay knows, then say why.
+        await requestSync('cancel_failed');
+        const current = await reread(favorId);
+        if (current?.runner_id && isRunnerEngagedStatus(current.status)) throw new RunnerAlreadyAcceptedError();
+        throw error;
+      }
       if (!isUncertainRelayFailure(error)) {
         reconcileLater('cancel_failed');
         throw error;

@@ -1,4 +1,4 @@
-import type { MissionPrivateDetails, TimelineEntry } from '../../../repository';
+import type { MissionPrivateDetails, PrivateDetailsInput, TimelineEntry } from '../../../repository';
 import { numberOrNone, textOrNone } from './readValues';
 
 /** The favour's private details as the screens read them. */
@@ -49,6 +49,23 @@ export function detailsFromRow(row: MissionPrivateDetails): PrivateDetailsView {
     updatedAt: moment(row.updated_at),
   };
 }
+
+/** The stored form of details read from the relay, for the device to keep. */
+export function rowOfDetails(details: PrivateDetailsView): Record<keyof PrivateDetailsInput, unknown> {
+  return {
+    pickup_address: details.pickupAddress,
+    dropoff_address: details.dropoffAddress,
+    pickup_lat: details.pickupLat,
+    pickup_lng: details.pickupLng,
+    dropoff_lat: details.dropoffLat,
+    dropoff_lng: details.dropoffLng,
+    delivery_instructions: details.deliveryInstructions,
+    package_reference: details.packageReference,
+  };
+}
+
+export const sameDetails = (held: PrivateDetailsInput, received: PrivateDetailsInput): boolean =>
+  (Object.keys(received) as (keyof PrivateDetailsInput)[]).every((field) => held[field] === received[field]);
 
 function detailsFromRelay(value: unknown, favorId: string): PrivateDetailsView | null {
   if (!isObject(value)) return null;

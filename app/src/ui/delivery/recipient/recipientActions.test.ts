@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept } from '../../../../test/relay/device';
+import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission } from '../../../../test/relay/device';
 import { acceptedFavor, harnessForFile } from '../../../../test/relay/harness';
 import { RelayError } from '../../../relay';
 import { RECIPIENT_READ_FAILED_MESSAGE, createRecipientActions } from './recipientActions';
@@ -78,6 +78,39 @@ describe('the guest recipient against the relay', () => {
     expect(quality.details).toMatchObject({ pickupAddress: PRIVATE_DETAILS.pickup_address, deliveryInstructions: 'Ring twice' });
     expect(quality.timeline.map((entry) => entry.label)).toEqual(['Posted']);
     expect([quality.proof, quality.needsRenewal]).toEqual([null, false]);
+  });
+});
+
+describe("the runner's job details on the device", () => {
+  it('a quality read keeps the exact addresses for offline use, and the end of the favour removes them', async () => {
+    const cell = freshCell();
+    const a = await h.device('Ada', cell);
+    const b = await h.device('Bo', cell);
+    const favor = await a.post({}, { details: PRIVATE_DETAILS });
+    await a.engine.flushOutbox();
+    await a.engine.flushPendingQualityActions();
+    await b.engine.reconcile('explore_opened');
+    await accept(b, favor.id);
+    const runner = actionsOf(b);
+    expect(await b.repository.getMissionPrivateDetails(favor.id)).toBeNull();
+
+    await expect(runner.readQuality(favor.id, b.identity)).resolves.toMatchObject({ details: { pickupAddress: PRIVATE_DETAILS.pickup_address } });
+    expect(await b.repository.getMissionPrivateDetails(favor.id)).toMatchObject(PRIVATE_DETAILS);
+
+    h.proxy.inject({ kind: 'down' }, undefined, 1);
+    const offline = await runner.readQuality(favor.id, b.identity);
+    expect(offline.details).toMatchObject({
+      pickupAddress: PRIVATE_DETAILS.pickup_address,
+      dropoffLat: PRIVATE_DETAILS.dropoff_lat,
+      deliveryInstructions: 'Ring twice',
+      packageReference: 'PKG-7',
+    });
+
+    await changeMission(b, favor.id, { status: 'open', runner_id: null });
+    expect(await b.repository.getMissionPrivateDetails(favor.id)).toBeNull();
+    // A device that no longer runs the favour keeps nothing it reads.
+    await runner.readQuality(favor.id, b.identity).catch(() => undefined);
+    expect(await b.repository.getMissionPrivateDetails(favor.id)).toBeNull();
   });
 });
 

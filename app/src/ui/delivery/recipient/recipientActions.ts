@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { parsePayloadObject } from '../../../domain';
+import { isActiveHandoffStatus, validateReceivedPrivateDetails } from '../../../peers';
 import {
   type ActionIdentity,
   RelayError,
@@ -20,7 +21,7 @@ import {
 import type { GuestRecipient, GuestRecipientInput, LocalRepository } from '../../../repository';
 import { operationsKeys } from '../../queries/operationsKeys';
 import type { IssueSubmission } from '../issues/issueReasons';
-import { type QualityView, localQuality, qualityFromRelay } from './qualityView';
+import { type PrivateDetailsView, type QualityView, localQuality, qualityFromRelay, rowOfDetails, sameDetails } from './qualityView';
 import {
   type RecipientView,
   SELF_RECIPIENT,
@@ -46,6 +47,8 @@ export interface RecipientActionDeps {
     | 'updateGuestRecipient'
     | 'commitGuestRecipientSetup'
     | 'getMissionPrivateDetails'
+    | 'storeMissionPrivateDetails'
+    | 'getFavor'
     | 'getMissionTimeline'
     | 'getEvents'
     | 'queueQualityAction'
@@ -102,10 +105,25 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     return { ...relayView, secureLink: stored.secure_link };
   }
 
+  /**
+   * The runner keeps the job's exact addresses and instructions it was given, so the screen has them offline;
+   * they leave with the rest of the favour's operational data when it ends.
+   */
+  async function keepRunnerDetails(missionId: string, identity: ActionIdentity, details: PrivateDetailsView | null) {
+    const received = details && validateReceivedPrivateDetails(rowOfDetails(details));
+    if (!received) return;
+    const favor = await repository.getFavor(missionId);
+    if (!favor || favor.runner_id !== identity.id || favor.poster_id === identity.id || !isActiveHandoffStatus(favor.status)) return;
+    const held = await repository.getMissionPrivateDetails(missionId);
+    if (!held || !sameDetails(held, received)) await repository.storeMissionPrivateDetails(missionId, received);
+  }
+
   async function readQuality(missionId: string, identity: ActionIdentity): Promise<QualityView> {
     if (isRelayConfigured()) {
       try {
-        return qualityFromRelay(await readMissionQuality(missionId, identity), missionId);
+        const view = qualityFromRelay(await readMissionQuality(missionId, identity), missionId);
+        await keepRunnerDetails(missionId, identity, view.details);
+        return view;
       } catch (error) {
         if (!(error instanceof RelayError && error.retryable)) throw error;
       }

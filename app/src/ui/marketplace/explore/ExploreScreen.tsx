@@ -2,7 +2,7 @@ import { ChevronDown, ChevronUp, RefreshCw } from 'lucide-react';
 import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { type Coordinates, type Favor } from '../../../domain';
 import { useDiscoveryStatus } from '../../../peers';
-import { requestRelaySync } from '../../../relay';
+import { requestRelaySync, useServiceStatus } from '../../../relay';
 import { ACCEPTANCE_LOST_EVENT, DEFAULT_CENTER, appEventTarget, mapServiceSettings, useAppStore, useIdentity } from '../../../services';
 import { MessageSlot, useUiPlatform } from '../../common';
 import { useAfterFirstPaint } from '../../common/useAfterFirstPaint';
@@ -32,6 +32,8 @@ const CLOCK_TICK_MS = 30_000;
 
 /** The home screen: open favours on a map, ranked with their reasons in a sheet laid over it. */
 export function ExploreScreen() {
+  // The dot is green only while the relay answers; the service banner says why when it does not.
+  const live = useServiceStatus((state) => state.mode !== 'unreachable' && state.mode !== 'maintenance');
   const { user } = useIdentity();
   const deviceId = user?.id ?? null;
   const { hostPlatforms } = useAppServices();
@@ -104,7 +106,7 @@ export function ExploreScreen() {
       <header className={styles.topBar}>
         <div className={styles.titles}>
           <h1 className={styles.live}>
-            <span className={styles.liveDot} aria-hidden="true" />
+            <span className={styles.liveDot} data-live={live} aria-hidden="true" />
             Live Grid
           </h1>
           <span className={styles.network}>Local network</span>

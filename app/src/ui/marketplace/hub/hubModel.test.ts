@@ -98,6 +98,8 @@ describe('creation banner', () => {
       },
     ],
     ['posted, but another tab', { createdMissionId: 'new' }, [posted], 'deliveries', null],
+    ['posted, and a runner has it', { createdMissionId: 'new' }, [mine('new', 'accepted')], 'requests', null],
+    ['posted, and cancelled', { createdMissionId: 'new' }, [mine('new', 'cancelled')], 'requests', null],
     ['list still loading', { createdMissionId: 'new' }, undefined, 'requests', null],
     ['favour not in the list', { createdMissionId: 'elsewhere' }, [posted], 'requests', null],
     ['opened without a hand-over', null, [posted], 'requests', null],

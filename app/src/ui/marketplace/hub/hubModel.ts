@@ -1,4 +1,5 @@
 import type { Favor } from '../../../domain';
+import { RUNNER_ALREADY_ACCEPTED_MESSAGE } from '../../delivery/missionActions';
 
 export type HubTab = 'requests' | 'deliveries' | 'stale';
 
@@ -22,6 +23,8 @@ export const HUB_TEXTS = {
   withdraw: 'Withdraw',
   confirmCancel:
     'Cancel this mission?\n\nThis will remove the mission from Tavrin and it will no longer be available for acceptance.',
+  confirmCancelTaken: `${RUNNER_ALREADY_ACCEPTED_MESSAGE}\n\nCancel it anyway? The runner will see that it is cancelled.`,
+  keptForRunner: `${RUNNER_ALREADY_ACCEPTED_MESSAGE} It was not cancelled.`,
   confirmWithdraw: 'Withdraw from this mission?\n\nThe mission will become available for someone else to accept.',
 } as const;
 
@@ -94,7 +97,7 @@ export const DEFAULT_ACTIVE_MINUTES = 15;
 export const clockTime = (ms: number, locale?: string): string =>
   new Date(ms).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
 
-/** The feedback for a freshly created favour; none once it is out of the list or the state is gone. */
+/** The feedback for a freshly created favour; none once it is out of the list, no longer open, or the state is gone. */
 export function creationBanner(
   state: CreationState | null,
   favors: readonly Favor[] | undefined,
@@ -107,7 +110,8 @@ export function creationBanner(
   if (created.status === 'open' && created.status_message && (state.creationQueued || state.setupPending)) {
     return { kind: 'pending', text: created.status_message };
   }
-  if (tab !== 'requests') return null;
+  // Once a runner has it, or it ended, it is no longer "visible to nearby peers".
+  if (tab !== 'requests' || created.status !== 'open') return null;
   const minutes = state.activeDurationMinutes ?? DEFAULT_ACTIVE_MINUTES;
   const expiry = state.expiresAt === undefined ? '' : ` · Expires at ${clockTime(state.expiresAt, locale)}`;
   return {

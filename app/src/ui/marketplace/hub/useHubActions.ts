@@ -1,6 +1,7 @@
 import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
 import { useMessage, useUiPlatform } from '../../common';
+import { RunnerAlreadyAcceptedError } from '../../delivery/missionActions';
 import { useCancelMission, useSubmitMissionUpdate } from '../../queries';
 import { useRepository } from '../../shell/AppServices';
 import { HUB_TEXTS } from './hubModel';
@@ -21,12 +22,22 @@ export function useHubActions() {
 
   async function cancelOrDelete(favor: Favor) {
     if (locked || !(await confirm.confirm(HUB_TEXTS.confirmCancel))) return;
+    runCancel(favor);
+  }
+
+  function runCancel(favor: Favor) {
     haptics.heavy();
     const stale = favor.status === 'expired';
     cancel.mutate(favor.id, {
       onSuccess: () => show('success', stale ? 'Stale job deleted.' : 'Mission cancelled.'),
-      onError: (error) =>
-        show('error', `${reasonOf(error)} ${stale ? 'The stale job was kept.' : 'The mission is still live.'}`),
+      onError: async (error) => {
+        if (!(error instanceof RunnerAlreadyAcceptedError)) {
+          return show('error', `${reasonOf(error)} ${stale ? 'The stale job was kept.' : 'The mission is still live.'}`);
+        }
+        // The poster agreed to cancel a favour nobody ran: cancelling someone's errand needs its own yes.
+        if (await confirm.confirm(HUB_TEXTS.confirmCancelTaken)) runCancel(favor);
+        else show('warning', HUB_TEXTS.keptForRunner);
+      },
     });
   }
 
