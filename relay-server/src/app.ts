@@ -2,13 +2,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type SignatureVerifier, withinJsonBounds } from '@tavrin/app/domain';
 import { compareVersions } from '@tavrin/app/relay/release';
 import type { RelaySettings } from './config';
+import { answerClientError, guardConnections, serverTimeouts } from './connections';
 import { createVerifierPool } from './crypto/verifierPool';
+import { watchEventLoopLag } from './eventLoopLag';
 import { createPeerLimiter } from './limits';
 import { type NoticeBus, createLocalNoticeBus } from './notices/bus';
 import { createStreamHub } from './notices/streamHub';
@@ -88,6 +89,11 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
         }
       : false,
     bodyLimit: settings.limits.bodyLimitBytes,
+    // A request trickling in, or a connection gone silent, is closed instead of holding a descriptor for ever.
+    http: serverTimeouts(settings.limits.connections),
+    requestTimeout: settings.limits.connections.requestTimeoutMs,
+    connectionTimeout: settings.limits.connections.idleTimeoutMs,
+    clientErrorHandler: answerClientError,
     // The router's own refusals (a bad escape, an overlong parameter) in the relay's shape, without the input.
     frameworkErrors: (error, _request, reply) => {
       const code = error.statusCode ?? 400;
@@ -121,17 +127,18 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     }
   });
 
+  guardConnections(app.server, settings.limits.connections);
+
   // Overload turns changes away at once (429, not 503, which the app reads as maintenance) instead of queueing them.
-  await app.register(underPressure, {
-    maxEventLoopDelay: settings.limits.maxEventLoopDelayMs,
-    sampleInterval: PRESSURE_SAMPLE_MS,
-    // A reply sent here ends the request; returning without one lets it through.
-    pressureHandler: (request, reply) => {
-      if (!servedUnderPressure(request)) {
-        sendRefusal(reply, refuse(429, 'The relay is busy; try again shortly.', { retryAfter: PRESSURE_RETRY_AFTER_S }));
+  if (settings.limits.maxEventLoopDelayMs > 0) {
+    const lag = watchEventLoopLag({ maxDelayMs: settings.limits.maxEventLoopDelayMs, sampleMs: PRESSURE_SAMPLE_MS });
+    app.addHook('onClose', async () => lag.stop());
+    app.addHook('onRequest', async (request, reply) => {
+      if (lag.lagging() && !servedUnderPressure(request)) {
+        return sendRefusal(reply, refuse(429, 'The relay is busy; try again shortly.', { retryAfter: PRESSURE_RETRY_AFTER_S }));
       }
-    },
-  });
+    });
+  }
 
   await app.register(rateLimit, {
     global: true,

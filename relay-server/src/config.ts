@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { ConnectionLimits } from './connections';
 
 /** Every setting of the relay; read from the environment only (`loadSettings`). */
 export interface RelaySettings {
@@ -35,6 +36,8 @@ export interface RelaySettings {
     photoBodyLimitBytes: number;
     /** Event-loop delay, milliseconds, beyond which changes are turned away with 429 until it falls; 0: never. */
     maxEventLoopDelayMs: number;
+    /** Timeouts of a request's arrival and of a silent connection, and the bounds on open connections. */
+    connections: ConnectionLimits;
     /** Open notice streams per client address and in all, and notices per stream and second before they merge. */
     streams: { perAddress: number; total: number; noticesPerSecond: number };
   };
@@ -132,6 +135,12 @@ export function loadSettings(env: Env = process.env): RelaySettings {
       bodyLimitBytes: integer(env, 'TAVRIN_BODY_LIMIT_BYTES', 131_072, 32_768, 4_194_304),
       photoBodyLimitBytes: integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216),
       maxEventLoopDelayMs: integer(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 50, 0, 60_000),
+      connections: {
+        requestTimeoutMs: integer(env, 'TAVRIN_REQUEST_TIMEOUT_MS', 30_000, 200, 600_000),
+        idleTimeoutMs: integer(env, 'TAVRIN_IDLE_TIMEOUT_MS', 10_000, 200, 600_000),
+        perAddress: integer(env, 'TAVRIN_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+        total: text(env, 'TAVRIN_MAX_CONNECTIONS') === null ? null : integer(env, 'TAVRIN_MAX_CONNECTIONS', 0, 1, 1_000_000),
+      },
       streams: {
         perAddress: integer(env, 'TAVRIN_STREAMS_PER_ADDRESS', 8, 1, 1_000_000),
         total: integer(env, 'TAVRIN_STREAMS_TOTAL', 10_000, 1, 1_000_000),

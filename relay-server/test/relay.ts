@@ -253,9 +253,9 @@ export async function missionAt(
 
 /**
  * Runs `body` once per store: SQLite, and PostgreSQL on a fresh schema per test (skipped with a printed
- * reason when no server is at hand). `use` receives each test's relay.
+ * reason when no server is at hand). `use` receives each test's relay, started with the settings of `env`.
  */
-export function describeOnBothStores(title: string, body: (relay: () => TestRelay) => void): void {
+export function describeOnBothStores(title: string, body: (relay: () => TestRelay) => void, env: Record<string, string> = {}): void {
   const database = acquireTestDatabase();
   for (const kind of ['sqlite', 'postgres'] as const) {
     describe(`${title} (${kind})`, () => {
@@ -275,7 +275,7 @@ export function describeOnBothStores(title: string, body: (relay: () => TestRela
         if (skip) return context.skip();
         const schema = schemas ? await schemas.create() : null;
         drop = schema ? schema.drop : null;
-        relay = await startRelayForApp(schema ? { connectionString: schema.url } : {});
+        relay = await startRelayForApp(schema ? { env, connectionString: schema.url } : { env });
       });
       afterEach(async () => {
         await relay?.close();

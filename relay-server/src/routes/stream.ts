@@ -44,6 +44,8 @@ export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub
     if (refused) return sendRefusal(reply, refused);
 
     reply.hijack();
+    // A stream is quiet between heartbeats by design: the idle timeout is for requests still arriving.
+    request.raw.socket.setTimeout(0);
     const raw = reply.raw;
     raw.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),

@@ -13,9 +13,13 @@ export interface RelayProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `src/main.ts` as its own Node process on an ephemeral loopback port; resolves once it listens. */
-export function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts `src/main.ts` as its own Node process on an ephemeral loopback port; resolves once it listens. `launcher`
+ * runs it under another command (`prlimit --nofile=256`).
+ */
+export function startRelayProcess(env: Record<string, string>, launcher: string[] = []): Promise<RelayProcess & { exited: () => boolean }> {
+  const [command, ...args] = [...launcher, process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(command!, args, {
     cwd: RELAY_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -32,7 +36,12 @@ export function startRelayProcess(env: Record<string, string>): Promise<RelayPro
       child.stdout?.resume();
       child.stderr?.resume();
       child.off('exit', onEarlyExit);
-      resolve({ baseUrl: `http://127.0.0.1:${match[1]}`, pid: child.pid!, stop: () => stopChild(child) });
+      resolve({
+        baseUrl: `http://127.0.0.1:${match[1]}`,
+        pid: child.pid!,
+        stop: () => stopChild(child),
+        exited: () => child.exitCode !== null || child.signalCode !== null,
+      });
     };
     const onEarlyExit = (code: number | null, signal: string | null) =>
       reject(new Error(`relay process exited before listening (code ${code}, signal ${signal}):\n${output}`));
