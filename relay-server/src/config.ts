@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { ConnectionLimits } from './connections';
+import type { StreamLimits } from './notices/streamHub';
 
 /** Every setting of the relay; read from the environment only (`loadSettings`). */
 export interface RelaySettings {
@@ -38,8 +39,8 @@ export interface RelaySettings {
     maxEventLoopDelayMs: number;
     /** Timeouts of a request's arrival and of a silent connection, and the bounds on open connections. */
     connections: ConnectionLimits;
-    /** Open notice streams per client address and in all, and notices per stream and second before they merge. */
-    streams: { perAddress: number; total: number; noticesPerSecond: number };
+    /** Notice streams: how many are open, how many notices each gets per second, how far a reader may lag. */
+    streams: StreamLimits;
   };
   /** Push delivery (`TAVRIN_PUSH_PROVIDER`): only `none` ships; tokens are stored either way. */
   pushProvider: 'none';
@@ -105,6 +106,20 @@ function logLevel(env: Env): string {
   return value;
 }
 
+function streamLimits(env: Env): StreamLimits {
+  const total = integer(env, 'TAVRIN_STREAMS_TOTAL', 10_000, 1, 1_000_000);
+  const reserved = integer(env, 'TAVRIN_STREAMS_RESERVED', Math.floor(total / 5), 0, 1_000_000);
+  if (reserved > total) throw new SettingsError('TAVRIN_STREAMS_RESERVED must not pass TAVRIN_STREAMS_TOTAL.');
+  return {
+    perAddress: integer(env, 'TAVRIN_STREAMS_PER_ADDRESS', 8, 1, 1_000_000),
+    perDevice: integer(env, 'TAVRIN_STREAMS_PER_DEVICE', 2, 1, 100),
+    total,
+    reserved,
+    noticesPerSecond: integer(env, 'TAVRIN_STREAM_NOTICES_PER_SECOND', 10, 1, 1000),
+    maxBufferedBytes: integer(env, 'TAVRIN_STREAM_BUFFER_BYTES', 65_536, 1024, 16_777_216),
+  };
+}
+
 export function loadSettings(env: Env = process.env): RelaySettings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8787, 0, 65535);
@@ -141,11 +156,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
         perAddress: integer(env, 'TAVRIN_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
         total: text(env, 'TAVRIN_MAX_CONNECTIONS') === null ? null : integer(env, 'TAVRIN_MAX_CONNECTIONS', 0, 1, 1_000_000),
       },
-      streams: {
-        perAddress: integer(env, 'TAVRIN_STREAMS_PER_ADDRESS', 8, 1, 1_000_000),
-        total: integer(env, 'TAVRIN_STREAMS_TOTAL', 10_000, 1, 1_000_000),
-        noticesPerSecond: integer(env, 'TAVRIN_STREAM_NOTICES_PER_SECOND', 10, 1, 1000),
-      },
+      streams: streamLimits(env),
     },
     pushProvider,
     inviteProvider,

@@ -78,7 +78,7 @@ async function complete(
       : decideConfirm(snapshot, input.caller, event, input.now),
   );
   if (isRefusal(outcome)) return outcome;
-  announceChange(ctx, outcome.mission, input.caller, event.signedEvent.id);
+  announceChange(ctx, outcome.mission, input.caller, { eventId: event.signedEvent.id, listed: false });
   return { ok: true, status: outcome.mission.status, serverNow: input.now };
 }
 

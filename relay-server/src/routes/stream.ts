@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
+import { RELAY_CELL_PATTERN, isTerminalStatus } from '@tavrin/app/domain';
+import { effectiveMission } from '../authority/missionState';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import type { StreamHub, StreamNotice } from '../notices/streamHub';
 import { verifyAction } from '../protocol/actionEnvelope';
@@ -14,9 +15,21 @@ const HEARTBEAT_MS = 25_000;
 const subscriptionSchema = z.object({
   cells: z.array(z.string().regex(RELAY_CELL_PATTERN)).max(MAX_STREAM_CELLS),
   scope: z.literal('public').optional(),
-  /** A signed request like the mission actions; without it the stream carries no mission notices. */
+  /** A signed request like the mission actions: every stream belongs to a device. */
   missions: z.unknown().optional(),
 });
+
+/** Favours a participant looks at when its stream is admitted: its most recent ones. */
+const PARTICIPATION_LOOKBACK = { days: 30, missions: 100 };
+
+/** Does the peer post or run a favour that has not ended? Its streams then take the places kept for participants. */
+async function takesPart(ctx: RelayContext, peerId: string, now: number): Promise<boolean> {
+  const since = now - PARTICIPATION_LOOKBACK.days * 86_400_000;
+  const missions = await ctx.store.listParticipantMissions(peerId, since, PARTICIPATION_LOOKBACK.missions);
+  return missions.some(
+    (m) => (m.posterId === peerId || m.runnerPeerId === peerId) && !isTerminalStatus(effectiveMission(m, now).status),
+  );
+}
 
 const sseEvent = (event: string, data: unknown): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
@@ -31,16 +44,14 @@ export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub
       return sendRefusal(reply, REFUSALS.invalid(`A stream subscribes to at most ${MAX_STREAM_CELLS} valid cells and the public scope.`));
     }
     const { cells, scope, missions } = parsed.data;
-    let peerId: string | null = null;
-    if (missions !== undefined) {
-      const now = ctx.now();
-      const verified = await verifyAction(missions, { action: 'missions.stream', missionId: 'participant-sync' }, { ...ctx, now });
-      if (isRefusal(verified)) return sendRefusal(reply, verified);
-      const limited = ctx.limitPeer(verified.peerId);
-      if (limited) return sendRefusal(reply, limited);
-      peerId = verified.peerId;
-    }
-    const refused = hub.admit(request.ip);
+    const now = ctx.now();
+    const verified = await verifyAction(missions, { action: 'missions.stream', missionId: 'participant-sync' }, { ...ctx, now });
+    if (isRefusal(verified)) return sendRefusal(reply, verified);
+    const limited = ctx.limitPeer(verified.peerId);
+    if (limited) return sendRefusal(reply, limited);
+    const { peerId } = verified;
+    const opener = { address: request.ip, peerId, participant: await takesPart(ctx, peerId, now) };
+    const refused = hub.admit(opener);
     if (refused) return sendRefusal(reply, refused);
 
     reply.hijack();
@@ -55,11 +66,13 @@ export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub
       'X-Accel-Buffering': 'no',
     });
     const close = hub.open(
-      request.ip,
+      opener,
       { cells: new Set(cells), publicScope: scope === 'public', peerId },
       {
         send: (notice: StreamNotice) => void raw.write(sseEvent('notice', notice)),
+        buffered: () => raw.writableLength,
         end: () => raw.end(),
+        drop: () => raw.destroy(),
       },
     );
     const heartbeat = setInterval(() => raw.write(': heartbeat\n\n'), HEARTBEAT_MS);
@@ -68,6 +81,6 @@ export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub
       clearInterval(heartbeat);
       close();
     });
-    raw.write(sseEvent('ready', { missions: peerId !== null }));
+    raw.write(sseEvent('ready', { missions: true }));
   });
 }
