@@ -119,7 +119,7 @@ function changeRecipient(kind: 'create' | 'edit' | 'resend'): ActionHandler {
     );
     if (isRefusal(change)) return change;
     let recipient = change.recipient;
-    if (canSend(recipient)) {
+    if (!change.ended && canSend(recipient)) {
       const invite = await deliverInvitation(ctx, recipient, link);
       recipient = { ...recipient, ...invite };
       // Only the link just issued gets the outcome; a newer resend or edit has replaced it already.
