@@ -61,6 +61,9 @@ const PRESSURE_RETRY_AFTER_S = 2;
 const servedUnderPressure = (request: { method: string; url: string }): boolean =>
   request.url === '/v1/release' || (request.method === 'GET' && request.url.startsWith('/v1/events?'));
 
+/** A build output named by its content's hash (`assets/index-B1a2c3D4.js`). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
 /** A secure-link token is a secret: logs show only that a guest page was asked for. */
 const redactUrl = (url: string): string => url.replace(/^\/r\/[^/?]+/, '/r/[token]');
 
@@ -183,8 +186,16 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     // The app's files compressed, in a scope of their own: API answers and the notice stream are left as they are.
     await app.register(async (files) => {
       await files.register(compress, { threshold: 1024 });
-      // Looked up per request, so a rebuilt app is served without a restart.
-      await files.register(fastifyStatic, { root: appDir, wildcard: true });
+      // Looked up per request, so a rebuilt app is served without a restart. Files named by their content's hash
+      // never change and are kept a year; the rest is checked again each time. Source maps only when asked for.
+      await files.register(fastifyStatic, {
+        root: appDir,
+        wildcard: true,
+        cacheControl: false,
+        allowedPath: (path) => settings.serveSourceMaps || !path.endsWith('.map'),
+        setHeaders: (res, path) =>
+          res.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      });
       // The app routes on the client: unknown page paths get the app's entry page; a missing file stays a 404.
       files.setNotFoundHandler((request, reply) => {
         const path = request.url.split('?')[0] ?? '';

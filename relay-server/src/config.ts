@@ -16,6 +16,8 @@ export interface RelaySettings {
   appDir: string | null;
   /** Origin used in secure links and photo URLs (no trailing slash). */
   publicUrl: string;
+  /** Serve the app's source maps (`TAVRIN_SERVE_SOURCE_MAPS`); off by default. */
+  serveSourceMaps: boolean;
   /** Log level of the request log (`TAVRIN_LOG_LEVEL`): fatal, error, warn, info (default), debug, trace, silent. */
   logLevel: string;
   /** Trust X-Forwarded-For from a reverse proxy (true, a hop count, or an address list). */
@@ -135,6 +137,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
     dataDir: resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDir: appDir ? resolve(appDir) : null,
+    serveSourceMaps: flag(env, 'TAVRIN_SERVE_SOURCE_MAPS'),
     publicUrl: (text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
     trustProxy: trustProxy(env),
     logLevel: logLevel(env),

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -246,6 +246,9 @@ describe('serving the app', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavrin</title>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js'), 'console.log(2)');
+    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js.map'), '{"sources":["secret.ts"]}');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -257,6 +260,20 @@ describe('serving the app', () => {
     const api = await http(`${relay.url}/v1/nothing`);
     expect(api.status).toBe(404);
     expect(api.body.error).toBeTypeOf('string');
+  });
+
+  it('keeps hashed assets a year, checks the rest each time, and serves source maps only when asked to', async () => {
+    relay = await startRelay({ env: { TAVRIN_APP_DIR: dir } });
+    const cacheOf = async (path: string) => (await fetch(`${relay.url}${path}`)).headers.get('cache-control');
+    expect(await cacheOf('/assets/index-B1a2c3D4.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf('/')).toBe('no-cache');
+    expect(await cacheOf('/app.js')).toBe('no-cache');
+    const map = await http(`${relay.url}/assets/index-B1a2c3D4.js.map`);
+    expect(map).toMatchObject({ status: 404, body: { error: 'Not found.' } });
+    await relay.close();
+
+    relay = await startRelay({ env: { TAVRIN_APP_DIR: dir, TAVRIN_SERVE_SOURCE_MAPS: 'true' } });
+    expect((await http(`${relay.url}/assets/index-B1a2c3D4.js.map`)).status).toBe(200);
   });
 });
 
