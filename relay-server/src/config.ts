@@ -37,6 +37,10 @@ export interface RelaySettings {
     bodyLimitBytes: number;
     /** Largest photo upload body, bytes. */
     photoBodyLimitBytes: number;
+    /** Largest photo one peer keeps, bytes (decoded). */
+    photoBytesPerPeer: number;
+    /** Bytes all stored photos may hold together; uploads past it get 507. */
+    photoStorageBytes: number;
     /** Event-loop delay, milliseconds, beyond which changes are turned away with 429 until it falls; 0: never. */
     maxEventLoopDelayMs: number;
     /** Timeouts of a request's arrival and of a silent connection, and the bounds on open connections. */
@@ -122,6 +126,17 @@ function streamLimits(env: Env): StreamLimits {
   };
 }
 
+/** Base64 of the largest photo, with room for its signed request, must fit the upload body. */
+function photoLimits(env: Env) {
+  const photoBodyLimitBytes = integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216);
+  const photoBytesPerPeer = integer(env, 'TAVRIN_PHOTO_BYTES_PER_PEER', 2_097_152, 1024, 12_582_912);
+  if (Math.ceil(photoBytesPerPeer / 3) * 4 + 16_384 > photoBodyLimitBytes) {
+    throw new SettingsError('TAVRIN_PHOTO_BODY_LIMIT_BYTES must hold the Base64 of TAVRIN_PHOTO_BYTES_PER_PEER and 16 KiB more.');
+  }
+  const photoStorageBytes = integer(env, 'TAVRIN_PHOTO_STORAGE_BYTES', 1_073_741_824, 1024, Number.MAX_SAFE_INTEGER);
+  return { photoBodyLimitBytes, photoBytesPerPeer, photoStorageBytes };
+}
+
 export function loadSettings(env: Env = process.env): RelaySettings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8787, 0, 65535);
@@ -151,7 +166,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
       perAddressPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_ADDRESS', 1200, 1, 10_000_000),
       perPeerPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_PEER', 240, 1, 10_000_000),
       bodyLimitBytes: integer(env, 'TAVRIN_BODY_LIMIT_BYTES', 131_072, 32_768, 4_194_304),
-      photoBodyLimitBytes: integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216),
+      ...photoLimits(env),
       maxEventLoopDelayMs: integer(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 50, 0, 60_000),
       connections: {
         requestTimeoutMs: integer(env, 'TAVRIN_REQUEST_TIMEOUT_MS', 30_000, 200, 600_000),

@@ -5,6 +5,7 @@ import { effectiveMission } from '../authority/missionState';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import type { StreamHub, StreamNotice } from '../notices/streamHub';
 import { verifyAction } from '../protocol/actionEnvelope';
+import { PARTICIPANT_MISSION_LIMIT, PARTICIPANT_WINDOW_MS } from '../protocol/limits';
 import { type RelayContext, sendRefusal } from './context';
 
 /** The nine cells of a neighbourhood. */
@@ -19,13 +20,10 @@ const subscriptionSchema = z.object({
   missions: z.unknown().optional(),
 });
 
-/** Favours a participant looks at when its stream is admitted: its most recent ones. */
-const PARTICIPATION_LOOKBACK = { days: 30, missions: 100 };
-
 /** Does the peer post or run a favour that has not ended? Its streams then take the places kept for participants. */
 async function takesPart(ctx: RelayContext, peerId: string, now: number): Promise<boolean> {
-  const since = now - PARTICIPATION_LOOKBACK.days * 86_400_000;
-  const missions = await ctx.store.listParticipantMissions(peerId, since, PARTICIPATION_LOOKBACK.missions);
+  // The favours the participant sync would give it.
+  const missions = await ctx.store.listParticipantMissions(peerId, now - PARTICIPANT_WINDOW_MS, PARTICIPANT_MISSION_LIMIT);
   return missions.some(
     (m) => (m.posterId === peerId || m.runnerPeerId === peerId) && !isTerminalStatus(effectiveMission(m, now).status),
   );
