@@ -65,6 +65,8 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
     PORT: '0',
     TAVRIN_RATE_LIMIT_PER_ADDRESS: '100000',
     TAVRIN_RATE_LIMIT_PER_PEER: '100000',
+    // Tests and their parallel requests all come from 127.0.0.1; the connection tests set their own bound.
+    TAVRIN_CONNECTIONS_PER_ADDRESS: '0',
     TAVRIN_PUBLIC_URL: 'http://relay.test',
     // The relay shares the test's event loop, whose pauses are no overload; the shedding test turns it on.
     TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',

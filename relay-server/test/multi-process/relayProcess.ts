@@ -84,7 +84,7 @@ export async function describeOnTwoProcesses(
       beforeAll(async () => {
         schema = await schemas.create();
         // A busy test machine's pauses are no overload: these relays never shed load.
-        const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000', TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0' };
+        const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000', TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0', TAVRIN_CONNECTIONS_PER_ADDRESS: '0' };
         // Started together, so both create the schema at the same moment too. Both settle before a failure is
         // raised, so that afterAll stops whichever one did start.
         const started = await Promise.allSettled([1, 2].map(() => startRelayProcess(env)));
