@@ -11,22 +11,19 @@ async function openWithStream(page: Page, path: string): Promise<void> {
 }
 
 /**
- * The events a device asked for by id, and the favours of those it got: it asks for one event only when a notice
- * names it. The timer's passes and page loads list cells instead, so an ask here was brought by a notice.
+ * The favours whose events a device fetched by id: it asks for one event only when a notice names it. The timer's
+ * passes and page loads list cells instead, so a favour here was brought by a notice, not by a timer.
  */
-function favoursFetchedByEvent(page: Page): { favours: Set<string>; asked: string[] } {
+function favoursFetchedByEvent(page: Page): Set<string> {
   const favours = new Set<string>();
-  const asked: string[] = [];
   page.on('response', async (response) => {
     const request = response.request();
-    if (request.method() !== 'GET' || !/^\/v1\/events\/[^/?]+$/.test(new URL(request.url()).pathname)) return;
-    asked.push(request.url());
-    if (!response.ok()) return;
+    if (request.method() !== 'GET' || !/^\/v1\/events\/[^/?]+$/.test(new URL(request.url()).pathname) || !response.ok()) return;
     // A body the browser already dropped (the page moved on) says nothing either way.
     const body = (await response.json().catch(() => null)) as { event: { favorId: string } } | null;
     if (body) favours.add(body.event.favorId);
   });
-  return { favours, asked };
+  return favours;
 }
 
 test("with the stream on, B's Explore shows A's new favour and B's active screen A's cancellation, each brought by a notice", async ({
@@ -35,13 +32,13 @@ test("with the stream on, B's Explore shows A's new favour and B's active screen
   const fetched = favoursFetchedByEvent(bob.page);
   await openWithStream(bob.page, '/');
   const favorId = await postFavor(alice.page, 'Bring the ladder');
-  await expect.poll(() => fetched.favours.has(favorId)).toBe(true);
+  await expect.poll(() => fetched.has(favorId)).toBe(true);
   await scrollToCard(bob.page, 'Bring the ladder');
 
   await acceptInExplore(bob.page, 'Bring the ladder', favorId);
   await expect(bob.page.getByText('This mission was cancelled.')).toBeHidden();
   await openWithStream(bob.page, `/active/${favorId}`);
-  fetched.asked.length = 0;
+  fetched.clear();
 
   await alice.page.goto('/active');
   alice.page.once('dialog', (dialog) => void dialog.accept());
@@ -51,8 +48,6 @@ test("with the stream on, B's Explore shows A's new favour and B's active screen
   await card.getByRole('button', { name: 'Cancel mission' }).click();
   await expect(card).toContainText('Cancelled');
 
-  // The notice names the cancellation: B asks for it by id (the relay serves only what a listing shows, so B's
-  // participant sync, which follows at once, brings it).
-  await expect.poll(() => fetched.asked.length).toBeGreaterThan(0);
+  await expect.poll(() => fetched.has(favorId)).toBe(true);
   await expect(bob.page.getByText('This mission was cancelled.')).toBeVisible();
 });

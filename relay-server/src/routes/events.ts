@@ -9,7 +9,6 @@ import { announceChange } from '../notify';
 import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError } from '../store/types';
-import { effectiveMission } from '../authority/missionState';
 import { type RelayContext, sendRefusal } from './context';
 
 const listingQuery = z
@@ -94,11 +93,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     const { id } = request.params;
     if (!ID_PATTERN.test(id)) return sendRefusal(reply, REFUSALS.invalid('Invalid event id.'));
     const event = await ctx.store.getEvent(id);
-    const now = ctx.now();
-    // Only what a listing shows now; the rest reaches the participants through the signed participant sync.
-    const mission = event?.listed ? (await ctx.store.readMission(event.favorId)).mission : null;
-    if (!event || !mission || effectiveMission(mission, now).status !== 'open') return sendRefusal(reply, refuseUnknownEvent());
-    return { event: toWireEvent(event), serverNow: now };
+    // Private favours reach only their participants, through the signed participant sync.
+    if (!event || event.visibilityScope === 'private') return sendRefusal(reply, refuseUnknownEvent());
+    return { event: toWireEvent(event), serverNow: ctx.now() };
   });
 }
 
