@@ -188,7 +188,7 @@ test('delivered to a guest: the poster copies the secure link, the guest reads t
   await relayHoldsCompletion(bob.page, baseURL!, favorId);
 
   await guest.page.reload();
-  await expect(guest.page.getByRole('main')).toContainText('Your delivery has been handed over. There is nothing more to do.');
+  await expect(guest.page.getByRole('main')).toHaveText(/^Delivered on \d{1,2} [A-Z][a-z]+ \d{4}\.$/);
   await expect(guest.page.getByRole('button', { name: 'Confirm receipt' })).toHaveCount(0);
   await guest.page.screenshot({ path: '.tmp/screens/recipient-guest-page-done-390.png', fullPage: true });
   await followsTo(alice.page, 'Mission complete');
@@ -314,7 +314,7 @@ test('the guest confirms receipt on the secure page once the helper has arrived;
   await guest!.page.keyboard.press('Tab');
   await expect(guest!.page.getByRole('button', { name: 'Confirm receipt' })).toBeFocused();
   await guest!.page.keyboard.press('Enter');
-  await expect(guest!.page.getByRole('main')).toContainText('Your delivery has been handed over. There is nothing more to do.');
+  await expect(guest!.page.getByRole('main')).toHaveText(/^Delivered on \d{1,2} [A-Z][a-z]+ \d{4}\.$/);
   await expectNoSeriousViolations(guest!.page);
 
   // Both participants' screens follow the relay to the completion.

@@ -94,7 +94,7 @@ test('theme and accent change the page at once and survive a reload', async ({ p
   await expect(p.getByRole('radio', { name: 'OLED dark' })).toBeChecked();
   await p.getByRole('radio', { name: 'Light' }).check();
   await expect(root).toHaveAttribute('data-look', 'light');
-  await p.getByRole('radio', { name: 'Teal accent' }).check();
+  await p.getByRole('radio', { name: 'teal accent' }).check();
   const accent = () => p.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
   await expect.poll(accent).toBe('#2dd4bf');
 
@@ -112,14 +112,14 @@ test('theme and accent change the page at once and survive a reload', async ({ p
   await expect(p.getByRole('radio', { name: 'Light' })).toBeChecked();
   await expect.poll(() => p.evaluate(() => (window as unknown as { looks: string[] }).looks.length)).toBe(120);
   expect(new Set(await p.evaluate(() => (window as unknown as { looks: string[] }).looks))).toEqual(new Set(['light']));
-  await expect(p.getByRole('radio', { name: 'Teal accent' })).toBeChecked();
+  await expect(p.getByRole('radio', { name: 'teal accent' })).toBeChecked();
   await expect(root).toHaveAttribute('data-look', 'light');
   await expect.poll(accent).toBe('#2dd4bf');
 
   // A real radio group: the arrow key moves the choice.
-  await p.getByRole('radio', { name: 'Teal accent' }).focus();
+  await p.getByRole('radio', { name: 'teal accent' }).focus();
   await p.keyboard.press('ArrowRight');
-  await expect(p.getByRole('radio', { name: 'Pink accent' })).toBeChecked();
+  await expect(p.getByRole('radio', { name: 'pink accent' })).toBeChecked();
 });
 
 test('handle, notifications switch and the Android panel in a plain browser', async ({ devices: [alice] }) => {
@@ -175,7 +175,7 @@ test('bad input: corrupt preferences, an unreadable photo, a relay that is down 
   });
   await p.reload();
   await expect(p.getByRole('radio', { name: 'OLED dark' })).toBeChecked();
-  await expect(p.getByRole('radio', { name: 'Blue accent' })).toBeChecked();
+  await expect(p.getByRole('radio', { name: 'blue accent' })).toBeChecked();
 
   await choosePhoto(p, { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not an image at all') });
   await expect(slot(p)).toHaveText('The selected image could not be read.');

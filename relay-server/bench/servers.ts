@@ -38,6 +38,8 @@ export async function spawnServer(entry: string, env: Record<string, string>): P
 export const relayEnv = (extra: Record<string, string>) => ({
   TAVRIN_RATE_LIMIT_PER_ADDRESS: '10000000',
   TAVRIN_RATE_LIMIT_PER_PEER: '10000000',
+  // The load comes from one loopback address.
+  TAVRIN_CONNECTIONS_PER_ADDRESS: '0',
   ...extra,
 });
 

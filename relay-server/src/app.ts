@@ -2,14 +2,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type SignatureVerifier, withinJsonBounds } from '@tavrin/app/domain';
 import { compareVersions } from '@tavrin/app/relay/release';
 import { SERVER_NOW_HEADER } from '@tavrin/app/relay/wire';
 import type { RelaySettings } from './config';
+import { answerClientError, guardConnections, serverTimeouts } from './connections';
 import { createVerifierPool } from './crypto/verifierPool';
+import { watchEventLoopLag } from './eventLoopLag';
 import { createPeerLimiter } from './limits';
 import { type NoticeBus, createLocalNoticeBus } from './notices/bus';
 import { createStreamHub } from './notices/streamHub';
@@ -63,6 +64,9 @@ const PRESSURE_RETRY_AFTER_S = 2;
 const servedUnderPressure = (request: { method: string; url: string }): boolean =>
   request.url === '/v1/release' || (request.method === 'GET' && request.url.startsWith('/v1/events?'));
 
+/** A build output named by its content's hash (`assets/index-B1a2c3D4.js`). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
 /** A secure-link token is a secret: logs show only that a guest page was asked for. */
 const redactUrl = (url: string): string => url.replace(/^\/r\/[^/?]+/, '/r/[token]');
 
@@ -91,6 +95,11 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
         }
       : false,
     bodyLimit: settings.limits.bodyLimitBytes,
+    // A request trickling in, or a connection gone silent, is closed instead of holding a descriptor for ever.
+    http: serverTimeouts(settings.limits.connections),
+    requestTimeout: settings.limits.connections.requestTimeoutMs,
+    connectionTimeout: settings.limits.connections.idleTimeoutMs,
+    clientErrorHandler: answerClientError,
     // The router's own refusals (a bad escape, an overlong parameter) in the relay's shape, without the input.
     frameworkErrors: (error, _request, reply) => {
       const code = error.statusCode ?? 400;
@@ -126,17 +135,18 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     }
   });
 
+  guardConnections(app.server, settings.limits.connections);
+
   // Overload turns changes away at once (429, not 503, which the app reads as maintenance) instead of queueing them.
-  await app.register(underPressure, {
-    maxEventLoopDelay: settings.limits.maxEventLoopDelayMs,
-    sampleInterval: PRESSURE_SAMPLE_MS,
-    // A reply sent here ends the request; returning without one lets it through.
-    pressureHandler: (request, reply) => {
-      if (!servedUnderPressure(request)) {
-        sendRefusal(reply, refuse(429, 'The relay is busy; try again shortly.', { retryAfter: PRESSURE_RETRY_AFTER_S }));
+  if (settings.limits.maxEventLoopDelayMs > 0) {
+    const lag = watchEventLoopLag({ maxDelayMs: settings.limits.maxEventLoopDelayMs, sampleMs: PRESSURE_SAMPLE_MS });
+    app.addHook('onClose', async () => lag.stop());
+    app.addHook('onRequest', async (request, reply) => {
+      if (lag.lagging() && !servedUnderPressure(request)) {
+        return sendRefusal(reply, refuse(429, 'The relay is busy; try again shortly.', { retryAfter: PRESSURE_RETRY_AFTER_S }));
       }
-    },
-  });
+    });
+  }
 
   await app.register(rateLimit, {
     global: true,
@@ -182,8 +192,16 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     // The app's files compressed, in a scope of their own: API answers and the notice stream are left as they are.
     await app.register(async (files) => {
       await files.register(compress, { threshold: 1024 });
-      // Looked up per request, so a rebuilt app is served without a restart.
-      await files.register(fastifyStatic, { root: appDir, wildcard: true });
+      // Looked up per request, so a rebuilt app is served without a restart. Files named by their content's hash
+      // never change and are kept a year; the rest is checked again each time. Source maps only when asked for.
+      await files.register(fastifyStatic, {
+        root: appDir,
+        wildcard: true,
+        cacheControl: false,
+        allowedPath: (path) => settings.serveSourceMaps || !path.endsWith('.map'),
+        setHeaders: (res, path) =>
+          res.header('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      });
       // The app routes on the client: unknown page paths get the app's entry page; a missing file stays a 404.
       files.setNotFoundHandler((request, reply) => {
         const path = request.url.split('?')[0] ?? '';

@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import type { ConnectionLimits } from './connections';
+import type { StreamLimits } from './notices/streamHub';
 
 /** Every setting of the relay; read from the environment only (`loadSettings`). */
 export interface RelaySettings {
@@ -14,6 +16,8 @@ export interface RelaySettings {
   appDir: string | null;
   /** Origin used in secure links and photo URLs (no trailing slash). */
   publicUrl: string;
+  /** Serve the app's source maps (`TAVRIN_SERVE_SOURCE_MAPS`); off by default. */
+  serveSourceMaps: boolean;
   /** Log level of the request log (`TAVRIN_LOG_LEVEL`): fatal, error, warn, info (default), debug, trace, silent. */
   logLevel: string;
   /** Trust X-Forwarded-For from a reverse proxy (true, a hop count, or an address list). */
@@ -33,10 +37,16 @@ export interface RelaySettings {
     bodyLimitBytes: number;
     /** Largest photo upload body, bytes. */
     photoBodyLimitBytes: number;
+    /** Largest photo one peer keeps, bytes (decoded). */
+    photoBytesPerPeer: number;
+    /** Bytes all stored photos may hold together; uploads past it get 507. */
+    photoStorageBytes: number;
     /** Event-loop delay, milliseconds, beyond which changes are turned away with 429 until it falls; 0: never. */
     maxEventLoopDelayMs: number;
-    /** Open notice streams per client address and in all, and notices per stream and second before they merge. */
-    streams: { perAddress: number; total: number; noticesPerSecond: number };
+    /** Timeouts of a request's arrival and of a silent connection, and the bounds on open connections. */
+    connections: ConnectionLimits;
+    /** Notice streams: how many are open, how many notices each gets per second, how far a reader may lag. */
+    streams: StreamLimits;
   };
   /** Push delivery (`TAVRIN_PUSH_PROVIDER`): only `none` ships; tokens are stored either way. */
   pushProvider: 'none';
@@ -102,6 +112,31 @@ function logLevel(env: Env): string {
   return value;
 }
 
+function streamLimits(env: Env): StreamLimits {
+  const total = integer(env, 'TAVRIN_STREAMS_TOTAL', 10_000, 1, 1_000_000);
+  const reserved = integer(env, 'TAVRIN_STREAMS_RESERVED', Math.floor(total / 5), 0, 1_000_000);
+  if (reserved > total) throw new SettingsError('TAVRIN_STREAMS_RESERVED must not pass TAVRIN_STREAMS_TOTAL.');
+  return {
+    perAddress: integer(env, 'TAVRIN_STREAMS_PER_ADDRESS', 8, 1, 1_000_000),
+    perDevice: integer(env, 'TAVRIN_STREAMS_PER_DEVICE', 2, 1, 100),
+    total,
+    reserved,
+    noticesPerSecond: integer(env, 'TAVRIN_STREAM_NOTICES_PER_SECOND', 10, 1, 1000),
+    maxBufferedBytes: integer(env, 'TAVRIN_STREAM_BUFFER_BYTES', 65_536, 1024, 16_777_216),
+  };
+}
+
+/** Base64 of the largest photo, with room for its signed request, must fit the upload body. */
+function photoLimits(env: Env) {
+  const photoBodyLimitBytes = integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216);
+  const photoBytesPerPeer = integer(env, 'TAVRIN_PHOTO_BYTES_PER_PEER', 2_097_152, 1024, 12_582_912);
+  if (Math.ceil(photoBytesPerPeer / 3) * 4 + 16_384 > photoBodyLimitBytes) {
+    throw new SettingsError('TAVRIN_PHOTO_BODY_LIMIT_BYTES must hold the Base64 of TAVRIN_PHOTO_BYTES_PER_PEER and 16 KiB more.');
+  }
+  const photoStorageBytes = integer(env, 'TAVRIN_PHOTO_STORAGE_BYTES', 1_073_741_824, 1024, Number.MAX_SAFE_INTEGER);
+  return { photoBodyLimitBytes, photoBytesPerPeer, photoStorageBytes };
+}
+
 export function loadSettings(env: Env = process.env): RelaySettings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8787, 0, 65535);
@@ -117,6 +152,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
     dataDir: resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDir: appDir ? resolve(appDir) : null,
+    serveSourceMaps: flag(env, 'TAVRIN_SERVE_SOURCE_MAPS'),
     publicUrl: (text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
     trustProxy: trustProxy(env),
     logLevel: logLevel(env),
@@ -130,13 +166,15 @@ export function loadSettings(env: Env = process.env): RelaySettings {
       perAddressPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_ADDRESS', 1200, 1, 10_000_000),
       perPeerPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_PEER', 240, 1, 10_000_000),
       bodyLimitBytes: integer(env, 'TAVRIN_BODY_LIMIT_BYTES', 131_072, 32_768, 4_194_304),
-      photoBodyLimitBytes: integer(env, 'TAVRIN_PHOTO_BODY_LIMIT_BYTES', 3_145_728, 1_048_576, 16_777_216),
+      ...photoLimits(env),
       maxEventLoopDelayMs: integer(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 50, 0, 60_000),
-      streams: {
-        perAddress: integer(env, 'TAVRIN_STREAMS_PER_ADDRESS', 8, 1, 1_000_000),
-        total: integer(env, 'TAVRIN_STREAMS_TOTAL', 10_000, 1, 1_000_000),
-        noticesPerSecond: integer(env, 'TAVRIN_STREAM_NOTICES_PER_SECOND', 10, 1, 1000),
+      connections: {
+        requestTimeoutMs: integer(env, 'TAVRIN_REQUEST_TIMEOUT_MS', 30_000, 200, 600_000),
+        idleTimeoutMs: integer(env, 'TAVRIN_IDLE_TIMEOUT_MS', 10_000, 200, 600_000),
+        perAddress: integer(env, 'TAVRIN_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+        total: text(env, 'TAVRIN_MAX_CONNECTIONS') === null ? null : integer(env, 'TAVRIN_MAX_CONNECTIONS', 0, 1, 1_000_000),
       },
+      streams: streamLimits(env),
     },
     pushProvider,
     inviteProvider,

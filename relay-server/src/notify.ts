@@ -10,10 +10,13 @@ export function announceChange(
   ctx: Pick<RelayContext, 'push' | 'store' | 'notices'>,
   mission: MissionRecord,
   actor: string | null,
-  eventId?: string,
+  event?: { eventId: string; listed: boolean },
 ): void {
   const participants = [mission.posterId, mission.runnerPeerId].filter((p): p is string => p !== null);
-  ctx.notices.publish({ place: placeOf(mission), favorId: mission.favorId, eventId: eventId ?? null, participants, actor });
+  const eventId = event?.eventId;
+  // A cell or the public scope hears only of what its listing shows: a runner's steps stay with the participants.
+  const place = event?.listed ? placeOf(mission) : null;
+  ctx.notices.publish({ place, favorId: mission.favorId, eventId: eventId ?? null, participants, actor });
   const push = ctx.push;
   if (!push) return;
   for (const peer of new Set(participants.filter((p) => p !== actor))) {

@@ -152,7 +152,7 @@ describe('guest recipients without an invitation provider', () => {
     const confirmed = await http(`${link}/confirm`, { method: 'POST', redirect: 'manual' });
     expect(confirmed.status).toBe(303);
     const done = await text();
-    expect(done).toContain('Your delivery has been handed over. There is nothing more to do.');
+    expect(done).toMatch(/Delivered on \d{1,2} [A-Z][a-z]+ \d{4}\./);
     expect(done).not.toContain('Confirm receipt');
     expect(done).not.toContain((await relay.store.readMission(open.id)).deliveryCode?.code ?? 'no code');
   });

@@ -65,6 +65,8 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
     PORT: '0',
     TAVRIN_RATE_LIMIT_PER_ADDRESS: '100000',
     TAVRIN_RATE_LIMIT_PER_PEER: '100000',
+    // Tests and their parallel requests all come from 127.0.0.1; the connection tests set their own bound.
+    TAVRIN_CONNECTIONS_PER_ADDRESS: '0',
     TAVRIN_PUBLIC_URL: 'http://relay.test',
     // The relay shares the test's event loop, whose pauses are no overload; the shedding test turns it on.
     TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
@@ -253,9 +255,9 @@ export async function missionAt(
 
 /**
  * Runs `body` once per store: SQLite, and PostgreSQL on a fresh schema per test (skipped with a printed
- * reason when no server is at hand). `use` receives each test's relay.
+ * reason when no server is at hand). `use` receives each test's relay, started with the settings of `env`.
  */
-export function describeOnBothStores(title: string, body: (relay: () => TestRelay) => void): void {
+export function describeOnBothStores(title: string, body: (relay: () => TestRelay) => void, env: Record<string, string> = {}): void {
   const database = acquireTestDatabase();
   for (const kind of ['sqlite', 'postgres'] as const) {
     describe(`${title} (${kind})`, () => {
@@ -275,7 +277,7 @@ export function describeOnBothStores(title: string, body: (relay: () => TestRela
         if (skip) return context.skip();
         const schema = schemas ? await schemas.create() : null;
         drop = schema ? schema.drop : null;
-        relay = await startRelayForApp(schema ? { connectionString: schema.url } : {});
+        relay = await startRelayForApp(schema ? { env, connectionString: schema.url } : { env });
       });
       afterEach(async () => {
         await relay?.close();

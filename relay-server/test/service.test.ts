@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,8 @@ import { registerPushToken, removeProfilePhoto, uploadProfilePhoto } from '@tavr
 import { configureRelay } from '@tavrin/app/relay/config';
 import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { parseReleaseMetadata } from '@tavrin/app/relay/release';
+import { rebuildJpeg } from '../src/protocol/jpeg';
+import { CANVAS_JPEG } from './photoFixture';
 import {
   type TestRelay,
   act,
@@ -136,7 +138,7 @@ describe('push tokens', () => {
 });
 
 describe('profile photos', () => {
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7), Buffer.from([0xff, 0xd9])]);
+  const jpeg = CANVAS_JPEG;
 
   it('stores a JPEG whose signed digest matches and serves it with cache headers', async () => {
     relay = await startRelayForApp();
@@ -146,7 +148,7 @@ describe('profile photos', () => {
     const photo = await fetch(`${relay.url}${path}`);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(photo.headers.get('cache-control')).toContain('max-age');
-    expect(Buffer.from(await photo.arrayBuffer()).equals(jpeg)).toBe(true);
+    expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.from(rebuildJpeg(jpeg)!))).toBe(true);
     const etag = photo.headers.get('etag')!;
     expect((await fetch(`${relay.url}${path}`, { headers: { 'If-None-Match': etag } })).status).toBe(304);
 
@@ -158,6 +160,7 @@ describe('profile photos', () => {
     ['a digest of other bytes', { sha256: createHash('sha256').update('other').digest('hex') }, jpeg],
     ['a wrong length', { byteLength: jpeg.length + 1 }, jpeg],
     ['a PNG', {}, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])],
+    ['HTML behind a JPEG header', {}, Buffer.concat([jpeg.subarray(0, 4), Buffer.from('<html><script>alert(1)</script></html>')])],
   ])('refuses %s', async (_label, override, bytes) => {
     relay = await startRelay();
     const payload = {
@@ -246,6 +249,9 @@ describe('serving the app', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavrin</title>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js'), 'console.log(2)');
+    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js.map'), '{"sources":["secret.ts"]}');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -257,6 +263,20 @@ describe('serving the app', () => {
     const api = await http(`${relay.url}/v1/nothing`);
     expect(api.status).toBe(404);
     expect(api.body.error).toBeTypeOf('string');
+  });
+
+  it('keeps hashed assets a year, checks the rest each time, and serves source maps only when asked to', async () => {
+    relay = await startRelay({ env: { TAVRIN_APP_DIR: dir } });
+    const cacheOf = async (path: string) => (await fetch(`${relay.url}${path}`)).headers.get('cache-control');
+    expect(await cacheOf('/assets/index-B1a2c3D4.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf('/')).toBe('no-cache');
+    expect(await cacheOf('/app.js')).toBe('no-cache');
+    const map = await http(`${relay.url}/assets/index-B1a2c3D4.js.map`);
+    expect(map).toMatchObject({ status: 404, body: { error: 'Not found.' } });
+    await relay.close();
+
+    relay = await startRelay({ env: { TAVRIN_APP_DIR: dir, TAVRIN_SERVE_SOURCE_MAPS: 'true' } });
+    expect((await http(`${relay.url}/assets/index-B1a2c3D4.js.map`)).status).toBe(200);
   });
 });
 

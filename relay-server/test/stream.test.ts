@@ -40,6 +40,11 @@ async function relayWith(env: Record<string, string> = {}): Promise<TestRelay> {
 const missionSubscription = (who: EventAuthor, at: number, options: Parameters<typeof signedAction>[5] = {}) =>
   signedAction(who, 'missions.stream', 'participant-sync', {}, at, options);
 
+/** A subscription signed by `who` (a fresh device when none is given). */
+async function signed(body: { cells: string[]; scope?: 'public' }, who?: EventAuthor) {
+  return { ...body, missions: await missionSubscription(who ?? (await makePeer()), relay.clock.now()) };
+}
+
 async function listen(subscription: unknown): Promise<OpenStream> {
   const stream = await openReadyStream(relay.url, subscription);
   streams.push(stream);
@@ -49,7 +54,7 @@ async function listen(subscription: unknown): Promise<OpenStream> {
 describe('notice stream', () => {
   it('tells a stream of its cells and of the public scope which event changed, and nothing more', async () => {
     await relayWith();
-    const stream = await listen({ cells: [CELL], scope: 'public' });
+    const stream = await listen(await signed({ cells: [CELL], scope: 'public' }));
     const now = relay.clock.now();
     const local = await creationOf(poster, favorOf(poster, now), now);
     const elsewhere = await creationOf(poster, favorOf(poster, now, { region_cell: OTHER_CELL, pickup_lat: 10.01, pickup_lng: 10.01 }), now);
@@ -81,11 +86,12 @@ describe('notice stream', () => {
   });
 
   it.each([
+    ['missing', async () => undefined, 400, 'Malformed signed request.'],
     ['unsigned', async (now: number) => ({ request: (await missionSubscription(poster, now)).request }), 400, 'Malformed signed request.'],
     ['stale', (now: number) => missionSubscription(poster, now, { issuedAt: now - 6 * MINUTE }), 401, 'Request is outside the accepted time window; check the device clock.'],
     ['signed by another key', async (now: number) => ({ ...(await missionSubscription(poster, now)), signature: (await missionSubscription(stranger, now)).signature }), 401, 'Request signature verification failed.'],
     ['for another peer', (now: number) => missionSubscription(stranger, now, { peerId: poster.id }), 401, 'The public key does not belong to this peer.'],
-  ])('refuses a mission subscription that is %s', async (_name, make, status, error) => {
+  ])('refuses a stream whose signed subscription is %s', async (_name, make, status, error) => {
     await relayWith();
     const answer = await openStream(relay.url, { cells: [CELL], missions: await make(relay.clock.now()) });
     expect(answer).toMatchObject({ status, body: { error } });
@@ -111,18 +117,60 @@ describe('notice stream', () => {
 
   it('turns away streams past the limit of an address with 429 and takes one again once a stream closed', async () => {
     await relayWith({ TAVRIN_STREAMS_PER_ADDRESS: '2' });
-    const first = await listen({ cells: [CELL] });
-    await listen({ cells: [CELL] });
-    const refused = await openStream(relay.url, { cells: [CELL] });
+    const first = await listen(await signed({ cells: [CELL] }));
+    await listen(await signed({ cells: [CELL] }));
+    const refused = await openStream(relay.url, await signed({ cells: [CELL] }));
     expect(refused).toMatchObject({ status: 429, body: { error: 'Too many open streams from this address.' } });
     expect('headers' in refused && refused.headers.get('retry-after')).toBe('30');
     first.close();
-    await expect.poll(async () => (await openStream(relay.url, { cells: [CELL] })).status).toBe(200);
+    await expect.poll(async () => (await openStream(relay.url, await signed({ cells: [CELL] }))).status).toBe(200);
+  });
+
+  it('gives one device two streams at most', async () => {
+    await relayWith();
+    await listen(await signed({ cells: [CELL] }, stranger));
+    await listen(await signed({ cells: [] }, stranger));
+    expect(await openStream(relay.url, await signed({ cells: [CELL] }, stranger))).toMatchObject({
+      status: 429,
+      body: { error: 'Too many open streams for this device.' },
+    });
+  });
+
+  it("never refuses a participant's stream because a flood of other devices filled the relay", async () => {
+    await relayWith({ TAVRIN_STREAMS_TOTAL: '12', TAVRIN_STREAMS_RESERVED: '4', TAVRIN_STREAMS_PER_ADDRESS: '100' });
+    const favor = await missionAt(relay, poster, runner, 'accepted');
+    // Four fresh devices, two streams each: the room that is not kept for participants.
+    const flood = await Promise.all(Array.from({ length: 4 }, () => makePeer()));
+    for (const device of flood) for (const cells of [[CELL], []]) await listen(await signed({ cells }, device));
+    expect(await openStream(relay.url, await signed({ cells: [CELL] }))).toMatchObject({
+      status: 429,
+      body: { error: 'The relay holds too many streams; try again shortly.' },
+    });
+    const runnerStream = await listen(await signed({ cells: [] }, runner));
+    await listen(await signed({ cells: [CELL] }, poster));
+    const cancel = await updateOf(poster, favor, { status: 'cancelled' }, relay.clock.now() + 10);
+    expect((await publish(relay, cancel)).status).toBe(200);
+    expect(await runnerStream.next()).toEqual({ event: 'notice', data: { kind: 'mission', favorId: favor.id, eventId: cancel.id } });
+  });
+
+  it("tells a cell only of what its listing shows: a runner's steps reach the participants alone", async () => {
+    await relayWith();
+    const favor = await missionAt(relay, poster, runner, 'accepted');
+    const cellStream = await listen(await signed({ cells: [CELL] }));
+    const posterStream = await listen(await signed({ cells: [] }, poster));
+    const now = relay.clock.now();
+    const step = await updateOf(runner, { ...favor, status: 'accepted', runner_id: runner.id }, { status: 'heading_to_pickup', status_message: 'On my way' }, now + 10);
+    expect((await publish(relay, step)).status).toBe(200);
+    expect(await posterStream.next()).toEqual({ event: 'notice', data: { kind: 'mission', favorId: favor.id, eventId: step.id } });
+
+    const marker = await creationOf(stranger, favorOf(stranger, now), now);
+    expect((await publish(relay, marker)).status).toBe(200);
+    expect(await cellStream.next()).toEqual({ event: 'notice', data: { kind: 'cell', cell: CELL, eventId: marker.id } });
   });
 
   it('merges notices past the rate of a stream into one notice to sync everything', async () => {
     await relayWith({ TAVRIN_STREAM_NOTICES_PER_SECOND: '1' });
-    const stream = await listen({ cells: [CELL] });
+    const stream = await listen(await signed({ cells: [CELL] }));
     // The relay's clock stands still: all three fall in one window.
     const now = relay.clock.now();
     const events = await Promise.all([0, 1, 2].map(() => creationOf(poster, favorOf(poster, now), now)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLiveTrackingEligible, isLiveFix, locationFreshnessText } from './tracking';
+import { isLiveFix, isLiveTrackingEligible, isLocationLive, locationFreshnessLabel, locationFreshnessText } from './tracking';
 
 const NOW = 1_800_000_000_000;
 
@@ -23,7 +23,8 @@ describe('live tracking', () => {
     [0, false],
     [null, false],
   ])('location at %s is live: %s', (updated, live) => {
-    expect(isLiveFix(updated, NOW)).toBe(live);
+    // Both names the rule goes by.
+    expect([isLiveFix(updated, NOW), isLocationLive(updated, NOW)]).toEqual([live, live]);
   });
 
   it.each([
@@ -42,6 +43,6 @@ describe('live tracking', () => {
     [NOW - 900_999, 'Updated 15m ago'],
     [NOW - 901_000, 'Location temporarily unavailable'],
   ])('location at %s reads %j', (updated, label) => {
-    expect(locationFreshnessText(updated, NOW)).toBe(label);
+    expect([locationFreshnessText(updated, NOW), locationFreshnessLabel(updated, NOW)]).toEqual([label, label]);
   });
 });

@@ -9,6 +9,9 @@ export function isLiveFix(updatedAt: number | null | undefined, now: number): bo
   return typeof updatedAt === 'number' && updatedAt !== 0 && now - updatedAt <= LIVE_LOCATION_FRESH_MS;
 }
 
+/** The mission record's name for the same rule. */
+export const isLocationLive = isLiveFix;
+
 const UNAVAILABLE = 'Location temporarily unavailable';
 
 export function locationFreshnessText(updatedAt: number | null | undefined, now: number): string {
@@ -19,3 +22,6 @@ export function locationFreshnessText(updatedAt: number | null | undefined, now:
   if (seconds < 60) return `Updated ${seconds}s ago`;
   return `Updated ${Math.floor(seconds / 60)}m ago`;
 }
+
+/** The mission record's name for the same text. */
+export const locationFreshnessLabel = locationFreshnessText;

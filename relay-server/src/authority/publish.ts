@@ -26,6 +26,8 @@ export interface Published {
   mission: MissionRecord;
   /** False when the same event was already held (an idempotent re-publication). */
   stored: boolean;
+  /** The event shows in its place's listing now. */
+  listed: boolean;
 }
 
 export type PublishOutcome = Published | Refusal;
@@ -51,6 +53,7 @@ function answer(stored: StoredEvent, mission: MissionRecord, isNew: boolean): Pu
     isLongTerm: mission.isLongTerm,
     mission,
     stored: isNew,
+    listed: stored.listed && mission.status === 'open',
   };
 }
 

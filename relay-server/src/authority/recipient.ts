@@ -81,7 +81,7 @@ export function inviteFields(outcome: InviteOutcome): InviteFieldSet {
   return { inviteStatus, inviteChannels, inviteDelivery: { email: outcome.email, sms: outcome.sms } };
 }
 
-export type RecipientChange = { recipient: RecipientRecord } | Refusal;
+export type RecipientChange = { recipient: RecipientRecord; ended: boolean } | Refusal;
 
 /** Create (with an operation id, repeatable), edit (before acceptance) or resend: each issues a new link. */
 export function decideRecipientChange(
@@ -98,10 +98,14 @@ export function decideRecipientChange(
   if (roleOf(mission, caller) !== 'poster') return { result: REFUSALS.notParticipant() };
   const held = snapshot.recipient;
   if (kind === 'edit' && mission.status !== 'open') return { result: REFUSALS.recipientLocked() };
-  if (isTerminalStatus(mission.status)) return { result: REFUSALS.noLongerAvailable() };
+  // A resend revokes the link in any state; after the end the new one shows only the outcome.
+  if (isTerminalStatus(mission.status) && kind !== 'resend') return { result: REFUSALS.noLongerAvailable() };
   if (kind !== 'create' && !held) return { result: REFUSALS.invalid('This mission has no guest recipient.') };
   if (kind === 'create' && held && held.operationId !== fields?.operationId) return { result: REFUSALS.stateChanged() };
   const base = kind === 'resend' ? held! : { ...fields!, operationId: kind === 'edit' ? held!.operationId : fields!.operationId };
+  const ended = isTerminalStatus(mission.status);
+  // Nobody is invited to a delivery that ended: the invitation stays as it was.
+  const invite = ended ? { inviteStatus: held!.inviteStatus, inviteChannels: held!.inviteChannels, inviteDelivery: held!.inviteDelivery } : inviteFor(base);
   const recipient: RecipientRecord = {
     favorId: mission.favorId,
     name: base.name,
@@ -114,11 +118,11 @@ export function decideRecipientChange(
     senderFirstName: base.senderFirstName,
     operationId: base.operationId,
     tokenHash,
-    ...inviteFor(base),
+    ...invite,
     createdAt: held?.createdAt ?? now,
     updatedAt: now,
   };
-  return { writes: { recipient }, result: { recipient } };
+  return { writes: { recipient }, result: { recipient, ended } };
 }
 
 /** What `recipient.read` answers; contact details stay with the poster. */

@@ -1,6 +1,6 @@
 /** One stored change as the streams hear of it: where it is listed, whose mission it is, and its event. */
 export interface Change {
-  /** The listing place: a relay cell, "public", or none for a private favour. */
+  /** The listing place whose listing shows the change's event: a relay cell, "public", or none. */
   place: string | null;
   favorId: string;
   eventId: string | null;
@@ -10,11 +10,11 @@ export interface Change {
   actor: string | null;
 }
 
-/** What one stream listens to. `peerId` is set only after a signed, checked mission subscription. */
+/** What one stream listens to; `peerId` is the device whose signed subscription opened it. */
 export interface Subscription {
   cells: ReadonlySet<string>;
   publicScope: boolean;
-  peerId: string | null;
+  peerId: string;
 }
 
 /** A notice names what changed and the event id, never favour data. */
@@ -31,7 +31,7 @@ export function noticesFor(subscription: Subscription, change: Change): Notice[]
     notices.push({ kind: 'cell', cell: change.place, eventId: change.eventId });
   }
   const peer = subscription.peerId;
-  if (peer !== null && peer !== change.actor && change.participants.includes(peer)) {
+  if (peer !== change.actor && change.participants.includes(peer)) {
     notices.push({ kind: 'mission', favorId: change.favorId, eventId: change.eventId });
   }
   return notices;

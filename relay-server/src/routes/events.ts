@@ -55,7 +55,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     }
     if (isRefusal(outcome)) return sendRefusal(reply, outcome);
     if (outcome.stored) listings.invalidate(...[before, placeOf(outcome.mission)].filter((p): p is string => p !== null));
-    if (outcome.stored) announceChange(ctx, outcome.mission, checked.signedEvent.ownerId, outcome.eventId);
+    if (outcome.stored) announceChange(ctx, outcome.mission, checked.signedEvent.ownerId, { eventId: outcome.eventId, listed: outcome.listed });
     return {
       ok: true,
       eventId: outcome.eventId,

@@ -13,24 +13,28 @@ const STEPS: ReadonlyArray<[string, string]> = [
   ['near_dropoff', 'The helper has arrived'],
 ];
 
-const ENDINGS: Record<string, string> = {
-  completed: 'Your delivery has been handed over. There is nothing more to do.',
-  cancelled: 'The sender cancelled this delivery. Nothing will arrive.',
-  expired: 'Nobody was free to bring this delivery in time, so the request ended. The sender can ask again.',
-  archived: 'Nobody was free to bring this delivery in time, so the request ended. The sender can ask again.',
-  // The page does not change by itself: it promises only what a refresh shows.
-  open: 'The sender is looking for a helper nearby to bring it. Refresh this page later to see how it is going.',
-};
+// The page does not change by itself: it promises only what a refresh shows.
+const WAITING = 'The sender is looking for a helper nearby to bring it. Refresh this page later to see how it is going.';
+
+const dayOf = (time: number): string =>
+  new Date(time).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** The outcome of a delivery that ended, the only thing its link still shows: no names, address or title. */
+function outcomeOf(status: string, completedAt: number | null): string | null {
+  if (status === 'completed') return `Delivered on ${dayOf(completedAt ?? 0)}.`;
+  if (status === 'cancelled') return 'This delivery was cancelled.';
+  if (status === 'expired' || status === 'archived') return 'This delivery request ended before a helper could bring it.';
+  return null;
+}
 
 const STYLE = `body{font-family:system-ui,sans-serif;background:#0b0b10;color:#f1f1f5;margin:0;padding:24px;line-height:1.45}
 main{max-width:28rem;margin:0 auto}h1{font-size:1.4rem}ol{padding-left:1.2rem}li.done{color:#34d399}li.now{font-weight:700;color:#22d3ee}
 .code{font-size:2.4rem;letter-spacing:.3em;font-weight:700;background:#1c1c26;padding:12px 16px;border-radius:12px;text-align:center}
 button{font-size:1.1rem;padding:12px 18px;border-radius:12px;border:0;background:#22d3ee;color:#001318;font-weight:700;width:100%}
 .note{color:#a1a1b5;font-size:.9rem}.message{background:#3b1d24;padding:10px;border-radius:10px}
-a{color:#67e8f9}.done-box{background:#0f2a22;border:1px solid #34d399;padding:12px 16px;border-radius:12px}
+a{color:#67e8f9}
 @media (prefers-color-scheme:light){body{background:#f6f7f9;color:#14161a}li.done{color:#047857}li.now{color:#0e7490}
-.code{background:#e6e9ee}.note{color:#4b5260}.message{background:#fde2e7}a{color:#0e7490}button{background:#0e7490;color:#fff}
-.done-box{background:#e3f6ee;border-color:#047857}}`;
+.code{background:#e6e9ee}.note{color:#4b5260}.message{background:#fde2e7}a{color:#0e7490}button{background:#0e7490;color:#fff}}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -45,6 +49,8 @@ export const linkInactivePage = (): string =>
 
 /** The guest recipient's secure page: progress, the delivery code at handoff, and the receipt confirmation. */
 export function renderGuestPage(snapshot: MissionSnapshot, status: string, message: string | null, confirmPath: string): string {
+  const outcome = outcomeOf(status, snapshot.mission?.completion?.completedAt ?? snapshot.mission?.updatedAt ?? null);
+  if (outcome) return page('Your delivery', `<h1 role="status">${escapeHtml(outcome)}</h1>`);
   const recipient = snapshot.recipient!;
   const sender = escapeHtml(recipient.senderFirstName);
   const favor = foldMissionEvents(snapshot.events.map((e) => e.signedEvent));
@@ -70,7 +76,7 @@ export function renderGuestPage(snapshot: MissionSnapshot, status: string, messa
       `<p class="note"><a href="">Refresh this page</a> to see the latest step.</p>`,
     );
   } else {
-    parts.push(`<p class="${status === 'completed' ? 'done-box' : ''}" role="status">${escapeHtml(ENDINGS[status] ?? 'The state of this delivery cannot be shown right now. Please try again later.')}</p>`);
+    parts.push(`<p role="status">${escapeHtml(status === 'open' ? WAITING : 'The state of this delivery cannot be shown right now. Please try again later.')}</p>`);
   }
   if ((status === 'in_transit' || status === 'near_dropoff') && snapshot.deliveryCode) {
     parts.push(

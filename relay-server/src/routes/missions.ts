@@ -78,7 +78,7 @@ async function complete(
       : decideConfirm(snapshot, input.caller, event, input.now),
   );
   if (isRefusal(outcome)) return outcome;
-  announceChange(ctx, outcome.mission, input.caller, event.signedEvent.id);
+  announceChange(ctx, outcome.mission, input.caller, { eventId: event.signedEvent.id, listed: false });
   return { ok: true, status: outcome.mission.status, serverNow: input.now };
 }
 
@@ -119,7 +119,7 @@ function changeRecipient(kind: 'create' | 'edit' | 'resend'): ActionHandler {
     );
     if (isRefusal(change)) return change;
     let recipient = change.recipient;
-    if (canSend(recipient)) {
+    if (!change.ended && canSend(recipient)) {
       const invite = await deliverInvitation(ctx, recipient, link);
       recipient = { ...recipient, ...invite };
       // Only the link just issued gets the outcome; a newer resend or edit has replaced it already.

@@ -1,44 +1,72 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { REFUSALS } from '../authority/refusal';
-import { verifyAction } from '../protocol/actionEnvelope';
-import { MAX_PHOTO_BYTES, PEER_ID_PATTERN } from '../protocol/limits';
+import { REFUSALS, refuse } from '../authority/refusal';
+import { type VerifiedAction, verifyAction } from '../protocol/actionEnvelope';
+import { rebuildJpeg } from '../protocol/jpeg';
+import { PEER_ID_PATTERN } from '../protocol/limits';
 import { type RelayContext, sendRefusal } from './context';
-
-const uploadSchema = z.object({
-  contentType: z.literal('image/jpeg'),
-  byteLength: z.number().int().positive().max(MAX_PHOTO_BYTES),
-  sha256: z.string().regex(/^[0-9a-f]{64}$/),
-});
+import { readSignedPart } from './photoUpload';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const isJpeg = (bytes: Buffer): boolean => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+/** A photo is an image and nothing else, wherever it is opened. */
+const PHOTO_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'Content-Disposition': 'inline; filename="profile-photo.jpg"',
+  'X-Content-Type-Options': 'nosniff',
+};
 
 export function registerPhotoRoutes(app: FastifyInstance, ctx: RelayContext): void {
+  const { photoBytesPerPeer, photoStorageBytes } = ctx.settings.limits;
+  const uploadSchema = z.object({
+    contentType: z.literal('image/jpeg'),
+    byteLength: z.number().int().positive().max(photoBytesPerPeer),
+    sha256: z.string().regex(/^[0-9a-f]{64}$/),
+  });
   const photoUrl = (peerId: string, sha256: string) =>
     `${ctx.settings.publicUrl}/v1/profile/${encodeURIComponent(peerId)}/photo?v=${sha256.slice(0, 16)}`;
+  // The signed request checked while the image is still unread, handed to the handler.
+  const checked = new WeakMap<FastifyRequest, { verified: VerifiedAction; signed: unknown }>();
 
   app.post(
     '/v1/profile/photo/upload',
-    { bodyLimit: ctx.settings.limits.photoBodyLimitBytes, config: { mutates: true } },
+    {
+      bodyLimit: ctx.settings.limits.photoBodyLimitBytes,
+      config: { mutates: true },
+      preParsing: async (request, reply, payload) => {
+        const part = await readSignedPart(payload);
+        // What is not read stays unread: the connection closes after the refusal.
+        const refuseUnread = (refusal: Parameters<typeof sendRefusal>[1]) => sendRefusal(reply.header('Connection', 'close'), refusal);
+        if (!part) return refuseUnread(REFUSALS.invalid('A photo upload starts with its signed request, then the image.'));
+        const verified = await verifyAction(part.signed, { action: 'profile.photo.upload', missionId: 'profile' }, { ...ctx, now: ctx.now() });
+        if ('refused' in verified) return refuseUnread(verified);
+        const limited = ctx.limitPeer(verified.peerId);
+        if (limited) return refuseUnread(limited);
+        checked.set(request, { verified, signed: part.signed });
+        return part.payload;
+      },
+    },
     async (request, reply) => {
-      const now = ctx.now();
-      const verified = await verifyAction(request.body, { action: 'profile.photo.upload', missionId: 'profile' }, { ...ctx, now });
-      if ('refused' in verified) return sendRefusal(reply, verified);
-      const limited = ctx.limitPeer(verified.peerId);
-      if (limited) return sendRefusal(reply, limited);
+      const early = checked.get(request);
+      const body = request.body as { request?: unknown; signature?: unknown; imageBase64?: unknown };
+      // A later key of the same name would replace what was checked: the body must carry the checked request.
+      if (!early || JSON.stringify({ request: body.request, signature: body.signature }) !== JSON.stringify(early.signed)) {
+        return sendRefusal(reply, REFUSALS.invalid('A photo upload carries one signed request.'));
+      }
+      const { verified } = early;
       const meta = uploadSchema.safeParse(verified.payload);
-      const image = (request.body as { imageBase64?: unknown }).imageBase64;
+      const image = body.imageBase64;
       if (!meta.success || typeof image !== 'string' || !BASE64.test(image)) {
-        return sendRefusal(reply, REFUSALS.invalid('Photo must be a JPEG of at most 2 MiB with its size and SHA-256.'));
+        return sendRefusal(reply, REFUSALS.invalid(`Photo must be a JPEG of at most ${photoBytesPerPeer} bytes with its size and SHA-256.`));
       }
       const bytes = Buffer.from(image, 'base64');
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      if (bytes.length !== meta.data.byteLength || sha256 !== meta.data.sha256 || !isJpeg(bytes)) {
-        return sendRefusal(reply, REFUSALS.invalid('The photo does not match its signed size and digest, or is not a JPEG.'));
-      }
-      await ctx.store.putPhoto({ peerId: verified.peerId, contentType: 'image/jpeg', sha256, bytes, updatedAt: now });
+      const digest = createHash('sha256').update(bytes).digest('hex');
+      const jpeg = bytes.length === meta.data.byteLength && digest === meta.data.sha256 ? rebuildJpeg(bytes) : null;
+      if (!jpeg) return sendRefusal(reply, REFUSALS.invalid('The photo does not match its signed size and digest, or is not a JPEG.'));
+      const sha256 = createHash('sha256').update(jpeg).digest('hex');
+      const stored = await ctx.store.putPhoto({ peerId: verified.peerId, contentType: 'image/jpeg', sha256, bytes: jpeg, updatedAt: ctx.now() }, photoStorageBytes);
+      if (!stored) return sendRefusal(reply, refuse(507, 'The relay has no room for more photos.'));
       return { photoUrl: photoUrl(verified.peerId, sha256) };
     },
   );
@@ -60,10 +88,10 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: RelayContext): vo
     if (!photo) return sendRefusal(reply, { ...REFUSALS.notFound(), error: 'No profile photo.' });
     const etag = `"${photo.sha256}"`;
     reply
+      .headers(PHOTO_HEADERS)
       .header('Cache-Control', 'public, max-age=300')
       .header('ETag', etag)
-      .header('Last-Modified', new Date(photo.updatedAt).toUTCString())
-      .header('X-Content-Type-Options', 'nosniff');
+      .header('Last-Modified', new Date(photo.updatedAt).toUTCString());
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type(photo.contentType).send(Buffer.from(photo.bytes));
   });

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
+import { RELAY_CELL_PATTERN, isTerminalStatus } from '@tavrin/app/domain';
+import { effectiveMission } from '../authority/missionState';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import type { StreamHub, StreamNotice } from '../notices/streamHub';
 import { verifyAction } from '../protocol/actionEnvelope';
+import { PARTICIPANT_MISSION_LIMIT, PARTICIPANT_WINDOW_MS } from '../protocol/limits';
 import { type RelayContext, sendRefusal } from './context';
 
 /** The nine cells of a neighbourhood. */
@@ -14,9 +16,18 @@ const HEARTBEAT_MS = 25_000;
 const subscriptionSchema = z.object({
   cells: z.array(z.string().regex(RELAY_CELL_PATTERN)).max(MAX_STREAM_CELLS),
   scope: z.literal('public').optional(),
-  /** A signed request like the mission actions; without it the stream carries no mission notices. */
+  /** A signed request like the mission actions: every stream belongs to a device. */
   missions: z.unknown().optional(),
 });
+
+/** Does the peer post or run a favour that has not ended? Its streams then take the places kept for participants. */
+async function takesPart(ctx: RelayContext, peerId: string, now: number): Promise<boolean> {
+  // The favours the participant sync would give it.
+  const missions = await ctx.store.listParticipantMissions(peerId, now - PARTICIPANT_WINDOW_MS, PARTICIPANT_MISSION_LIMIT);
+  return missions.some(
+    (m) => (m.posterId === peerId || m.runnerPeerId === peerId) && !isTerminalStatus(effectiveMission(m, now).status),
+  );
+}
 
 const sseEvent = (event: string, data: unknown): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
@@ -31,19 +42,19 @@ export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub
       return sendRefusal(reply, REFUSALS.invalid(`A stream subscribes to at most ${MAX_STREAM_CELLS} valid cells and the public scope.`));
     }
     const { cells, scope, missions } = parsed.data;
-    let peerId: string | null = null;
-    if (missions !== undefined) {
-      const now = ctx.now();
-      const verified = await verifyAction(missions, { action: 'missions.stream', missionId: 'participant-sync' }, { ...ctx, now });
-      if (isRefusal(verified)) return sendRefusal(reply, verified);
-      const limited = ctx.limitPeer(verified.peerId);
-      if (limited) return sendRefusal(reply, limited);
-      peerId = verified.peerId;
-    }
-    const refused = hub.admit(request.ip);
+    const now = ctx.now();
+    const verified = await verifyAction(missions, { action: 'missions.stream', missionId: 'participant-sync' }, { ...ctx, now });
+    if (isRefusal(verified)) return sendRefusal(reply, verified);
+    const limited = ctx.limitPeer(verified.peerId);
+    if (limited) return sendRefusal(reply, limited);
+    const { peerId } = verified;
+    const opener = { address: request.ip, peerId, participant: await takesPart(ctx, peerId, now) };
+    const refused = hub.admit(opener);
     if (refused) return sendRefusal(reply, refused);
 
     reply.hijack();
+    // A stream is quiet between heartbeats by design: the idle timeout is for requests still arriving.
+    request.raw.socket.setTimeout(0);
     const raw = reply.raw;
     raw.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
@@ -53,11 +64,13 @@ export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub
       'X-Accel-Buffering': 'no',
     });
     const close = hub.open(
-      request.ip,
+      opener,
       { cells: new Set(cells), publicScope: scope === 'public', peerId },
       {
         send: (notice: StreamNotice) => void raw.write(sseEvent('notice', notice)),
+        buffered: () => raw.writableLength,
         end: () => raw.end(),
+        drop: () => raw.destroy(),
       },
     );
     const heartbeat = setInterval(() => raw.write(': heartbeat\n\n'), HEARTBEAT_MS);
@@ -66,6 +79,6 @@ export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub
       clearInterval(heartbeat);
       close();
     });
-    raw.write(sseEvent('ready', { missions: peerId !== null }));
+    raw.write(sseEvent('ready', { missions: true }));
   });
 }

@@ -444,14 +444,26 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
 
     it('stores, replaces and deletes profile photos byte for byte', async () => {
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01, 0xfe]);
-      await store.putPhoto({ peerId: 'p', contentType: 'image/jpeg', sha256: 'aa', bytes, updatedAt: T0 });
-      await store.putPhoto({ peerId: 'p', contentType: 'image/jpeg', sha256: 'bb', bytes: bytes.slice(0, 4), updatedAt: T0 + 1 });
+      expect(await store.putPhoto({ peerId: 'p', contentType: 'image/jpeg', sha256: 'aa', bytes, updatedAt: T0 }, 1000)).toBe(true);
+      expect(await store.putPhoto({ peerId: 'p', contentType: 'image/jpeg', sha256: 'bb', bytes: bytes.slice(0, 4), updatedAt: T0 + 1 }, 1000)).toBe(true);
       const photo = await store.getPhoto('p');
       expect(photo?.sha256).toBe('bb');
       expect(Array.from(photo!.bytes)).toEqual([0xff, 0xd8, 0xff, 0x00]);
       expect(await store.deletePhoto('p')).toBe(true);
       expect(await store.deletePhoto('p')).toBe(false);
       expect(await store.getPhoto('p')).toBeNull();
+    });
+
+    it("stores a photo only within the budget of all photos, the peer's own earlier one not counted", async () => {
+      const photo = (peerId: string, size: number, sha256: string) => ({ peerId, contentType: 'image/jpeg', sha256, bytes: new Uint8Array(size), updatedAt: T0 });
+      expect(await store.putPhoto(photo('a', 60, 'a1'), 100)).toBe(true);
+      expect(await store.putPhoto(photo('b', 41, 'b1'), 100)).toBe(false);
+      expect(await store.getPhoto('b')).toBeNull();
+      expect(await store.putPhoto(photo('b', 40, 'b1'), 100)).toBe(true);
+      // Replacing its own photo, a peer is measured against the others' bytes only.
+      expect(await store.putPhoto(photo('a', 60, 'a2'), 100)).toBe(true);
+      expect(await store.putPhoto(photo('a', 61, 'a3'), 100)).toBe(false);
+      expect((await store.getPhoto('a'))?.sha256).toBe('a2');
     });
   });
 }

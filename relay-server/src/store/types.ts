@@ -247,7 +247,11 @@ export interface RelayStore {
   putPushToken(record: PushTokenRecord): Promise<void>;
   getPushToken(peerId: string): Promise<PushTokenRecord | null>;
 
-  putPhoto(record: PhotoRecord): Promise<void>;
+  /**
+   * Stores (or replaces) the peer's photo when all photos, the peer's earlier one not counted, then hold at most
+   * `budgetBytes`; false, storing nothing, otherwise.
+   */
+  putPhoto(record: PhotoRecord, budgetBytes: number): Promise<boolean>;
   getPhoto(peerId: string): Promise<PhotoRecord | null>;
   /** True when a photo was removed. */
   deletePhoto(peerId: string): Promise<boolean>;

@@ -22,8 +22,10 @@ await describeOnTwoProcesses('notices between two relay processes on PostgreSQL'
       cells: [],
       missions: await signedAction(poster, 'missions.stream', 'participant-sync', {}, now),
     });
-    const cellOnB = await openReadyStream(b.baseUrl, { cells: [CELL] });
-    const cellOnA = await openReadyStream(a.baseUrl, { cells: [CELL] });
+    const watcher = await makePeer();
+    const watching = async () => ({ cells: [CELL], missions: await signedAction(watcher, 'missions.stream', 'participant-sync', {}, now) });
+    const cellOnB = await openReadyStream(b.baseUrl, await watching());
+    const cellOnA = await openReadyStream(a.baseUrl, await watching());
     try {
       const created = await creationOf(poster, favour, now);
       expect(await publish(a, created)).toBe(200);

@@ -13,9 +13,13 @@ export interface RelayProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `src/main.ts` as its own Node process on an ephemeral loopback port; resolves once it listens. */
-export function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts `src/main.ts` as its own Node process on an ephemeral loopback port; resolves once it listens. `launcher`
+ * runs it under another command (`prlimit --nofile=256`).
+ */
+export function startRelayProcess(env: Record<string, string>, launcher: string[] = []): Promise<RelayProcess & { exited: () => boolean }> {
+  const [command, ...args] = [...launcher, process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(command!, args, {
     cwd: RELAY_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -32,7 +36,12 @@ export function startRelayProcess(env: Record<string, string>): Promise<RelayPro
       child.stdout?.resume();
       child.stderr?.resume();
       child.off('exit', onEarlyExit);
-      resolve({ baseUrl: `http://127.0.0.1:${match[1]}`, pid: child.pid!, stop: () => stopChild(child) });
+      resolve({
+        baseUrl: `http://127.0.0.1:${match[1]}`,
+        pid: child.pid!,
+        stop: () => stopChild(child),
+        exited: () => child.exitCode !== null || child.signalCode !== null,
+      });
     };
     const onEarlyExit = (code: number | null, signal: string | null) =>
       reject(new Error(`relay process exited before listening (code ${code}, signal ${signal}):\n${output}`));
@@ -75,7 +84,7 @@ export async function describeOnTwoProcesses(
       beforeAll(async () => {
         schema = await schemas.create();
         // A busy test machine's pauses are no overload: these relays never shed load.
-        const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000', TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0' };
+        const env = { DATABASE_URL: schema.url, TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000', TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0', TAVRIN_CONNECTIONS_PER_ADDRESS: '0' };
         // Started together, so both create the schema at the same moment too. Both settle before a failure is
         // raised, so that afterAll stops whichever one did start.
         const started = await Promise.allSettled([1, 2].map(() => startRelayProcess(env)));

@@ -345,13 +345,18 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return rows[0] ? pushTokenFromRow(rows[0]) : null;
     },
 
-    async putPhoto(r: PhotoRecord) {
-      await pool.query(
-        `INSERT INTO photos (peer_id, content_type, sha256, bytes, updated_at) VALUES ($1, $2, $3, $4, $5)
+    async putPhoto(r: PhotoRecord, budgetBytes: number) {
+      // Uploads committing at the same moment may each see the other's bytes missing: the budget can be passed by
+      // as many photos as commit together, never more.
+      const { rowCount } = await pool.query(
+        `INSERT INTO photos (peer_id, content_type, sha256, bytes, updated_at)
+         SELECT $1, $2, $3, $4, $5
+         WHERE (SELECT COALESCE(SUM(octet_length(bytes)), 0) FROM photos WHERE peer_id <> $1) + octet_length($4::bytea) <= $6
          ON CONFLICT (peer_id) DO UPDATE SET content_type = excluded.content_type, sha256 = excluded.sha256,
            bytes = excluded.bytes, updated_at = excluded.updated_at`,
-        [r.peerId, r.contentType, r.sha256, Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength), r.updatedAt],
+        [r.peerId, r.contentType, r.sha256, Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength), r.updatedAt, budgetBytes],
       );
+      return (rowCount ?? 0) > 0;
     },
 
     async getPhoto(peerId) {

@@ -126,6 +126,7 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     putPhoto: db.prepare(`INSERT OR REPLACE INTO photos (peer_id, content_type, sha256, bytes, updated_at)
       VALUES (@peerId, @contentType, @sha256, @bytes, @updatedAt)`),
     getPhoto: db.prepare('SELECT * FROM photos WHERE peer_id = ?'),
+    otherPhotoBytes: db.prepare('SELECT COALESCE(SUM(length(bytes)), 0) AS total FROM photos WHERE peer_id <> ?').pluck(),
     deletePhoto: db.prepare('DELETE FROM photos WHERE peer_id = ?'),
   };
 
@@ -333,8 +334,11 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       return row ? pushTokenFromRow(row) : null;
     },
 
-    async putPhoto(record: PhotoRecord) {
+    async putPhoto(record: PhotoRecord, budgetBytes: number) {
+      // One connection on one thread: the sum and the write cannot interleave with another write.
+      if ((q.otherPhotoBytes.get(record.peerId) as number) + record.bytes.byteLength > budgetBytes) return false;
       q.putPhoto.run({ ...record, bytes: Buffer.from(record.bytes) });
+      return true;
     },
 
     async getPhoto(peerId) {

@@ -4,11 +4,9 @@ import { ACCENT_PALETTE } from '../theme';
 import { type Choice, ChoiceGroup } from './ChoiceGroup';
 import { InfoRows, Section } from './Section';
 
-const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
-
 const ACCENT_CHOICES: readonly Choice<Accent>[] = ACCENTS.map((accent) => ({
   value: accent,
-  label: `${capitalised(accent)} accent`,
+  label: `${accent} accent`,
   swatch: ACCENT_PALETTE[accent]?.accent,
 }));
 

@@ -11,6 +11,7 @@ import { type MemoryPush, createMemoryPush } from '../../../platform/push';
 import { createMemoryTavrinAndroid } from '../../../platform/tavrinAndroid';
 import { type NotificationServices, createAppStore, createFavorNotifications, createPushRegistration } from '../../../services';
 import { AndroidPanel } from './AndroidPanel';
+import { AppearanceSection } from './AppearanceSection';
 import { NotificationsSection } from './NotificationsSection';
 
 afterEach(cleanup);
@@ -115,5 +116,23 @@ describe('Android panel on a device', () => {
     // A failed read leaves no stale values behind.
     await waitFor(() => expect(within(panel).getAllByRole('definition')[1]!.textContent).toBe('Unavailable'));
     expect(android.calls).toHaveLength(4);
+  });
+});
+
+describe('accent choice', () => {
+  it("names each accent radio by the palette's own name, in the palette's order", async () => {
+    const identity = await createMemoryIdentityService();
+    const appStore = createAppStore({ getIdentity: () => identity.getIdentity(), preferences: createMemoryPreferences(), repositoryReady: async () => undefined });
+    await appStore.getState().initialize();
+    render(
+      <ScreenProviders services={{}} appStore={appStore}>
+        <AppearanceSection isDevice={false} onSaveFailed={() => undefined} />
+      </ScreenProviders>,
+    );
+    const group = screen.getByRole('radiogroup', { name: 'Accent color' });
+    expect(within(group).getAllByRole('radio').map((radio) => radio.closest('label')?.textContent)).toEqual(
+      ['blue', 'green', 'orange', 'purple', 'red', 'teal', 'pink'].map((name) => `${name} accent`),
+    );
+    expect((within(group).getByRole('radio', { name: 'blue accent' }) as HTMLInputElement).checked).toBe(true);
   });
 });
