@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, passFirstRun, test } from '../fixtures/devices';
 import { acceptInExplore } from '../fixtures/explore';
-import { postFavor } from '../fixtures/missions';
+import { fillFavor, postFavor } from '../fixtures/missions';
 import { onOwnRelay } from '../fixtures/ownRelayPeople';
 import { serviceWorkerReady } from '../fixtures/serviceWorker';
 import { storedSnapshot } from '../fixtures/storedSnapshot';
@@ -175,21 +175,8 @@ test.describe('storage that fails', () => {
     await passFirstRun(page, 'Alice');
     await page.evaluate(() => ((window as unknown as { storageFull: boolean }).storageFull = true));
 
-    await page.getByRole('link', { name: 'Create', exact: true }).first().click();
     const title = `Too much to store ${Date.now()}`;
-    await page.getByLabel('Mission Title').fill(title);
-    await page.getByRole('radio', { name: 'Small' }).check();
-    await page.getByLabel('I confirm this favor contains').check();
-    await page.getByRole('button', { name: 'Next Phase' }).click();
-    for (const [label, query, suggestion] of [
-      ['Source Location', 'Marktplatz', /^Marktplatz 1,/],
-      ['Destination Point', 'Bahnhofstraße 12', /^Bahnhofstraße 12,/],
-    ] as const) {
-      await page.getByLabel(label).fill(query);
-      await page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: suggestion }).first().click();
-    }
-    await page.getByRole('button', { name: 'Next Phase' }).click();
-    await page.getByLabel('Offer Settlement').fill('12');
+    await fillFavor(page, title);
     await page.getByRole('button', { name: 'Launch Mission' }).click();
     await expect(page.getByRole('alert')).toHaveText(/^This device's storage is full, so nothing was saved\./);
     await expect(page).toHaveURL(/\/post$/);

@@ -6,7 +6,7 @@ import { type ChangeRecord, Journal, RECORD_TABLES, documentRecords, recordState
 import { type SnapshotState, indexEvent, parseSnapshot } from './snapshot';
 import { applyMutation } from './stateMutations';
 import { StateReads } from './stateReads';
-import type { Mutation, RepositoryStore } from './store';
+import { type Mutation, type RepositoryStore, commitByStaging } from './store';
 
 const META_TABLE = 'meta';
 const IMPORTED = 'snapshotImported';
@@ -87,11 +87,8 @@ export class RecordStore extends StateReads implements RepositoryStore {
     ]);
   }
 
-  async commit(mutations: readonly Mutation[]): Promise<void> {
-    if (mutations.length === 0) return;
-    const { durable } = await this.stage(mutations, this.undone);
-    this.flush();
-    await durable;
+  commit(mutations: readonly Mutation[]): Promise<void> {
+    return commitByStaging(this, mutations);
   }
 
   async stage(mutations: readonly Mutation[], basedOn: number) {

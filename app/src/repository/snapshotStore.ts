@@ -4,7 +4,7 @@ import { SNAPSHOT_KEY } from './preferenceKeys';
 import { type SnapshotState, emptySnapshotState, parseSnapshot, serializeSnapshot } from './snapshot';
 import { applyMutation } from './stateMutations';
 import { StateReads } from './stateReads';
-import type { Mutation, RepositoryStore } from './store';
+import { type Mutation, type RepositoryStore, commitByStaging } from './store';
 
 /** A staged change waiting for its save, or (without mutations) a caller waiting for the changes before it. */
 interface Change {
@@ -44,11 +44,8 @@ export class SnapshotStore extends StateReads implements RepositoryStore {
     await saved;
   }
 
-  async commit(mutations: readonly Mutation[]): Promise<void> {
-    if (mutations.length === 0) return;
-    const { durable } = await this.stage(mutations, this.undone);
-    this.flush();
-    await durable;
+  commit(mutations: readonly Mutation[]): Promise<void> {
+    return commitByStaging(this, mutations);
   }
 
   async stage(mutations: readonly Mutation[], basedOn: number) {

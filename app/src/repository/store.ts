@@ -159,3 +159,11 @@ export interface RepositoryStore {
   missionActionsOfFavor(favorId: string): Promise<PendingMissionAction[]>;
   getRelayCursor(key: string): Promise<string | null>;
 }
+
+/** `commit` for a store that saves what was staged: stages the change, starts the save and waits for it. */
+export async function commitByStaging(store: RepositoryStore, mutations: readonly Mutation[]): Promise<void> {
+  if (mutations.length === 0) return;
+  const { durable } = await store.stage(mutations, store.generation());
+  store.flush();
+  await durable;
+}
