@@ -56,15 +56,8 @@ export default defineConfig(({ mode }) => {
     ],
     // Absolute asset paths, so a deep link such as /missions/ID loads the same bundle as the root.
     base: '/',
-    build: {
-      outDir: 'dist',
-      sourcemap: true,
-      rolldownOptions: {
-        output: {
-          // React and the router change far less often than the app: a chunk of their own stays cached across releases.
-          codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ }] },
-        },
-      },
-    },
+    // The entry holds what the first screen runs, React with it; the first screen's budget is measured by the
+    // benchmark (its gzipped JavaScript), not by Vite's raw size warning, and splitting it costs more than it saves.
+    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 600 },
   };
 });

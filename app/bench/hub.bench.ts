@@ -11,7 +11,8 @@ import { ECDSA_KEY_PARAMS } from '../src/domain';
 import { identityFromKeyPair } from '../src/platform/identity';
 import { createMemoryPreferences } from '../src/platform/preferences';
 import { configureRelay } from '../src/relay/config';
-import { LocalRepository, SNAPSHOT_KEY, SnapshotStore } from '../src/repository';
+import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
+import { SnapshotStore } from '../src/repository/snapshotStore';
 import { type CreateMissionInput, createMission } from '../src/ui/marketplace/create/createMission';
 import { type BrowserApp, median, startBrowserApp } from './browserApp';
 

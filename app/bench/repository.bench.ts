@@ -9,7 +9,8 @@ import type { Favor, IdentityService, PeerEvent } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
 import { type PreferencesStore, createMemoryPreferences } from '../src/platform/preferences';
 import { createBetterSqlitePlugin } from '../src/platform/sqlite/betterSqlite';
-import { LocalRepository, SNAPSHOT_KEY, SnapshotStore } from '../src/repository';
+import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
+import { SnapshotStore } from '../src/repository/snapshotStore';
 import { SqliteStore } from '../src/repository/sqliteStore';
 import { T0, favorEvent, makeFavor } from '../test/fixtures/favors';
 

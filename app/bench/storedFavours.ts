@@ -2,7 +2,8 @@
 import { type EventAuthor, type PeerEvent, regionCellOf } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
 import { createMemoryPreferences } from '../src/platform/preferences';
-import { LocalRepository, SNAPSHOT_KEY, SnapshotStore } from '../src/repository';
+import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
+import { SnapshotStore } from '../src/repository/snapshotStore';
 import { DEFAULT_CENTER } from '../src/services';
 import { favorEvent, makeAuthor, makeFavor } from '../test/fixtures/favors';
 

@@ -39,7 +39,6 @@ import type {
   TrustFeedback,
   TrustPassport,
 } from './types';
-import { localActivity, missionTimeline, trustBadges, trustPassport } from './views';
 
 export interface LocalRepositoryOptions {
   /** Where the records live: `SqliteStore` on the phone, `SnapshotStore` anywhere else. */
@@ -338,24 +337,28 @@ export class LocalRepository {
     await this.store.commit([{ kind: 'putCursor', key, cursor, updatedAt: new Date(this.ctx.now()).toISOString() }]);
   }
 
-  // Views
+  // Views, whose code the first screen does not fetch
 
   async getTrustPassport(peerId: string, memberSinceFallback?: string | null): Promise<TrustPassport> {
     await this.ready();
-    const [favors, feedback] = await Promise.all([this.store.listAllKnownFavors(), this.store.feedbackForPeer(peerId)]);
+    const [{ trustPassport }, favors, feedback] = await Promise.all([
+      import('./views'),
+      this.store.listAllKnownFavors(),
+      this.store.feedbackForPeer(peerId),
+    ]);
     return trustPassport(peerId, favors, feedback, memberSinceFallback ?? null);
   }
   async getLocalActivity(ownId: string): Promise<LocalActivity> {
     await this.ready();
-    const [favors, events] = await Promise.all([this.store.listAllKnownFavors(), this.store.getEvents()]);
+    const [{ localActivity }, favors, events] = await Promise.all([import('./views'), this.store.listAllKnownFavors(), this.store.getEvents()]);
     return localActivity(ownId, favors, events, this.ctx.now());
   }
   async getMissionTimeline(favorId: string): Promise<TimelineEntry[]> {
     await this.ready();
-    return missionTimeline(favorId, await this.store.eventsOfMission(favorId));
+    const [{ missionTimeline }, events] = await Promise.all([import('./views'), this.store.eventsOfMission(favorId)]);
+    return missionTimeline(favorId, events);
   }
   feedbackForPeer(peerId: string): Promise<TrustFeedback[]> {
     return this.read(() => this.store.feedbackForPeer(peerId));
   }
-  trustBadges = trustBadges;
 }

@@ -2,7 +2,6 @@ import type { PreferencesStore } from '../platform/preferences';
 import { type RecordStorage, RecordStorageError } from '../platform/recordStorage';
 import { RECORDS_IMPORTED_KEY } from './preferenceKeys';
 import { RecordStore } from './recordStore';
-import { SnapshotStore } from './snapshotStore';
 import type { RepositoryStore } from './store';
 
 /**
@@ -19,6 +18,7 @@ export async function openBrowserStore(records: RecordStorage, preferences: Pref
     const fallBack =
       error instanceof RecordStorageError && error.kind !== 'unavailable' && (await preferences.get(RECORDS_IMPORTED_KEY)) === null;
     if (!fallBack) throw error;
+    const { SnapshotStore } = await import('./snapshotStore');
     return new SnapshotStore(preferences);
   }
 }

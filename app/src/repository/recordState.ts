@@ -156,16 +156,3 @@ export function undoChange(state: SnapshotState, change: ChangeRecord): void {
     map.reorder();
   }
 }
-
-/** The records of a whole document, in its order: what an upgrade from the document stores. */
-export function documentRecords(document: SnapshotState): RecordWrite[] {
-  const writes: RecordWrite[] = [];
-  let seq = 0;
-  for (const table of RECORD_TABLES) {
-    for (const [key, value] of document[table] as Map<string, unknown>) {
-      seq += 1;
-      writes.push({ table, key, seq, value, deleted: false });
-    }
-  }
-  return writes;
-}

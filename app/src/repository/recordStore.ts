@@ -2,8 +2,8 @@ import type { PreferencesStore } from '../platform/preferences';
 import { type RecordStorage, RecordStorageError, type RecordWrite } from '../platform/recordStorage';
 import { STORAGE_CHANGED_MESSAGE } from './messages';
 import { RECORDS_IMPORTED_KEY, SNAPSHOT_KEY } from './preferenceKeys';
-import { type ChangeRecord, Journal, RECORD_TABLES, documentRecords, recordState, undoChange } from './recordState';
-import { type SnapshotState, indexEvent, parseSnapshot } from './snapshot';
+import { type ChangeRecord, Journal, RECORD_TABLES, recordState, undoChange } from './recordState';
+import { type SnapshotState, indexEvent } from './snapshot';
 import { applyMutation } from './stateMutations';
 import { StateReads } from './stateReads';
 import { type Mutation, type RepositoryStore, commitByStaging } from './store';
@@ -78,13 +78,18 @@ export class RecordStore extends StateReads implements RepositoryStore {
     for (const event of this.state.events.values()) indexEvent(this.state, event);
   }
 
-  /** The whole document of an older version, stored as records in one transaction with the mark that it was. */
+  /**
+   * The whole document of an older version, stored as records in one transaction with the mark that it was;
+   * with no document, only the mark (and the document's code is never fetched).
+   */
   private async importDocument(): Promise<void> {
-    const document = parseSnapshot(await this.preferences.get(SNAPSHOT_KEY));
-    await this.storage.write([
-      ...documentRecords(document),
-      { table: META_TABLE, key: IMPORTED, seq: 0, value: true, deleted: false },
-    ]);
+    const text = await this.preferences.get(SNAPSHOT_KEY);
+    let records: RecordWrite[] = [];
+    if (text !== null) {
+      const { documentRecords, parseSnapshot } = await import('./snapshotDocument');
+      records = documentRecords(parseSnapshot(text));
+    }
+    await this.storage.write([...records, { table: META_TABLE, key: IMPORTED, seq: 0, value: true, deleted: false }]);
   }
 
   commit(mutations: readonly Mutation[]): Promise<void> {

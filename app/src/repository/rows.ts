@@ -22,19 +22,19 @@ import {
   QUALITY_ACTIONS,
 } from './types';
 
-type Row = Record<string, unknown>;
+export type Row = Record<string, unknown>;
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
-const numberOrNull = (value: unknown): number | null => {
+export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+export const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+export const numberOrNull = (value: unknown): number | null => {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 };
-const number = (value: unknown): number => numberOrNull(value) ?? 0;
-const flag = (value: unknown): boolean => value === true || (value !== false && Number(value) !== 0 && value != null);
+export const number = (value: unknown): number => numberOrNull(value) ?? 0;
+export const flag = (value: unknown): boolean => value === true || (value !== false && Number(value) !== 0 && value != null);
 
-function parseJson(value: unknown): unknown {
+export function parseJson(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   try {
     return JSON.parse(value) as unknown;
@@ -43,7 +43,7 @@ function parseJson(value: unknown): unknown {
   }
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A `favors` row (or a snapshot record) as a `Favor`; the listing's expiry is added by the listing only. */
@@ -62,12 +62,6 @@ export function favorRecord(favor: Favor): Favor {
   const { marketplace_expires_at: _listingOnly, ...record } = favor;
   return record;
 }
-
-export const handoffFromRow = (row: Row): SecureHandoff => ({
-  favor_id: text(row.favor_id),
-  pickup_pin: text(row.pickup_pin),
-  dropoff_pin: text(row.dropoff_pin),
-});
 
 /** A JSON array of names; a comma list from older writers; anything else is empty. */
 export function inviteChannelsFrom(value: unknown): string[] {
@@ -121,103 +115,6 @@ export const privateDetailsFromRow = (row: Row): MissionPrivateDetails => ({
   package_reference: textOrNull(row.package_reference),
   updated_at: text(row.updated_at),
 });
-
-export const draftFromRow = (row: Row): FavorDraft => ({
-  id: text(row.id),
-  source_favor_id: text(row.source_favor_id),
-  title: text(row.title),
-  description: textOrNull(row.description),
-  pickup_location: text(row.pickup_location),
-  dropoff_location: text(row.dropoff_location),
-  price_offered: number(row.price_offered),
-  is_priority: flag(row.is_priority),
-  created_at: text(row.created_at),
-});
-
-export const favoriteFromRow = (row: Row): FavoritePeer => ({
-  peer_id: text(row.peer_id),
-  created_at: text(row.created_at),
-});
-
-export const feedbackFromRow = (row: Row): TrustFeedback => ({
-  favor_id: text(row.favor_id),
-  peer_id: text(row.peer_id),
-  score: Number(row.score) >= 0 ? 1 : -1,
-  created_at: text(row.created_at),
-});
-
-const scheduleFromRow = (row: Row) => ({
-  queued_at: text(row.queued_at),
-  attempt_count: number(row.attempt_count),
-  next_attempt_at: number(row.next_attempt_at),
-  last_error_category: textOrNull(row.last_error_category),
-});
-
-export const outboxFromRow = (row: Row): RelayOutboxEntry => ({
-  event_id: text(row.event_id),
-  ...scheduleFromRow(row),
-});
-
-export const missionActionFromRow = (row: Row): PendingMissionAction => ({
-  event: rowToPeerEvent({ ...row, id: row.event_id, type: 'favor.updated' }),
-  favor_id: text(row.favor_id),
-  ...scheduleFromRow(row),
-});
-
-/** A snapshot record of a pending mission action, whose `event` is kept whole. */
-export const missionActionFromRecord = (record: Row): PendingMissionAction => {
-  const event = isPlainObject(record.event) ? record.event : {};
-  return {
-    event: {
-      id: text(event.id),
-      type: text(event.type) || 'favor.updated',
-      ownerId: text(event.ownerId),
-      ownerPublicKey: text(event.ownerPublicKey),
-      createdAt: text(event.createdAt),
-      payload: text(event.payload),
-      signature: text(event.signature),
-    },
-    favor_id: text(record.favor_id),
-    ...scheduleFromRow(record),
-  };
-};
-
-export function qualityPayloadFrom(value: unknown): Record<string, unknown> {
-  const parsed = parseJson(value);
-  return isPlainObject(parsed) ? parsed : {};
-}
-
-export const qualityActionFromRow = (row: Row): PendingQualityAction => ({
-  id: text(row.id),
-  favor_id: text(row.favor_id),
-  action: (QUALITY_ACTIONS as readonly unknown[]).includes(row.action)
-    ? (row.action as PendingQualityAction['action'])
-    : 'report',
-  payload: qualityPayloadFrom(row.payload),
-  ...scheduleFromRow(row),
-});
-
-/** A stored state with a status outside the ten reads as no state. */
-export function authoritativeStateFromRow(row: Row): AuthoritativeMissionState | null {
-  if (!isKnownStatus(row.status)) return null;
-  return {
-    favorId: text(row.favor_id),
-    status: row.status,
-    runnerPeerId: textOrNull(row.runner_peer_id),
-    expiresAt: number(row.expires_at),
-  };
-}
-
-/** The same state from the snapshot's camelCase record. */
-export function authoritativeStateFromRecord(favorId: string, record: unknown): AuthoritativeMissionState | null {
-  if (!isPlainObject(record)) return null;
-  return authoritativeStateFromRow({
-    favor_id: favorId,
-    status: record.status,
-    runner_peer_id: record.runnerPeerId,
-    expires_at: record.expiresAt,
-  });
-}
 
 /** An event exactly as received: the seven texts and nothing else. */
 export const eventRecord = (event: PeerEvent): PeerEvent => ({

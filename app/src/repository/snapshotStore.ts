@@ -1,7 +1,8 @@
 import type { PreferencesStore } from '../platform/preferences';
 import { STORAGE_CHANGED_MESSAGE } from './messages';
 import { SNAPSHOT_KEY } from './preferenceKeys';
-import { type SnapshotState, emptySnapshotState, parseSnapshot, serializeSnapshot } from './snapshot';
+import { type SnapshotState, emptySnapshotState } from './snapshot';
+import { parseSnapshot, serializeSnapshot } from './snapshotDocument';
 import { applyMutation } from './stateMutations';
 import { StateReads } from './stateReads';
 import { type Mutation, type RepositoryStore, commitByStaging } from './store';

@@ -1,19 +1,17 @@
 import { type PeerEvent, isDemoPayload, missionIdOf, peerEventToRow, rowToPeerEvent } from '../domain';
 import type { SqlRow, SqliteConnection, SqlitePlugin, SqlStatement, SqlValue } from '../platform/sqlite';
 import { DATABASE_NOT_READY_MESSAGE } from './messages';
+import { favorFromRow, guestRecipientFromRow, privateDetailsFromRow } from './rows';
 import {
   authoritativeStateFromRow,
   draftFromRow,
-  favorFromRow,
   favoriteFromRow,
   feedbackFromRow,
-  guestRecipientFromRow,
   handoffFromRow,
   missionActionFromRow,
   outboxFromRow,
-  privateDetailsFromRow,
   qualityActionFromRow,
-} from './rows';
+} from './satelliteRows';
 import {
   draftToRow,
   favorToRow,

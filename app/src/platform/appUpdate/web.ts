@@ -11,12 +11,17 @@ export function createWebAppUpdate(): AppUpdatePlatform {
       // Development servers and test pages have no built worker to register.
       if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return () => undefined;
       let stopped = false;
-      void import('virtual:pwa-register').then(({ registerSW }) => {
-        if (stopped) return;
-        update = registerSW({ onNeedRefresh: () => !stopped && onReady() });
-      });
+      const register = () =>
+        void import('virtual:pwa-register').then(({ registerSW }) => {
+          if (stopped) return;
+          update = registerSW({ onNeedRefresh: () => !stopped && onReady() });
+        });
+      // The worker precaches every chunk: it waits until the page has loaded, so it never competes with the first screen.
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
       return () => {
         stopped = true;
+        window.removeEventListener('load', register);
       };
     },
     async apply() {
