@@ -117,11 +117,12 @@ test('theme and accent change the page and persist', async ({ page }) => {
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await storeLook(page, { theme: 'light', accent: 'teal' });
   await expect(root).toHaveAttribute('data-look', 'light');
-  expect(await root.evaluate((html) => [html.style.colorScheme, html.style.getPropertyValue('--accent')])).toEqual(['light', '#2dd4bf']);
+  // The stored look is applied once setup has read the preferences, after the hint painted the page.
+  await expect.poll(() => root.evaluate((html) => [html.style.colorScheme, html.style.getPropertyValue('--accent')])).toEqual(['light', '#2dd4bf']);
   await page.reload();
   await expect(root).toHaveAttribute('data-look', 'light');
   await storeLook(page, { accent: 'no-such-accent' });
-  expect(await root.evaluate((html) => html.style.getPropertyValue('--accent'))).toBe('#22d3ee');
+  await expect.poll(() => root.evaluate((html) => html.style.getPropertyValue('--accent'))).toBe('#22d3ee');
 });
 
 test('setup paused when storage fails, and Retry recovers once it works', async ({ page }) => {
