@@ -8,14 +8,14 @@ import { MessageSlot, useUiPlatform } from '../../common';
 import { useAfterFirstPaint } from '../../common/useAfterFirstPaint';
 import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries/explore';
 import { useNow } from '../../delivery/tracking/useNow';
-import { useAppServices } from '../../shell/AppServices';
 import { matchLine } from './cardTexts';
 import { DiscoveryPanel } from './DiscoveryPanel';
 import { discoveryPanel } from './discoveryPanel';
 import { EMPTY_CONTEXT, acceptanceLostMessage, mappedFavors, rankOpenFavors } from './exploreModel';
 import { FavorList } from './FavorList';
 import { useAcceptance } from './useAcceptance';
-import { usePickupGeocoding, useStartLocation } from './useExploreLocation';
+import { usePersonPosition, usePickupGeocoding } from './useExploreLocation';
+import { AreaBar } from './AreaBar';
 import { useNotificationFocus } from './useNotificationFocus';
 import { useSheetGesture } from './useSheetGesture';
 import styles from './ExploreScreen.module.css';
@@ -36,7 +36,6 @@ export function ExploreScreen() {
   const live = useServiceStatus((state) => state.mode !== 'unreachable' && state.mode !== 'maintenance');
   const { user } = useIdentity();
   const deviceId = user?.id ?? null;
-  const { hostPlatforms } = useAppServices();
   const { isDevice } = useUiPlatform();
   const painted = useAfterFirstPaint();
   const theme = useAppStore((state) => state.preferences.theme);
@@ -44,7 +43,7 @@ export function ExploreScreen() {
   const grid = useExploreGridQuery(deviceId);
   const favors = grid.data ?? NO_FAVORS;
   const context = useRecommendationContextQuery(deviceId, favors).data ?? EMPTY_CONTEXT;
-  const userLocation = useStartLocation(isDevice, hostPlatforms.geolocation);
+  const userLocation = usePersonPosition();
   const centre = userLocation ?? DEFAULT_CENTRE;
   const geocoded = usePickupGeocoding(favors);
   const now = useNow(CLOCK_TICK_MS);
@@ -53,8 +52,8 @@ export function ExploreScreen() {
   const [alert, setAlert] = useState<string | null>(null);
   const { accept, acceptingId } = useAcceptance(deviceId, setAlert);
 
-  const ranked = useMemo(() => rankOpenFavors(favors, geocoded, centre, context), [favors, geocoded, centre, context]);
-  const mapped = useMemo(() => mappedFavors(ranked, centre), [ranked, centre]);
+  const ranked = useMemo(() => rankOpenFavors(favors, geocoded, userLocation, context), [favors, geocoded, userLocation, context]);
+  const mapped = useMemo(() => mappedFavors(ranked, userLocation), [ranked, userLocation]);
 
   const { setState: setSheet } = sheet;
   const select = useCallback(
@@ -103,6 +102,7 @@ export function ExploreScreen() {
           />
         </Suspense>
       )}
+      <div className={styles.top}>
       <header className={styles.topBar}>
         <div className={styles.titles}>
           <h1 className={styles.live}>
@@ -120,6 +120,8 @@ export function ExploreScreen() {
           </button>
         </div>
       </header>
+      {!isDevice && <AreaBar onMessage={setAlert} />}
+      </div>
       <section
         className={`${styles.sheet} ${sheet.dragging ? '' : styles.settling}`}
         style={{ height: `${sheet.height}%` }}
