@@ -5,7 +5,9 @@ import type { LanPeerEnvironment } from '../../peers';
 import { type AppUpdatePlatform, createAppUpdate } from '../../platform/appUpdate';
 import { createClipboard } from '../../platform/clipboard';
 import { createWebConfirm } from '../../platform/confirm';
-import { createDelivery } from '../../platform/delivery';
+import { type WebDeliveryOptions, createDelivery } from '../../platform/delivery';
+import { browserHasGeolocation } from '../../platform/geolocation';
+import { isPageHidden, onVisibilityChange } from '../../platform/appLifecycle';
 import { createHaptics } from '../../platform/haptics';
 import { createDeviceIdentityService } from '../../platform/identity';
 import { createLanPeerNetwork } from '../../platform/lanPeerNetwork';
@@ -19,7 +21,16 @@ import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
 import { createIndexedDbRecordStorage } from '../../platform/recordStorage';
 import { type TabLock, createTabLock } from '../../platform/tabLock';
-import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms, relayNow, requestRelaySync } from '../../relay';
+import {
+  type HostPlatforms,
+  RelayError,
+  RELAY_MESSAGES,
+  type SyncEngineEnvironment,
+  createHostPlatforms,
+  relayNow,
+  requestRelaySync,
+  shareRunnerLocation,
+} from '../../relay';
 import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
 import {
   type AppStore,
@@ -84,6 +95,30 @@ function regionCellSource(platforms: HostPlatforms, deviceArea: StoreApi<DeviceA
   };
 }
 
+/** What a browser shares the runner's position with: its location, the page's visibility, the signed update. */
+function browserSharing(
+  platforms: HostPlatforms,
+  identity: AppServices['identity'],
+  appStore: StoreApi<AppStore>,
+): WebDeliveryOptions {
+  return {
+    geolocation: browserHasGeolocation() ? platforms.geolocation : null,
+    visibility: {
+      isHidden: isPageHidden,
+      onChange: (handler) => {
+        const handle = onVisibilityChange(handler);
+        return () => void handle.remove();
+      },
+    },
+    send: (missionId, fix) => {
+      const { deviceId, publicKey } = appStore.getState();
+      if (!deviceId || !publicKey) return Promise.reject(new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation'));
+      return shareRunnerLocation(missionId, { id: deviceId, publicKey, sign: identity.sign }, { ...fix });
+    },
+    now: relayNow,
+  };
+}
+
 /** The composition root: picks the platform once and builds the long-lived parts on it. */
 export function createAppServices(): AppServices {
   const preferences = createPreferencesStore();
@@ -102,6 +137,11 @@ export function createAppServices(): AppServices {
   if (!hostPlatforms.isDevice) void deviceArea.getState().refreshAtStart();
   const currentRegionCell = regionCellSource(hostPlatforms, deviceArea);
   const tabLock = createTabLock(hostPlatforms.isDevice);
+  const appStore = createAppStore({
+    getIdentity: identity.getIdentity,
+    preferences,
+    repositoryReady: () => openRepository().then(() => undefined),
+  });
   let opened: LocalRepository | null = null;
   const openRepository = retryable(async () => {
     const repository = new LocalRepository({
@@ -122,11 +162,7 @@ export function createAppServices(): AppServices {
       if (!opened) throw new Error('The local repository is not open yet.');
       return opened;
     },
-    appStore: createAppStore({
-      getIdentity: identity.getIdentity,
-      preferences,
-      repositoryReady: () => openRepository().then(() => undefined),
-    }),
+    appStore,
     queryClient: createQueryClient(),
     hostPlatforms,
     deviceArea,
@@ -141,7 +177,7 @@ export function createAppServices(): AppServices {
       systemBars: createSystemBars(),
       photo: createPhotoPlatform(),
       android: createTavrinAndroid(),
-      delivery: createDelivery(),
+      delivery: createDelivery(() => browserSharing(hostPlatforms, identity, appStore)),
       navigation: createNavigation(),
       opener: createWebBrowsingContextOpener(),
       photoFiles: createPhotoFilePicker(),
