@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp, RefreshCw } from 'lucide-react';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
+import { type RefObject, Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Coordinates, type Favor } from '../../../domain';
 import { useDiscoveryStatus } from '../../../peers';
 import { requestRelaySync, useServiceStatus } from '../../../relay';
@@ -30,6 +30,17 @@ const { tileUrl } = mapServiceSettings();
 const CLOCK_TICK_MS = 30_000;
 
 
+/** Keeps `--explore-overlay-height` on the screen at the height of the bars over the map, for the map's credit line. */
+function useOverlayHeight(screen: RefObject<HTMLDivElement | null>, overlay: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const bars = overlay.current;
+    if (!bars || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => screen.current?.style.setProperty('--explore-overlay-height', `${bars.offsetHeight}px`));
+    observer.observe(bars);
+    return () => observer.disconnect();
+  }, [screen, overlay]);
+}
+
 /** The home screen: open favours on a map, ranked with their reasons in a sheet laid over it. */
 export function ExploreScreen() {
   // The dot is green only while the relay answers; the service banner says why when it does not.
@@ -48,6 +59,9 @@ export function ExploreScreen() {
   const geocoded = usePickupGeocoding(favors);
   const now = useNow(CLOCK_TICK_MS);
   const sheet = useSheetGesture();
+  const screenRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
+  useOverlayHeight(screenRef, overlayRef);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
   const { accept, acceptingId } = useAcceptance(deviceId, setAlert);
@@ -88,7 +102,7 @@ export function ExploreScreen() {
     favors.length === 0 ? discoveryPanel({ gridLoading: grid.isPending && !grid.isError, gridFailed: grid.isError, discovery }) : null;
 
   return (
-    <div className={styles.screen}>
+    <div ref={screenRef} className={styles.screen}>
       {painted && (
         <Suspense fallback={null}>
           <ExploreMap
@@ -102,7 +116,7 @@ export function ExploreScreen() {
           />
         </Suspense>
       )}
-      <div className={styles.top}>
+      <div ref={overlayRef} className={styles.top}>
       <header className={styles.topBar}>
         <div className={styles.titles}>
           <h1 className={styles.live}>
