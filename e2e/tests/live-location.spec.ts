@@ -3,6 +3,7 @@ import { expectNoSeriousViolations } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/devices';
 import { acceptInExplore } from '../fixtures/explore';
 import { postFavor } from '../fixtures/missions';
+import { storeLook } from '../fixtures/preferences';
 import { messageOf, runnerPanel } from '../fixtures/stages';
 
 /** North of the pickup (Marktplatz 1, Esslingen), then much nearer to it. */
@@ -61,5 +62,16 @@ test('the runner shares live location from the open page: the poster sees the ma
   // Shown again, the page shares again.
   await setPageHidden(bob.page, false);
   await expect(mapChip(alice.page)).toHaveText(/^Live · Updated just now/, { timeout: 45_000 });
-  await expectNoSeriousViolations(alice.page, 'the poster map with a live runner');
+
+  // The poster's screen with sharing paused, in both looks, on a phone and a wide screen.
+  await setPageHidden(bob.page, true);
+  for (const theme of ['oled', 'light'] as const) {
+    await storeLook(alice.page, { theme });
+    await expect(mapChip(alice.page)).toHaveText(/^Live sharing paused · /, { timeout: 45_000 });
+    await expectNoSeriousViolations(alice.page, `the poster map, sharing paused, ${theme}`);
+    await alice.page.screenshot({ path: `.tmp/screens/live-poster-paused-390-${theme}.png`, fullPage: true });
+    await alice.page.setViewportSize({ width: 1280, height: 800 });
+    await alice.page.screenshot({ path: `.tmp/screens/live-poster-paused-1280-${theme}.png` });
+    await alice.page.setViewportSize({ width: 390, height: 844 });
+  }
 });
