@@ -34,11 +34,9 @@ test('the runner works through every stage, the poster follows each one, and a w
     /^Tavrin delivery\nMission: Carry a lamp\nStatus: Accepted\nPickup: .+\nDropoff: .+$/,
   );
 
-  // A browser cannot share its location, and the runner is told so instead of "Heading to pickup".
+  // Location was not allowed in this browser, and the runner is told so instead of "Heading to pickup".
   await panel.getByRole('button', { name: 'Start pickup' }).click();
-  await expect(messageOf(bob.page)).toHaveText(
-    'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.',
-  );
+  await expect(messageOf(bob.page)).toHaveText('Journey started. Live sharing is off until location access is allowed.');
   await expect(panel).toContainText('Your next stop is the pickup location.');
   await followsTo(alice.page, 'Your runner is heading to pickup.');
 

@@ -157,7 +157,7 @@ test('the runner completes with the code the poster holds: both panels say the c
   await expect(completionPanel(bob.page).getByRole('button', { name: 'Add favorite helper' })).toHaveCount(0);
 });
 
-test('a local delivery in a browser: both see the map with pickup and dropoff, the runner is told where live sharing runs', async ({
+test('a local delivery in a browser without location access: both see the map with pickup and dropoff, the runner is told how to share', async ({
   devices: [alice, bob],
 }) => {
   test.setTimeout(180_000);
@@ -168,11 +168,12 @@ test('a local delivery in a browser: both see the map with pickup and dropoff, t
   await acceptInExplore(bob.page, title, favorId);
   await expect(tripEditor(bob.page)).toHaveCount(0);
   await runnerPanel(bob.page).getByRole('button', { name: 'Start pickup' }).click();
-  await expect(messageOf(bob.page)).toHaveText('Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.');
+  await expect(messageOf(bob.page)).toHaveText('Journey started. Live sharing is off until location access is allowed.');
 
-  const paused = bob.page.getByRole('region', { name: 'Live sharing runs in the Android app' });
-  await expect(paused).toContainText('This browser cannot share your location.');
-  await expect(paused.getByRole('button', { name: 'Resume live sharing' })).toHaveCount(0);
+  const paused = bob.page.getByRole('region', { name: 'Live sharing is paused' });
+  await expect(paused).toContainText('This browser shares your location only while this page is open during the delivery.');
+  await paused.getByRole('button', { name: 'Resume live sharing' }).click();
+  await expect(messageOf(bob.page)).toHaveText('Location sharing is unavailable until permission is granted.');
 
   await followsTo(alice.page, 'Your runner is heading to pickup.');
   await expect(progressCard(alice.page)).toContainText('The map updates while the runner shares location during this delivery.');

@@ -24,7 +24,9 @@ test('a favour posted on one device is ranked with its reasons on the other, whi
   await expect(card).toContainText(/Closes in (29|30) min/);
   const reasons = card.getByRole('list', { name: 'Why this favor is recommended' });
   await expect(reasons.getByRole('listitem').filter({ hasText: 'Recently posted' })).toBeVisible();
-  await expect(reasons.getByRole('listitem').last()).toHaveText(/^\d+(m|\.\dkm)$/);
+  // A browser that was given no area measures nothing from the default centre: only the trip.
+  await expect(reasons.getByRole('listitem').last()).toHaveText(/^\d+(m|\.\dkm) trip$/);
+  await expect(bob.page.getByRole('status').filter({ hasText: 'Showing the default area.' })).toBeVisible();
 
   const summary = card.getByRole('button', { name: title });
   await expect(summary).toHaveAttribute('aria-expanded', 'false');

@@ -193,6 +193,16 @@ describe('signed mission actions', () => {
     const bad = await act(relay, poster, 'location/update', 'location.update', favor.id, { latitude: 1, longitude: 1, phase: 'in_transit' });
     expect(bad.status).toBe(403);
   });
+
+  it('tells the poster that sharing paused until the next fix, and refuses a pause that is not a yes or no', async () => {
+    const fix = { latitude: 48.6, longitude: 9.3, phase: 'heading_to_pickup', updatedAt: relay.clock.now() };
+    await act(relay, runner, 'location/update', 'location.update', favor.id, { ...fix, paused: true });
+    expect((await act(relay, poster, 'location/read', 'location.read', favor.id)).body.location).toEqual({ ...fix, paused: true });
+    await act(relay, runner, 'location/update', 'location.update', favor.id, fix);
+    expect((await act(relay, poster, 'location/read', 'location.read', favor.id)).body.location).toEqual(fix);
+    const odd = await act(relay, runner, 'location/update', 'location.update', favor.id, { ...fix, paused: 'soon' });
+    expect(odd.status).toBe(400);
+  });
 });
 
 describe('completion', () => {

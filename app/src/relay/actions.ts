@@ -99,6 +99,11 @@ export async function readRunnerLocation(favorId: string, identity: ActionIdenti
   return isJsonObject(answer.location) ? answer.location : null;
 }
 
+/** This device's fix as the runner, signed, for the other participant's map. */
+export async function shareRunnerLocation(favorId: string, identity: ActionIdentity, fix: JsonObject): Promise<void> {
+  await missionAction(favorId, identity, 'location/update', 'location.update', fix);
+}
+
 export const DELIVERY_CODE_INVALID_MESSAGE = 'The delivery code response was invalid.';
 
 export async function issueDeliveryCode(favorId: string, identity: ActionIdentity): Promise<string> {

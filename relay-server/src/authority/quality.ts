@@ -216,6 +216,7 @@ const locationSchema = z.object({
   longitude: z.number().min(-180).max(180),
   updatedAt: z.number().int().positive().max(MAX_RELAY_TIME).optional(),
   phase: z.string().refine(isRunnerProgressStatus),
+  paused: z.boolean().optional(),
 });
 
 /** The runner's device shares its position for this one mission while the delivery runs. */
@@ -242,6 +243,7 @@ export function decideLocationUpdate(
         // A fix cannot be newer than the relay's clock.
         updatedAt: Math.min(fix.updatedAt ?? now, now),
         phase: fix.phase,
+        paused: fix.paused === true,
         receivedAt: now,
       },
     },
@@ -255,5 +257,6 @@ export function locationView(snapshot: MissionSnapshot, caller: string, now: num
   if ('refused' in who) return who;
   const loc = snapshot.location;
   if (!loc || !isRunnerEngagedStatus(who.mission.status) || loc.runnerPeerId !== who.mission.runnerPeerId) return {};
-  return { location: { latitude: loc.latitude, longitude: loc.longitude, updatedAt: loc.updatedAt, phase: loc.phase } };
+  const { latitude, longitude, updatedAt, phase } = loc;
+  return { location: { latitude, longitude, updatedAt, phase, ...(loc.paused ? { paused: true } : {}) } };
 }

@@ -127,6 +127,8 @@ export interface LocationRecord {
   /** Time of the fix. */
   updatedAt: number;
   phase: string;
+  /** The runner's page stopped sharing (hidden); the fix is the last one taken. Absent in older records. */
+  paused?: boolean;
   receivedAt: number;
 }
 

@@ -11,3 +11,4 @@ export function createAppLifecycle(): AppLifecyclePlatform {
   return isNativePlatform() ? createNativeAppLifecycle() : createWebAppLifecycle();
 }
 export { createWebAppLifecycle } from './web';
+export { isPageHidden, onVisibilityChange } from './pageVisibility';

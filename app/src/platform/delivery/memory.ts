@@ -11,7 +11,7 @@ export interface MemoryDelivery extends DeliveryPlatform {
 /** The TavrinDelivery plugin in memory: one delivery shares at a time, as on the phone. */
 export function createMemoryDelivery(): MemoryDelivery {
   const double: MemoryDelivery = {
-    available: true,
+    reach: 'delivery',
     stopped: [],
     failStopWith: null,
     state: { running: false, missionId: null, phase: null },

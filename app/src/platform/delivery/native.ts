@@ -27,7 +27,7 @@ const sharingState = (raw: RawSharingState | null | undefined): DeliverySharingS
 
 export function createNativeDelivery(plugin: TavrinDeliveryPlugin = TavrinDelivery): DeliveryPlatform {
   return {
-    available: true,
+    reach: 'delivery',
     start: async (options) => sharingState(await plugin.start(options)),
     update: async (options) => sharingState(await plugin.update(options)),
     stop: async (options) => {

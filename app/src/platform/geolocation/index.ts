@@ -10,4 +10,4 @@ export { createMemoryGeolocation, type MemoryGeolocation } from './memory';
 export function createGeolocation(): GeolocationPlatform {
   return isNativePlatform() ? createNativeGeolocation() : createWebGeolocation();
 }
-export { createWebGeolocation } from './web';
+export { browserHasGeolocation, createWebGeolocation } from './web';

@@ -1,6 +1,13 @@
 import type { PermissionState } from '@capacitor/core';
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import type { GeolocationPlatform, LocationPermission } from './types';
+import { Geolocation, type PermissionStatus, type Position } from '@capacitor/geolocation';
+import type { DevicePosition, GeolocationPlatform, LocationPermission } from './types';
+
+const devicePosition = (position: Position): DevicePosition => ({
+  lat: position.coords.latitude,
+  lng: position.coords.longitude,
+  accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
+  timestamp: position.timestamp,
+});
 
 // A coarse grant is enough: nothing in the app asks for high accuracy by default.
 function permissionOf(status: PermissionStatus): LocationPermission {
@@ -21,14 +28,13 @@ export function createNativeGeolocation(): GeolocationPlatform {
       }
     },
     requestPermission: async () => permissionOf(await Geolocation.requestPermissions()),
-    getCurrentPosition: async (request) => {
-      const position = await Geolocation.getCurrentPosition(request);
-      return {
-        lat: position.coords.latitude,
-        lng: position.coords.longitude,
-        accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
-        timestamp: position.timestamp,
-      };
+    getCurrentPosition: async (request) => devicePosition(await Geolocation.getCurrentPosition(request)),
+    watchPosition: (request, onPosition, onError) => {
+      const id = Geolocation.watchPosition(request, (position, error) => {
+        if (position) onPosition(devicePosition(position));
+        else if (error) onError(false);
+      });
+      return () => void id.then((callbackId) => Geolocation.clearWatch({ id: callbackId })).catch(() => undefined);
     },
   };
 }

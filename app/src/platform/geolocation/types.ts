@@ -23,4 +23,6 @@ export interface GeolocationPlatform {
   requestPermission(): Promise<LocationPermission>;
   /** Fails when no fix arrives within the timeout or the user refused. */
   getCurrentPosition(request: PositionRequest): Promise<DevicePosition>;
+  /** Every new fix until the returned function is called; `denied` tells that the permission was taken away. */
+  watchPosition(request: PositionRequest, onPosition: (position: DevicePosition) => void, onError: (denied: boolean) => void): () => void;
 }

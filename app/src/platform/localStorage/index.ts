@@ -26,3 +26,22 @@ function defaultSyncStorage(): SyncStorage {
 }
 
 export const localStore: SyncStorage = defaultSyncStorage();
+
+/** The JSON value stored under the key; none when absent, unreadable or not JSON. */
+export function readStoredJson(storage: SyncStorage, key: string): unknown {
+  try {
+    const text = storage.getItem(key);
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the text; a full or disabled storage skips the write (what is kept there is never the only copy). */
+export function writeStoredText(storage: SyncStorage, key: string, text: string): void {
+  try {
+    storage.setItem(key, text);
+  } catch {
+    // The value still holds in memory for this run.
+  }
+}

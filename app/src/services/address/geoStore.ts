@@ -1,4 +1,4 @@
-import type { SyncStorage } from '../../platform/localStorage';
+import { type SyncStorage, readStoredJson as readJson, writeStoredText as writeText } from '../../platform/localStorage';
 import type { CoordinatePair } from './types';
 
 export const GEO_CACHE_KEY = 'tavrin_geo_cache_v2';
@@ -12,23 +12,6 @@ const isFiniteNumber = (value: unknown): value is number => typeof value === 'nu
 
 export const isFinitePair = (value: unknown): value is CoordinatePair =>
   Array.isArray(value) && value.length === 2 && value.every(isFiniteNumber);
-
-function readJson(storage: SyncStorage, key: string): unknown {
-  try {
-    const text = storage.getItem(key);
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function writeText(storage: SyncStorage, key: string, text: string): void {
-  try {
-    storage.setItem(key, text);
-  } catch {
-    // Full or disabled storage: the cache is an optimisation, the answer stands.
-  }
-}
 
 const writeJson = (storage: SyncStorage, key: string, value: unknown): void => writeText(storage, key, JSON.stringify(value));
 

@@ -1,4 +1,4 @@
-import type { IdentityService } from '../../domain';
+import type { IdentityService, RegionCell } from '../../domain';
 import { type AppLifecyclePlatform, createAppLifecycle } from '../../platform/appLifecycle';
 import { createGeolocation } from '../../platform/geolocation';
 import { createLocalNotifications } from '../../platform/notifications';
@@ -22,6 +22,7 @@ export interface NotificationServices {
 export function createNotificationServices(options: {
   preferences: PreferencesStore;
   identity: Pick<IdentityService, 'getIdentity' | 'sign'>;
+  currentRegionCell?: () => Promise<RegionCell>;
 }): NotificationServices {
   const lifecycle = createAppLifecycle();
   return {
@@ -30,7 +31,12 @@ export function createNotificationServices(options: {
       preferences: options.preferences,
       lifecycle,
     }),
-    push: createPushRegistration({ push: createPush(), geolocation: createGeolocation(), identity: options.identity }),
+    push: createPushRegistration({
+      push: createPush(),
+      geolocation: createGeolocation(),
+      identity: options.identity,
+      currentRegionCell: options.currentRegionCell,
+    }),
     lifecycle,
     isDevice: isNativePlatform(),
   };

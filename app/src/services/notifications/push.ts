@@ -1,4 +1,4 @@
-import type { IdentityService } from '../../domain';
+import type { IdentityService, RegionCell } from '../../domain';
 import type { GeolocationPlatform } from '../../platform/geolocation';
 import type { PushPlatform, RelaySyncRequestedPayload } from '../../platform/push';
 import { isRelayConfigured } from '../../relay/config';
@@ -13,6 +13,8 @@ export interface PushDependencies {
   identity: Pick<IdentityService, 'getIdentity' | 'sign'>;
   isRelayConfigured?: () => boolean;
   registerPushToken?: typeof registerPushToken;
+  /** The cell pushes are for; the device's own position by default. */
+  currentRegionCell?: () => Promise<RegionCell>;
 }
 
 export interface PushRegistration {
@@ -31,6 +33,7 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
   const { push, geolocation, identity } = deps;
   const relayConfigured = deps.isRelayConfigured ?? isRelayConfigured;
   const register = deps.registerPushToken ?? registerPushToken;
+  const regionCell = deps.currentRegionCell ?? (() => deviceRegionCell(geolocation));
   const seenEventIds = new Set<string>();
 
   return {
@@ -42,7 +45,7 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
         const [{ token }, device, cell] = await Promise.all([
           push.getRegistrationToken(),
           identity.getIdentity(),
-          deviceRegionCell(geolocation),
+          regionCell(),
         ]);
         if (!token) return false;
         await register({ ...device, sign: (text) => identity.sign(text) }, token, cell);

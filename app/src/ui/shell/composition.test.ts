@@ -6,6 +6,6 @@ import { createAppServices } from './composition';
 it('in a plain browser the screens get the web pieces: no device, no background sharing, the built directions page', () => {
   const { ui } = createAppServices();
   expect(ui.isDevice).toBe(false);
-  expect(ui.delivery.available).toBe(false);
+  expect(ui.delivery.reach).not.toBe('delivery');
   expect(ui.directionsPageUrl).toBe(directionsPageUrl());
 });

@@ -1,11 +1,13 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
-import type { IdentityService } from '../../domain';
+import type { IdentityService, RegionCell } from '../../domain';
 import type { LanPeerEnvironment } from '../../peers';
 import { type AppUpdatePlatform, createAppUpdate } from '../../platform/appUpdate';
 import { createClipboard } from '../../platform/clipboard';
 import { createWebConfirm } from '../../platform/confirm';
-import { createDelivery } from '../../platform/delivery';
+import { type WebDeliveryOptions, createDelivery } from '../../platform/delivery';
+import { browserHasGeolocation } from '../../platform/geolocation';
+import { isPageHidden, onVisibilityChange } from '../../platform/appLifecycle';
 import { createHaptics } from '../../platform/haptics';
 import { createDeviceIdentityService } from '../../platform/identity';
 import { createLanPeerNetwork } from '../../platform/lanPeerNetwork';
@@ -19,9 +21,30 @@ import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
 import { createIndexedDbRecordStorage } from '../../platform/recordStorage';
 import { type TabLock, createTabLock } from '../../platform/tabLock';
-import { type HostPlatforms, type SyncEngineEnvironment, createHostPlatforms, relayNow } from '../../relay';
+import {
+  type HostPlatforms,
+  RelayError,
+  RELAY_MESSAGES,
+  type SyncEngineEnvironment,
+  createHostPlatforms,
+  relayNow,
+  requestRelaySync,
+  shareRunnerLocation,
+} from '../../relay';
 import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
-import { type AppStore, type NotificationServices, createAppStore, createNotificationServices, retryable } from '../../services';
+import {
+  type AppStore,
+  type DeviceAreaState,
+  FALLBACK_REGION_CELL,
+  type NotificationServices,
+  chosenAreaCell,
+  createAppStore,
+  createDeviceAreaStore,
+  createNotificationServices,
+  deviceRegionCell,
+  retryable,
+  saveLocationBias,
+} from '../../services';
 import type { UiPlatform } from '../common/UiPlatform';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createQueryClient } from '../queries/client';
@@ -35,6 +58,10 @@ export interface AppServices {
   appStore: StoreApi<AppStore>;
   queryClient: QueryClient;
   hostPlatforms: HostPlatforms;
+  /** The person's area in a browser; a device reads its own position instead. */
+  deviceArea: StoreApi<DeviceAreaState>;
+  /** The cell this device syncs and is pushed for. */
+  currentRegionCell(): Promise<RegionCell>;
   notifications: NotificationServices;
   ui: UiPlatform;
   /** The web view's small synchronous storage (the terms flag). */
@@ -59,6 +86,39 @@ async function openStore(onDevice: boolean, preferences: PreferencesStore): Prom
   return new SqliteStore(createCapacitorSqlitePlugin());
 }
 
+/** A device reads its position where permitted; a browser takes the area the person gave. */
+function regionCellSource(platforms: HostPlatforms, deviceArea: StoreApi<DeviceAreaState>): () => Promise<RegionCell> {
+  if (platforms.isDevice) return () => deviceRegionCell(platforms.geolocation);
+  return async () => {
+    const { area } = deviceArea.getState();
+    return area ? chosenAreaCell(area) : FALLBACK_REGION_CELL;
+  };
+}
+
+/** What a browser shares the runner's position with: its location, the page's visibility, the signed update. */
+function browserSharing(
+  platforms: HostPlatforms,
+  identity: AppServices['identity'],
+  appStore: StoreApi<AppStore>,
+): WebDeliveryOptions {
+  return {
+    geolocation: browserHasGeolocation() ? platforms.geolocation : null,
+    visibility: {
+      isHidden: isPageHidden,
+      onChange: (handler) => {
+        const handle = onVisibilityChange(handler);
+        return () => void handle.remove();
+      },
+    },
+    send: (missionId, fix) => {
+      const { deviceId, publicKey } = appStore.getState();
+      if (!deviceId || !publicKey) return Promise.reject(new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation'));
+      return shareRunnerLocation(missionId, { id: deviceId, publicKey, sign: identity.sign }, { ...fix });
+    },
+    now: relayNow,
+  };
+}
+
 /** The composition root: picks the platform once and builds the long-lived parts on it. */
 export function createAppServices(): AppServices {
   const preferences = createPreferencesStore();
@@ -68,7 +128,20 @@ export function createAppServices(): AppServices {
     sign: (text) => identityService().then((service) => service.sign(text)),
   };
   const hostPlatforms = createHostPlatforms();
+  const deviceArea = createDeviceAreaStore({
+    storage: localStore,
+    geolocation: hostPlatforms.geolocation,
+    saveLocationBias,
+    onCellsChanged: () => void requestRelaySync('area_changed'),
+  });
+  if (!hostPlatforms.isDevice) void deviceArea.getState().refreshAtStart();
+  const currentRegionCell = regionCellSource(hostPlatforms, deviceArea);
   const tabLock = createTabLock(hostPlatforms.isDevice);
+  const appStore = createAppStore({
+    getIdentity: identity.getIdentity,
+    preferences,
+    repositoryReady: () => openRepository().then(() => undefined),
+  });
   let opened: LocalRepository | null = null;
   const openRepository = retryable(async () => {
     const repository = new LocalRepository({
@@ -89,14 +162,12 @@ export function createAppServices(): AppServices {
       if (!opened) throw new Error('The local repository is not open yet.');
       return opened;
     },
-    appStore: createAppStore({
-      getIdentity: identity.getIdentity,
-      preferences,
-      repositoryReady: () => openRepository().then(() => undefined),
-    }),
+    appStore,
     queryClient: createQueryClient(),
     hostPlatforms,
-    notifications: createNotificationServices({ preferences, identity }),
+    deviceArea,
+    currentRegionCell,
+    notifications: createNotificationServices({ preferences, identity, currentRegionCell }),
     ui: {
       isDevice: hostPlatforms.isDevice,
       haptics: createHaptics(),
@@ -106,7 +177,7 @@ export function createAppServices(): AppServices {
       systemBars: createSystemBars(),
       photo: createPhotoPlatform(),
       android: createTavrinAndroid(),
-      delivery: createDelivery(),
+      delivery: createDelivery(() => browserSharing(hostPlatforms, identity, appStore)),
       navigation: createNavigation(),
       opener: createWebBrowsingContextOpener(),
       photoFiles: createPhotoFilePicker(),
@@ -125,7 +196,7 @@ export function createAppServices(): AppServices {
 /** The environments of the LAN and sync hosts, over the opened repository. */
 export function hostEnvironments(services: AppServices): { lan: LanPeerEnvironment; sync: SyncEngineEnvironment } {
   const repository = services.repository();
-  const { appStore, hostPlatforms, notifications, identity } = services;
+  const { appStore, hostPlatforms, notifications, identity, currentRegionCell } = services;
   return {
     lan: {
       network: createLanPeerNetwork(),
@@ -140,6 +211,7 @@ export function hostEnvironments(services: AppServices): { lan: LanPeerEnvironme
       sign: identity.sign,
       platforms: hostPlatforms,
       handle: () => appStore.getState().handle,
+      currentRegionCell,
     },
   };
 }

@@ -36,7 +36,7 @@ export function ActiveMissionScreen() {
   const runner = useRunnerStage(favor, view?.isRunner ?? false, actions.show);
   useRereadWhenMissionMoves(favor);
   const issues = useIssueReports(favorId, actions.show);
-  const tracking = useDeliveryTracking(favor, view, actions.show);
+  const tracking = useDeliveryTracking(favor, view, actions.show, actions.startedSharing);
   const completion = useCompletionActions(favor, quality?.proof ?? null, actions.show);
   const favorites = useFavoritesQuery();
   const runnerIsFavorite = (favorites.data ?? []).some((peer) => peer.peer_id === favor?.runner_id);
@@ -118,7 +118,7 @@ export function ActiveMissionScreen() {
           {/* Keep-posted card, paused live sharing, trip details editor and the problem card go here. */}
           {view.isPoster && favor.status === 'open' && quality?.needsRenewal && <KeepPostedCard missionId={favor.id} show={actions.show} />}
           {tracking.blocks.paused && (
-            <LiveSharingPausedCard available={tracking.available} resuming={tracking.resuming} onResume={() => void tracking.resume()} />
+            <LiveSharingPausedCard reach={tracking.reach} resuming={tracking.resuming} onResume={() => void tracking.resume()} />
           )}
           {tracking.blocks.tripEditor && (
             <TripDetailsEditor

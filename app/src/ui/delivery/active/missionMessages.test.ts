@@ -42,9 +42,12 @@ describe('starting live sharing', () => {
     expect(startSharingMessage(state, 'm1')).toBe(text);
   });
 
-  it('a browser is told where sharing runs, not to look for permissions', () => {
-    expect(startSharingMessage({ running: false, missionId: null, phase: null }, 'm1', false)).toBe(
-      'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.',
-    );
+  it.each([
+    ['never', { running: false, missionId: null, phase: null }, 'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.'],
+    ['open-page', { running: true, missionId: 'm1', phase: 'heading_to_pickup' }, 'Journey started. Your location is shared while this page is open.'],
+    ['open-page', { running: false, missionId: null, phase: null }, 'Journey started. Live sharing is off until location access is allowed.'],
+    ['open-page', { running: true, missionId: 'other', phase: 'in_transit' }, 'Another delivery is still sharing location. Stop it before starting this one.'],
+  ] as const)('a browser that shares %s is told %j: %s', (reach, state, text) => {
+    expect(startSharingMessage(state, 'm1', reach)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import type { FavorStatus } from '../../../domain';
-import type { DeliverySharingState } from '../../../platform/delivery';
+import type { DeliverySharingState, SharingReach } from '../../../platform/delivery';
 import { RelayError } from '../../../relay';
 
 export const STEP_QUEUED_MESSAGE = 'Delivery update queued securely. It will reconcile when the connection returns.';
@@ -28,14 +28,17 @@ export const sharingFor = (state: DeliverySharingState | null, missionId: string
   state?.running === true && state.missionId === missionId;
 
 export const BROWSER_START_MESSAGE = 'Journey started. Live location sharing runs in the Tavrin Android app, not in this browser.';
+export const OPEN_PAGE_SHARING_MESSAGE = 'Journey started. Your location is shared while this page is open.';
 
-/** The message after "Start pickup" asked live sharing to start; none when it is on. */
-export function startSharingMessage(state: DeliverySharingState | null, missionId: string, available = true): string | null {
-  if (sharingFor(state, missionId)) return null;
-  // A browser never shares: blaming permissions there would send the runner hunting for a setting that is not there.
-  if (!available) return BROWSER_START_MESSAGE;
-  return state?.running
-    ? 'Another delivery is still sharing location. Stop it before starting this one.'
+/** The message after "Start pickup" asked live sharing to start; none when a device shares. */
+export function startSharingMessage(state: DeliverySharingState | null, missionId: string, reach: SharingReach = 'delivery'): string | null {
+  // A browser without location never shares: blaming permissions there would send the runner hunting for a setting.
+  if (reach === 'never') return BROWSER_START_MESSAGE;
+  // A browser's sharing ends with the page: the runner is told so, not left to believe it runs on.
+  if (sharingFor(state, missionId)) return reach === 'open-page' ? OPEN_PAGE_SHARING_MESSAGE : null;
+  if (state?.running) return 'Another delivery is still sharing location. Stop it before starting this one.';
+  return reach === 'open-page'
+    ? 'Journey started. Live sharing is off until location access is allowed.'
     : 'Journey started. Live sharing is off until notification and location access are allowed.';
 }
 

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
+import type { DeliverySharingState } from '../../../platform/delivery';
 import { relayBaseUrl } from '../../../relay';
 import { isShareDismissal, useMessage, useSharing, useUiPlatform } from '../../common';
 import { useCancelMission, useSubmitMissionUpdate, useVerifyDeliveryCode } from '../../queries';
@@ -31,6 +32,8 @@ export function useMissionScreenActions(favor: Favor | undefined, view: MissionV
   const cancellation = useCancelMission();
   const [message, show] = useMessage();
   const [code, setCode] = useState('');
+  // What "Start pickup" got from the platform: the favour-change rule may have asked before sharing began.
+  const [startedSharing, setStartedSharing] = useState<DeliverySharingState | null>(null);
   // The favour as last loaded, for answers that arrive after a refresh.
   const latest = useRef(favor);
   latest.current = favor;
@@ -44,11 +47,9 @@ export function useMissionScreenActions(favor: Favor | undefined, view: MissionV
     }
     const relayUrl = relayBaseUrl();
     if (!relayUrl) return SHARING_NEEDS_RELAY_MESSAGE;
-    return startSharingMessage(
-      await delivery.start({ missionId, phase: 'heading_to_pickup', relayUrl }),
-      missionId,
-      delivery.available,
-    );
+    const started = await delivery.start({ missionId, phase: 'heading_to_pickup', relayUrl });
+    setStartedSharing(started);
+    return startSharingMessage(started, missionId, delivery.reach);
   }
 
   async function runStep(control: StepControl) {
@@ -143,6 +144,7 @@ export function useMissionScreenActions(favor: Favor | undefined, view: MissionV
 
   return {
     show,
+    startedSharing,
     message: message && favor && !messageStillApplies(message.text, favor.status) ? null : message,
     code,
     setCode: (text: string) => setCode(filterDeliveryCode(text)),

@@ -28,7 +28,7 @@ function renderMap(location: RunnerLocation | null) {
 
 describe('the delivery map', () => {
   it('shows the runner with a live chip, and offers to follow again after the person zooms', async () => {
-    const map = renderMap({ latitude: 48.675, longitude: 9.385, updatedAt: Date.now() - 5_000, phase: 'in_transit' });
+    const map = renderMap({ latitude: 48.675, longitude: 9.385, updatedAt: Date.now() - 5_000, phase: 'in_transit', paused: false });
     expect(['Pickup', 'Dropoff', 'Runner'].map((title) => map.querySelectorAll(`[title="${title}"]`).length)).toEqual([1, 1, 1]);
     expect(screen.getByRole('status').textContent).toMatch(/^Live · Updated just now · In transit · Approx\. \d+ m to dropoff$/);
     expect(screen.queryByText('Location temporarily unavailable. Pickup and dropoff remain available.')).toBeNull();
@@ -43,7 +43,7 @@ describe('the delivery map', () => {
   });
 
   it('leaves out a fix older than fifteen minutes and says pickup and dropoff remain', () => {
-    const map = renderMap({ latitude: 48.675, longitude: 9.385, updatedAt: Date.now() - 901_000, phase: 'in_transit' });
+    const map = renderMap({ latitude: 48.675, longitude: 9.385, updatedAt: Date.now() - 901_000, phase: 'in_transit', paused: false });
     expect(map.querySelectorAll('[title="Runner"]')).toHaveLength(0);
     expect(screen.getByRole('status').textContent).toBe('Location temporarily unavailable · In transit');
     expect(screen.getByText('Location temporarily unavailable. Pickup and dropoff remain available.')).toBeTruthy();

@@ -1,9 +1,10 @@
+import type { SharingReach } from '../../../platform/delivery';
 import { Button } from '../../common';
 import { pausedCardTexts } from './liveSharing';
 import styles from './tracking.module.css';
 
-export function LiveSharingPausedCard({ available, resuming, onResume }: { available: boolean; resuming: boolean; onResume(): void }) {
-  const texts = pausedCardTexts(available);
+export function LiveSharingPausedCard({ reach, resuming, onResume }: { reach: SharingReach; resuming: boolean; onResume(): void }) {
+  const texts = pausedCardTexts(reach);
   return (
     <section className={`${styles.card} ${styles.paused}`} aria-labelledby="sharing-paused">
       <h2 id="sharing-paused" className={styles.sectionTitle}>

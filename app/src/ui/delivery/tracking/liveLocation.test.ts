@@ -5,7 +5,13 @@ const NOW = 1_800_000_000_000;
 const PICKUP = { lat: 48.67, lng: 9.38 };
 // About 1.11 km north of the pickup.
 const DROPOFF = { lat: 48.68, lng: 9.38 };
-const fix = (ageMs: number, phase: string | null): RunnerLocation => ({ latitude: 48.67, longitude: 9.38, updatedAt: NOW - ageMs, phase });
+const fix = (ageMs: number, phase: string | null, paused = false): RunnerLocation => ({
+  latitude: 48.67,
+  longitude: 9.38,
+  updatedAt: NOW - ageMs,
+  phase,
+  paused,
+});
 
 describe('the map chip', () => {
   it.each([
@@ -28,6 +34,8 @@ describe('the map chip', () => {
     ['a fix older than fifteen minutes', fix(901_000, 'in_transit'), 'Location temporarily unavailable · In transit'],
     ['no phase', fix(1_000, null), 'Live · Updated just now · Approx. 1.1 km to dropoff'],
     ['no location', null, 'Location temporarily unavailable'],
+    ['a paused fix', fix(5_000, 'in_transit', true), 'Live sharing paused · Updated just now · In transit · Approx. 1.1 km to dropoff'],
+    ['a paused fix gone stale', fix(901_000, 'in_transit', true), 'Location temporarily unavailable · In transit'],
   ])('%s', (_case, location, text) => {
     expect(mapChipText(location, { pickup: PICKUP, dropoff: DROPOFF }, NOW)).toBe(text);
   });
@@ -46,8 +54,10 @@ describe('the runner on the map', () => {
   });
 
   it.each([
-    [{ latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: 'in_transit' }, { latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: 'in_transit' }],
-    [{ latitude: 48.6, longitude: 9.3, updatedAt: NOW }, { latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: null }],
+    [{ latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: 'in_transit' }, { latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: 'in_transit', paused: false }],
+    [{ latitude: 48.6, longitude: 9.3, updatedAt: NOW }, { latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: null, paused: false }],
+    [{ latitude: 48.6, longitude: 9.3, updatedAt: NOW, paused: true }, { latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: null, paused: true }],
+    [{ latitude: 48.6, longitude: 9.3, updatedAt: NOW, paused: 'yes' }, { latitude: 48.6, longitude: 9.3, updatedAt: NOW, phase: null, paused: false }],
     [{ latitude: '48.6', longitude: 9.3, updatedAt: NOW }, null],
     [{ latitude: 48.6, longitude: 9.3 }, null],
     [null, null],

@@ -12,6 +12,8 @@ export interface RunnerLocation {
   longitude: number;
   updatedAt: number;
   phase: string | null;
+  /** The runner's browser page was hidden: the fix is the last one until it shows again. */
+  paused: boolean;
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -24,6 +26,7 @@ export function parseRunnerLocation(raw: Record<string, unknown> | null | undefi
     longitude: raw.longitude,
     updatedAt: raw.updatedAt,
     phase: typeof raw.phase === 'string' && raw.phase !== '' ? raw.phase : null,
+    paused: raw.paused === true,
   };
 }
 
@@ -53,12 +56,22 @@ export interface MapPoints {
   dropoff: Coordinates | null;
 }
 
-/** The status chip: freshness (with "Live" for a recent fix), the phase and how far the runner still has to go. */
-export function mapChipText(location: RunnerLocation | null, points: MapPoints, now: number): string {
+export const SHARING_PAUSED_TEXT = 'Live sharing paused';
+
+function freshnessPart(location: RunnerLocation | null, shown: boolean, now: number): string {
   const freshness = locationFreshnessText(location?.updatedAt ?? null, now);
-  const parts = [location && isLiveFix(location.updatedAt, now) ? `Live · ${freshness}` : freshness];
-  if (location?.phase) parts.push(phaseLabel(location.phase));
+  if (location?.paused && shown) return `${SHARING_PAUSED_TEXT} · ${freshness}`;
+  return location && isLiveFix(location.updatedAt, now) ? `Live · ${freshness}` : freshness;
+}
+
+/**
+ * The status chip: freshness (with "Live" for a recent fix, or that sharing paused while the marker still shows),
+ * the phase and how far the runner still has to go.
+ */
+export function mapChipText(location: RunnerLocation | null, points: MapPoints, now: number): string {
   const position = runnerPosition(location, now);
+  const parts = [freshnessPart(location, position !== null, now)];
+  if (location?.phase) parts.push(phaseLabel(location.phase));
   const towardsPickup = location?.phase === 'heading_to_pickup' || location?.phase === 'at_pickup';
   const target = towardsPickup ? points.pickup : points.dropoff;
   if (position && target) {

@@ -1,4 +1,4 @@
-import type { DeliverySharingState } from '../../../platform/delivery';
+import type { DeliverySharingState, SharingReach } from '../../../platform/delivery';
 import { sharingFor } from '../active/missionMessages';
 
 export const RESUME_NEEDS_RELAY_MESSAGE = 'Live sharing needs the configured relay.';
@@ -18,20 +18,26 @@ export function resumeSharingMessage(state: DeliverySharingState, missionId: str
 export interface PausedCardTexts {
   heading: string;
   text: string;
-  /** A browser can never resume, so it is offered no button that cannot work. */
+  /** A browser without location can never resume, so it is offered no button that cannot work. */
   canResume: boolean;
 }
 
-export function pausedCardTexts(available: boolean): PausedCardTexts {
-  return available
-    ? {
-        heading: 'Live sharing is paused',
-        text: 'Location is shared only during this local delivery. Allow the delivery notification and location access to resume it.',
-        canResume: true,
-      }
-    : {
-        heading: 'Live sharing runs in the Android app',
-        text: 'This browser cannot share your location. Open this delivery in the Tavrin Android app to share it live; the poster still sees every step.',
-        canResume: false,
-      };
-}
+const PAUSED_CARD_TEXTS: Record<SharingReach, PausedCardTexts> = {
+  delivery: {
+    heading: 'Live sharing is paused',
+    text: 'Location is shared only during this local delivery. Allow the delivery notification and location access to resume it.',
+    canResume: true,
+  },
+  'open-page': {
+    heading: 'Live sharing is paused',
+    text: 'This browser shares your location only while this page is open during the delivery. Allow location access to resume it.',
+    canResume: true,
+  },
+  never: {
+    heading: 'Live sharing runs in the Android app',
+    text: 'This browser cannot share your location. Open this delivery in the Tavrin Android app to share it live; the poster still sees every step.',
+    canResume: false,
+  },
+};
+
+export const pausedCardTexts = (reach: SharingReach): PausedCardTexts => PAUSED_CARD_TEXTS[reach];

@@ -49,10 +49,13 @@ describe('live sharing on the runner screen', () => {
     expect(paused()).toBeNull();
   });
 
-  it('in a browser says where sharing runs and offers no resume that cannot work', async () => {
+  it('in a browser without location says where sharing runs and offers no resume that cannot work', async () => {
     const s = await setup('snapshot');
     const favor = await storedFavor(s, 'at_pickup', LOCAL);
-    await renderScreen(s, favor.id, { delivery: createWebDelivery() });
+    const visibility = { isHidden: () => false, onChange: () => () => undefined };
+    await renderScreen(s, favor.id, {
+      delivery: createWebDelivery({ geolocation: null, visibility, send: async () => undefined, now: Date.now }),
+    });
     const card = await screen.findByRole('region', { name: 'Live sharing runs in the Android app' });
     expect(card.textContent).toContain('This browser cannot share your location.');
     expect(within(card).queryByRole('button')).toBeNull();

@@ -1,4 +1,5 @@
 import type { Favor } from '../../../domain';
+import type { DeliverySharingState } from '../../../platform/delivery';
 import type { MessageTone } from '../../common';
 import { useDeliveryLocationQuery } from '../../queries';
 import type { MissionView } from '../active/missionView';
@@ -10,8 +11,13 @@ import { useTrackingActions } from './useTrackingActions';
 const NO_BLOCKS = { map: false, progress: false, paused: false, tripEditor: false };
 
 /** Live sharing, the runner's position, trip details and confirm-instead for the active mission screen. */
-export function useDeliveryTracking(favor: Favor | undefined, view: MissionView | null, show: (tone: MessageTone, text: string) => void) {
-  const live = useLiveSharing(favor, view, show);
+export function useDeliveryTracking(
+  favor: Favor | undefined,
+  view: MissionView | null,
+  show: (tone: MessageTone, text: string) => void,
+  startedSharing: DeliverySharingState | null,
+) {
+  const live = useLiveSharing(favor, view, show, startedSharing);
   const actions = useTrackingActions(favor, show);
   const blocks = favor && view ? trackingBlocks(favor.status, view, live.sharing) : NO_BLOCKS;
   const location = useDeliveryLocationQuery(favor?.id ?? '', blocks.map);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Favor } from '../../../domain';
+import type { DeliverySharingState } from '../../../platform/delivery';
 import { relayBaseUrl } from '../../../relay';
 import { type MessageTone, useUiPlatform } from '../../common';
 import type { MissionView } from '../active/missionView';
@@ -9,7 +10,7 @@ import { RESUME_FAILED_MESSAGE, RESUME_NEEDS_RELAY_MESSAGE, resumeSharingMessage
 type Show = (tone: MessageTone, text: string) => void;
 
 /** Whether this runner's device shares its location for the mission, kept in step with the favour's status. */
-export function useLiveSharing(favor: Favor | undefined, view: MissionView | null, show: Show) {
+export function useLiveSharing(favor: Favor | undefined, view: MissionView | null, show: Show, startedSharing: DeliverySharingState | null) {
   const { delivery } = useUiPlatform();
   const [sharing, setSharing] = useState(false);
   const [resuming, setResuming] = useState(false);
@@ -29,6 +30,11 @@ export function useLiveSharing(favor: Favor | undefined, view: MissionView | nul
       open = false;
     };
   }, [delivery, missionId]);
+
+  // The answer to "Start pickup" decides, whatever an earlier update heard before sharing began.
+  useEffect(() => {
+    if (startedSharing && current.current !== '') setSharing(sharingFor(startedSharing, current.current));
+  }, [startedSharing]);
 
   const status = favor?.status;
   const isRunner = view?.isRunner ?? false;
@@ -66,5 +72,5 @@ export function useLiveSharing(favor: Favor | undefined, view: MissionView | nul
     }
   }
 
-  return { sharing, resuming, available: delivery.available, resume };
+  return { sharing, resuming, reach: delivery.reach, resume };
 }

@@ -2,8 +2,9 @@ import '../../common/leaflet.css';
 import { type CircleMarker as LeafletCircleMarker, canvas } from 'leaflet';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { AttributionControl, CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
-import { type Coordinates, formatCurrency, formatDistance } from '../../../domain';
+import { type Coordinates, formatCurrency } from '../../../domain';
 import { DEMO_MAP_LABEL, mapServiceSettings } from '../../../services';
+import { distanceLine, tripMeters } from './cardTexts';
 import type { MappedFavor } from './exploreModel';
 import styles from './ExploreMap.module.css';
 
@@ -100,7 +101,7 @@ const FavorMarker = memo(function FavorMarker({
       <Popup>
         <strong>{favor.title}</strong>
         <br />
-        {formatCurrency(favor.price_offered)} · {formatDistance(distanceMeters)} away
+        {[formatCurrency(favor.price_offered), distanceLine(distanceMeters, tripMeters(favor))].filter(Boolean).join(' · ')}
       </Popup>
     </CircleMarker>
   );

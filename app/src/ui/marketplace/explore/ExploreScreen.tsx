@@ -1,5 +1,5 @@
 import { ChevronDown, ChevronUp, RefreshCw } from 'lucide-react';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
+import { type RefObject, Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Coordinates, type Favor } from '../../../domain';
 import { useDiscoveryStatus } from '../../../peers';
 import { requestRelaySync, useServiceStatus } from '../../../relay';
@@ -8,14 +8,14 @@ import { MessageSlot, useUiPlatform } from '../../common';
 import { useAfterFirstPaint } from '../../common/useAfterFirstPaint';
 import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries/explore';
 import { useNow } from '../../delivery/tracking/useNow';
-import { useAppServices } from '../../shell/AppServices';
 import { matchLine } from './cardTexts';
 import { DiscoveryPanel } from './DiscoveryPanel';
 import { discoveryPanel } from './discoveryPanel';
 import { EMPTY_CONTEXT, acceptanceLostMessage, mappedFavors, rankOpenFavors } from './exploreModel';
 import { FavorList } from './FavorList';
 import { useAcceptance } from './useAcceptance';
-import { usePickupGeocoding, useStartLocation } from './useExploreLocation';
+import { usePersonPosition, usePickupGeocoding } from './useExploreLocation';
+import { AreaBar } from './AreaBar';
 import { useNotificationFocus } from './useNotificationFocus';
 import { useSheetGesture } from './useSheetGesture';
 import styles from './ExploreScreen.module.css';
@@ -30,13 +30,23 @@ const { tileUrl } = mapServiceSettings();
 const CLOCK_TICK_MS = 30_000;
 
 
+/** Keeps `--explore-overlay-height` on the screen at the height of the bars over the map, for the map's credit line. */
+function useOverlayHeight(screen: RefObject<HTMLDivElement | null>, overlay: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const bars = overlay.current;
+    if (!bars || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => screen.current?.style.setProperty('--explore-overlay-height', `${bars.offsetHeight}px`));
+    observer.observe(bars);
+    return () => observer.disconnect();
+  }, [screen, overlay]);
+}
+
 /** The home screen: open favours on a map, ranked with their reasons in a sheet laid over it. */
 export function ExploreScreen() {
   // The dot is green only while the relay answers; the service banner says why when it does not.
   const live = useServiceStatus((state) => state.mode !== 'unreachable' && state.mode !== 'maintenance');
   const { user } = useIdentity();
   const deviceId = user?.id ?? null;
-  const { hostPlatforms } = useAppServices();
   const { isDevice } = useUiPlatform();
   const painted = useAfterFirstPaint();
   const theme = useAppStore((state) => state.preferences.theme);
@@ -44,17 +54,20 @@ export function ExploreScreen() {
   const grid = useExploreGridQuery(deviceId);
   const favors = grid.data ?? NO_FAVORS;
   const context = useRecommendationContextQuery(deviceId, favors).data ?? EMPTY_CONTEXT;
-  const userLocation = useStartLocation(isDevice, hostPlatforms.geolocation);
+  const userLocation = usePersonPosition();
   const centre = userLocation ?? DEFAULT_CENTRE;
   const geocoded = usePickupGeocoding(favors);
   const now = useNow(CLOCK_TICK_MS);
   const sheet = useSheetGesture();
+  const screenRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
+  useOverlayHeight(screenRef, overlayRef);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
   const { accept, acceptingId } = useAcceptance(deviceId, setAlert);
 
-  const ranked = useMemo(() => rankOpenFavors(favors, geocoded, centre, context), [favors, geocoded, centre, context]);
-  const mapped = useMemo(() => mappedFavors(ranked, centre), [ranked, centre]);
+  const ranked = useMemo(() => rankOpenFavors(favors, geocoded, userLocation, context), [favors, geocoded, userLocation, context]);
+  const mapped = useMemo(() => mappedFavors(ranked, userLocation), [ranked, userLocation]);
 
   const { setState: setSheet } = sheet;
   const select = useCallback(
@@ -89,7 +102,7 @@ export function ExploreScreen() {
     favors.length === 0 ? discoveryPanel({ gridLoading: grid.isPending && !grid.isError, gridFailed: grid.isError, discovery }) : null;
 
   return (
-    <div className={styles.screen}>
+    <div ref={screenRef} className={styles.screen}>
       {painted && (
         <Suspense fallback={null}>
           <ExploreMap
@@ -103,6 +116,7 @@ export function ExploreScreen() {
           />
         </Suspense>
       )}
+      <div ref={overlayRef} className={styles.top}>
       <header className={styles.topBar}>
         <div className={styles.titles}>
           <h1 className={styles.live}>
@@ -120,6 +134,8 @@ export function ExploreScreen() {
           </button>
         </div>
       </header>
+      {!isDevice && <AreaBar onMessage={setAlert} />}
+      </div>
       <section
         className={`${styles.sheet} ${sheet.dragging ? '' : styles.settling}`}
         style={{ height: `${sheet.height}%` }}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { type Recommendation, formatCurrency, formatDistance } from '../../../domain';
+import { type Recommendation, formatCurrency } from '../../../domain';
 import { Button } from '../../common';
-import { cardTimes, firstAddressPart, packageLine, posterLine } from './cardTexts';
+import { cardTimes, distanceLine, firstAddressPart, packageLine, posterLine, tripMeters } from './cardTexts';
 import styles from './FavorCard.module.css';
 
 export interface FavorCardProps {
@@ -28,6 +28,7 @@ export const FavorCard = memo(function FavorCard({
   const times = cardTimes(favor, now);
   const pack = packageLine(favor);
   const poster = posterLine(posterCompleted);
+  const distances = distanceLine(distanceMeters, tripMeters(favor));
   const detailsId = `favor-${favor.id}-details`;
   return (
     <article className={`${styles.card} ${selected ? styles.selected : ''}`} aria-label={favor.title}>
@@ -82,7 +83,7 @@ export const FavorCard = memo(function FavorCard({
             {reason}
           </li>
         ))}
-        {distanceMeters !== null && <li className={styles.reason}>{formatDistance(distanceMeters)}</li>}
+        {distances && <li className={styles.reason}>{distances}</li>}
       </ul>
       <div id={detailsId} className={styles.details} hidden={!selected}>
         <p className={styles.note}>Declining or leaving this card has no penalty.</p>

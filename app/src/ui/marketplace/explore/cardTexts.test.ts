@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardTimes, firstAddressPart, matchLine, packageLine, posterLine } from './cardTexts';
+import { cardTimes, distanceLine, firstAddressPart, matchLine, packageLine, posterLine, tripMeters } from './cardTexts';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const MIN = 60_000;
@@ -93,5 +93,25 @@ describe('small lines', () => {
   it('poster line only with local completions; address up to the first comma', () => {
     expect([posterLine(undefined), posterLine(0), posterLine(4)]).toEqual([null, null, 'Poster: 4 completed locally']);
     expect([firstAddressPart('Marktplatz 1, 73728 Esslingen'), firstAddressPart('Somewhere')]).toEqual(['Marktplatz 1', 'Somewhere']);
+  });
+});
+
+describe('card distances', () => {
+  it.each([
+    [2_100, 8_900, '2.1km away · 8.9km trip'],
+    [742.4, 999.6, '742m away · 1000m trip'],
+    [null, 8_900, '8.9km trip'],
+    [2_100, null, '2.1km away'],
+    [null, null, null],
+  ])('%s m from the person and a %s m trip read %s', (away, trip, text) => {
+    expect(distanceLine(away, trip)).toBe(text);
+  });
+
+  it('measures the trip between the two ends, and none where an end cannot be placed', () => {
+    const trip = tripMeters({ pickup_lat: 48.742, pickup_lng: 9.307, dropoff_lat: 48.712, dropoff_lng: 9.419 });
+    expect(trip).toBeGreaterThan(8_000);
+    expect(trip).toBeLessThan(9_000);
+    expect(tripMeters({ pickup_lat: 48.742, pickup_lng: 9.307, dropoff_lat: null, dropoff_lng: 9.419 })).toBeNull();
+    expect(tripMeters({ pickup_lat: 48.742, pickup_lng: 9.307, dropoff_lat: 91, dropoff_lng: 9.419 })).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { type Favor, PACKAGE_WEIGHT_LABELS } from '../../../domain';
+import { type Favor, PACKAGE_WEIGHT_LABELS, calculateDistance, formatDistance, toCoordinates } from '../../../domain';
 
 const MINUTE_MS = 60_000;
 const DAY_MINUTES = 1440;
@@ -70,4 +70,20 @@ export const posterLine = (completedFavors: number | undefined): string | null =
 export function matchLine(count: number, connectedPeers: number | null): string {
   const matches = `${count} explainable match${count === 1 ? '' : 'es'}`;
   return `${matches} · ${connectedPeers === null ? 'local ranking' : `${connectedPeers} peers connected`}`;
+}
+
+/** How far it is from the pickup to the dropoff; none unless both ends can be placed. */
+export function tripMeters(favor: Pick<Favor, 'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng'>): number | null {
+  const pickup = toCoordinates(favor.pickup_lat, favor.pickup_lng);
+  const dropoff = toCoordinates(favor.dropoff_lat, favor.dropoff_lng);
+  return pickup && dropoff ? calculateDistance(pickup, dropoff) : null;
+}
+
+/** The two distances a card gives, each saying what it measures: from the person to the pickup, and the trip. */
+export function distanceLine(awayMeters: number | null, tripMetersValue: number | null): string | null {
+  const parts = [
+    awayMeters !== null ? `${formatDistance(awayMeters)} away` : null,
+    tripMetersValue !== null ? `${formatDistance(tripMetersValue)} trip` : null,
+  ].filter((part) => part !== null);
+  return parts.length > 0 ? parts.join(' · ') : null;
 }

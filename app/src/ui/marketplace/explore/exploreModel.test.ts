@@ -29,6 +29,12 @@ describe('pickups on the map', () => {
     expect(mapped.find((m) => m.favor.id === 'unplaced')?.position).toEqual({ lat: 48.672, lng: 9.382 });
   });
 
+  it('without the person\'s position no favour gets a distance, on the list or on the map', () => {
+    const ranked = rankOpenFavors([near, unplaced], new Map([['unplaced', { lat: 48.672, lng: 9.382 }]]), null, EMPTY_CONTEXT);
+    expect(ranked.map((r) => r.distanceMeters)).toEqual([null, null]);
+    expect(mappedFavors(ranked, null).map((m) => m.distanceMeters)).toEqual([null, null]);
+  });
+
   it('a looked-up pair never overrides a usable stored one, (0, 0) included', () => {
     const zero = makeFavor({ id: 'zero', pickup_lat: 0, pickup_lng: 0 });
     const [ranked] = rankOpenFavors([zero], new Map([['zero', ORIGIN]]), ORIGIN, EMPTY_CONTEXT);

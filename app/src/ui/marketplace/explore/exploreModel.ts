@@ -29,11 +29,14 @@ const hasStoredPickup = (favor: Favor): boolean => isValidCoordinate(favor.picku
 export const pickupsToGeocode = (favors: readonly Favor[], geocoded: GeocodedPickups): Favor[] =>
   favors.filter((favor) => !hasStoredPickup(favor) && !geocoded.has(favor.id) && favor.pickup_location.trim() !== '');
 
-/** The open favours ranked from the origin, a looked-up pickup standing in for an unusable stored one. */
+/**
+ * The open favours ranked from the person's position, a looked-up pickup standing in for an unusable stored one.
+ * Where the position is unknown no distance is measured: one from the default centre would describe nobody.
+ */
 export function rankOpenFavors(
   favors: readonly Favor[],
   geocoded: GeocodedPickups,
-  origin: Coordinates,
+  origin: Coordinates | null,
   context: RecommendationContext,
 ): Recommendation[] {
   const placed = favors.map((favor) => {
@@ -46,15 +49,16 @@ export function rankOpenFavors(
 export interface MappedFavor {
   favor: Favor;
   position: Coordinates;
-  distanceMeters: number;
+  /** From the person's position; none where it is unknown. */
+  distanceMeters: number | null;
 }
 
 /** Every ranked favour with a pickup point, in ranked order; the rest are listed without a marker. */
-export function mappedFavors(ranked: readonly Recommendation[], origin: Coordinates): MappedFavor[] {
+export function mappedFavors(ranked: readonly Recommendation[], origin: Coordinates | null): MappedFavor[] {
   const mapped: MappedFavor[] = [];
   for (const { favor, distanceMeters } of ranked) {
     const position = toCoordinates(favor.pickup_lat, favor.pickup_lng);
-    if (position) mapped.push({ favor, position, distanceMeters: distanceMeters ?? calculateDistance(origin, position) });
+    if (position) mapped.push({ favor, position, distanceMeters: distanceMeters ?? (origin ? calculateDistance(origin, position) : null) });
   }
   return mapped;
 }

@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
 import { type Coordinates, type Favor, toCoordinates } from '../../../domain';
 import type { HostPlatforms } from '../../../relay';
 import { resolveAddress, saveLocationBias } from '../../../services';
+import { useUiPlatform } from '../../common';
+import { useAppServices } from '../../shell/AppServices';
 import { type GeocodedPickups, pickupsToGeocode } from './exploreModel';
 
 const START_POSITION_REQUEST = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 } as const;
@@ -28,6 +31,15 @@ export function useStartLocation(onDevice: boolean, geolocation: HostPlatforms['
     };
   }, [onDevice, geolocation]);
   return location;
+}
+
+/** The person's position: on a device the one read at opening, in a browser the area they gave; none when unknown. */
+export function usePersonPosition(): Coordinates | null {
+  const { hostPlatforms, deviceArea } = useAppServices();
+  const { isDevice } = useUiPlatform();
+  const started = useStartLocation(isDevice, hostPlatforms.geolocation);
+  const area = useStore(deviceArea, (state) => state.area);
+  return isDevice ? started : (area?.coordinates ?? null);
 }
 
 /** Pickup points looked up from the address text of favours stored without usable coordinates. */

@@ -4,7 +4,6 @@ import type { RoutePlan } from '../../../domain/routePlan';
 import { useIdentity } from '../../../services';
 import { Spinner } from '../../common';
 import { useMineQuery } from '../../queries';
-import { useAppServices } from '../../shell/AppServices';
 import { ScreenHeading } from '../../shell/settings/ScreenHeading';
 import { RouteList } from './RouteList';
 import { PLANNER_TEXTS } from './texts';
@@ -23,9 +22,8 @@ function figuresOf(plan: RoutePlan) {
 
 export function RoutePlannerScreen() {
   const deviceId = useIdentity().user?.id ?? null;
-  const { hostPlatforms } = useAppServices();
   const mine = useMineQuery(deviceId);
-  const start = useStartPoint(hostPlatforms.geolocation);
+  const start = useStartPoint();
   const plan = useRoutePlan(mine.data, deviceId, start);
 
   if (!mine.data && !mine.isError) {
