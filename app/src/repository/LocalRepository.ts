@@ -245,6 +245,15 @@ export class LocalRepository {
   ): Promise<boolean> {
     return ingestion.reconcileMarketplaceDiscoverySnapshot(this.ctx, viewerId, scope, shownIds, cell ?? null);
   }
+  reconcileMarketplaceDiscoveryChanges(
+    viewerId: string,
+    scope: DiscoveryScope,
+    shownIds: readonly string[],
+    removedIds: readonly string[],
+    cell?: string | null,
+  ): Promise<boolean> {
+    return ingestion.reconcileMarketplaceDiscoveryChanges(this.ctx, viewerId, scope, shownIds, removedIds, cell ?? null);
+  }
   expireOpenMissionsAt(relayNow: number): Promise<boolean> {
     return ingestion.expireOpenMissionsAt(this.ctx, relayNow);
   }
