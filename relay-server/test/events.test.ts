@@ -245,7 +245,12 @@ describe('listing several places by what changed', () => {
       ['public', true, 0],
     ]);
     const since = Object.fromEntries(first.places.map((p) => [p!.place, p!.cursor]));
-    expect((await ask(since)).places.every((p) => !p!.full && p!.events.length === 0 && p!.removed.length === 0)).toBe(true);
+    await publish(relay, await creationOf(poster, favorOf(poster, now, { region_cell: 'r:9:9' }), now));
+    const quiet = await ask(since);
+    // Nothing changed in these places: each keeps its cursor, whatever changed elsewhere.
+    expect(quiet.places.map((p) => [p!.full, p!.events.length, p!.removed.length, p!.cursor])).toEqual(
+      first.places.map((p) => [false, 0, 0, p!.cursor]),
+    );
 
     const added = favorOf(poster, now, { region_cell: 'r:486:94' });
     await publish(relay, await creationOf(poster, added, now));

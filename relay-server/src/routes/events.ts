@@ -161,7 +161,10 @@ async function placeAnswer(store: RelayStore, place: string, since: string | nul
   if (after !== null) {
     const changes = await store.listChanges({ selector, after, limit, now });
     if (!changes.tooOld && !changes.overflow) {
-      return `{"place":${JSON.stringify(place)},"full":false,"events":[${changes.events.map(wireJson).join(',')}],"removed":${JSON.stringify(changes.removedFavorIds)},"cursor":"${encodeCursor('d', changes.position)}"`;
+      // A quiet place keeps its cursor, so that a device has nothing to write after looking at it.
+      const quiet = changes.events.length === 0 && changes.removedFavorIds.length === 0;
+      const cursor = encodeCursor('d', quiet ? after : changes.position);
+      return `{"place":${JSON.stringify(place)},"full":false,"events":[${changes.events.map(wireJson).join(',')}],"removed":${JSON.stringify(changes.removedFavorIds)},"cursor":"${cursor}"`;
     }
   }
   // The position first: what changes while the pages are read is reported again by the next look.
