@@ -161,6 +161,8 @@ export interface PlaceAnswer {
   removed: string[];
   /** The cursor to ask from next time, once this look is complete. */
   cursor: string;
+  /** Changes only: the `listingDigest` of what the place lists now, the asking device's own favours left out. */
+  digest: string | null;
 }
 
 /** The most places one listing request may name: the nine cells around the device and the public scope. */
@@ -172,6 +174,8 @@ function parsePlaceAnswer(value: unknown, asked: PlaceAsked): PlaceAnswer | null
   if (!Array.isArray(value.events) || typeof value.cursor !== 'string' || !CURSOR_PATTERN.test(value.cursor)) return null;
   const removed = value.full ? [] : value.removed;
   if (!Array.isArray(removed) || !removed.every(isNonEmptyText)) return null;
+  const digest = value.full ? null : value.digest;
+  if (digest !== null && typeof digest !== 'string') return null;
   return {
     place: asked.place,
     full: value.full,
@@ -180,6 +184,7 @@ function parsePlaceAnswer(value: unknown, asked: PlaceAsked): PlaceAnswer | null
     nextCursor: value.full && typeof value.nextCursor === 'string' ? value.nextCursor : null,
     removed,
     cursor: value.cursor,
+    digest,
   };
 }
 
@@ -190,6 +195,7 @@ function parsePlaceAnswer(value: unknown, asked: PlaceAsked): PlaceAnswer | null
 export async function pullPlaces(
   asked: readonly PlaceAsked[],
   pageSize: number = DEFAULT_PAGE_SIZE,
+  viewer: string | null = null,
 ): Promise<{ places: Array<PlaceAnswer | null>; serverNow: number }> {
   const bad = asked.length === 0 || asked.length > MAX_LISTING_PLACES;
   if (bad || asked.some((a) => a.place !== 'public' && !RELAY_CELL_PATTERN.test(a.place))) {
@@ -199,6 +205,7 @@ export async function pullPlaces(
     .map(({ place, since }) => (since !== null && CURSOR_PATTERN.test(since) ? `${place}@${since}` : place))
     .join(',');
   const query = new URLSearchParams({ limit: String(clampPageSize(pageSize)), places });
+  if (viewer !== null) query.set('viewer', viewer);
   const response = await relayRequest(`/v1/events?${query.toString()}`, { headers: { Accept: 'application/json' } });
   const answer = await readJsonObject(response);
   const parsed = Array.isArray(answer?.places) && answer.places.length === asked.length

@@ -75,6 +75,21 @@ describe('listing what changed since the last look', () => {
     expect((await look()).find((f) => f.id === taken.id)).toMatchObject({ status: 'open', listed: true });
   });
 
+  it('lists a place in full when what the device lists there differs from the relay, as for a favour heard only nearby', async () => {
+    const cell = freshCell();
+    const [ada, dee, fay] = [await h.device('Ada', cell), await h.device('Dee', cell), await h.device('Fay', cell)];
+    const fullEngine = fullListingEngine(fay, cell);
+    await dee.engine.reconcile('app_start');
+    // Ada's favour never reaches the relay: two devices nearby hear of it over the local network.
+    const nearby = await ada.post();
+    const created = (await ada.repository.getEvents()).find((e) => e.type === 'favor.created')!;
+    for (const device of [dee, fay]) expect(await device.repository.ingestPeerEvent(created)).toBe('applied');
+    await dee.engine.reconcile('foreground_interval');
+    await fullEngine.reconcile('foreground_interval');
+    expect(await holding(dee)).toEqual(await holding(fay));
+    expect((await holding(dee)).find((f) => f.id === nearby.id)).toMatchObject({ status: 'open', listed: false });
+  });
+
   it('asks once for the whole neighbourhood, and lists in full again once the relay forgot what it needs', async () => {
     const cell = freshCell();
     const ada = await h.device('Ada', cell);

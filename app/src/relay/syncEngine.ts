@@ -10,6 +10,7 @@ import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
 import { type RelayError, asRelayError } from './errors';
 import { relayNow } from './relayClock';
+import { listingDigest } from './wire';
 import {
   type EventPage,
   type ListingPlace,
@@ -40,6 +41,10 @@ export function retryDelay(attempts: number, random: () => number = Math.random)
   const base = BACKOFF_BASES[index]!;
   return base + Math.floor(random() * Math.min(5_000, base * 0.2));
 }
+
+const cellOf = (place: ListingPlace): RegionCell | null => (place === 'public' ? null : place);
+const scopeOf = (place: ListingPlace): DiscoveryScope => (place === 'public' ? 'public' : 'local');
+const selectorOf = (place: ListingPlace): ListingSelector => (place === 'public' ? { scope: 'public' } : { cell: place });
 
 const favorIdsOf = (events: readonly RelayEvent[]): string[] =>
   events.map((event) => missionIdOf(event.signedEvent)).filter((id): id is string => id !== null);
@@ -337,43 +342,65 @@ export class SyncEngine {
   /**
    * The given cells and the public scope in one request. A place with a cursor kept from its last complete
    * look gets only what changed since; the others, and those the relay answers in full, are listed in full
-   * (their further pages one request each). A place's cursor is kept once its look is complete.
+   * (their further pages one request each). After the changes, and the expiries by the relay clock, what this
+   * device lists in a place must match the relay's digest of it; where it does not (a favour that came from
+   * nearby devices only, say) the place is listed in full, so a device ends up as full listings would leave it.
+   * A place's cursor is kept once its look is complete.
    */
   async syncPlaces(cells: readonly RegionCell[], _reason: string): Promise<void> {
     const places: ListingPlace[] = [...cells, 'public'];
     const asked = await Promise.all(places.map(async (place) => ({ place, since: await this.repository.getRelayCursor(place) })));
     let answer: Awaited<ReturnType<typeof pullPlaces>>;
     try {
-      answer = await pullPlaces(asked, LISTING_PAGE_SIZE);
+      answer = await pullPlaces(asked, LISTING_PAGE_SIZE, this.deviceId);
     } catch {
       this.scheduleRetry(FAILED_SYNC_RETRY_MS);
       return;
     }
+    const { serverNow } = answer;
+    const keep = async (place: PlaceAnswer, index: number) => {
+      if (place.cursor !== asked[index]!.since) await this.repository.setRelayCursor(place.place, place.cursor);
+    };
+    const changed: Array<{ place: PlaceAnswer; index: number }> = [];
     for (const [index, place] of answer.places.entries()) {
       if (this.stopped) return;
       if (place === null) {
         this.scheduleRetry(FAILED_SYNC_RETRY_MS);
-        continue;
+      } else if (place.full) {
+        if (await this.syncListing(selectorOf(place.place), scopeOf(place.place), cellOf(place.place), { ...place, serverNow })) {
+          await keep(place, index);
+        }
+      } else {
+        await this.applyChanges(place, serverNow);
+        changed.push({ place, index });
       }
-      const cell = place.place === 'public' ? null : place.place;
-      const scope: DiscoveryScope = cell === null ? 'public' : 'local';
-      const complete = place.full
-        ? await this.syncListing(cell === null ? { scope: 'public' } : { cell }, scope, cell, { ...place, serverNow: answer.serverNow })
-        : await this.applyChanges(place, scope, cell, answer.serverNow);
-      if (complete && place.cursor !== asked[index]!.since) await this.repository.setRelayCursor(place.place, place.cursor);
+    }
+    if (changed.length === 0 || this.stopped) return;
+    if (await this.repository.expireOpenMissionsAt(serverNow)) this.onProjectionChanged();
+    for (const { place, index } of changed) {
+      if (this.stopped) return;
+      const held = await this.repository.listedForeignFavorIds(this.deviceId, scopeOf(place.place), cellOf(place.place));
+      const agrees = listingDigest(held) === place.digest;
+      if (agrees || (await this.syncListing(selectorOf(place.place), scopeOf(place.place), cellOf(place.place)))) {
+        await keep(place, index);
+      }
     }
   }
 
   /** What changed in one place: its new events are ingested and listed, the favours that left it hidden. */
-  private async applyChanges(place: PlaceAnswer, scope: DiscoveryScope, cell: RegionCell | null, serverNow: number) {
+  private async applyChanges(place: PlaceAnswer, serverNow: number): Promise<void> {
     await this.ingestListed(place.events, serverNow);
-    const expired = await this.expireOrDefer(serverNow);
     const shown = favorIdsOf(place.events);
     const reconciled =
       (shown.length > 0 || place.removed.length > 0) &&
-      (await this.repository.reconcileMarketplaceDiscoveryChanges(this.deviceId, scope, shown, place.removed, cell));
-    if (reconciled || expired) this.onProjectionChanged();
-    return true;
+      (await this.repository.reconcileMarketplaceDiscoveryChanges(
+        this.deviceId,
+        scopeOf(place.place),
+        shown,
+        place.removed,
+        cellOf(place.place),
+      ));
+    if (reconciled) this.onProjectionChanged();
   }
 
   private ingestListed(events: readonly RelayEvent[], serverNow: number): Promise<void> {

@@ -74,6 +74,7 @@ export interface SyncRepository {
     removedIds: string[],
     cell: string | null,
   ): Promise<boolean>;
+  listedForeignFavorIds(viewerId: string, scope: DiscoveryScope, cell: string | null): Promise<string[]>;
   pruneMarketplaceCache(viewerId: string, serverNow: number): Promise<number>;
   getRelayCursor(key: string): Promise<string | null>;
   setRelayCursor(key: string, cursor: string): Promise<void>;

@@ -335,6 +335,17 @@ export function reconcileMarketplaceDiscoveryChanges(
   return setListingFlags(ctx, viewerId, scope, cell, (id, visible) => shown.has(id) || (visible && !removed.has(id)));
 }
 
+/** The favours of others a place lists on this device: open, of that scope and cell, and not hidden. */
+export async function listedForeignFavorIds(
+  ctx: RepositoryContext,
+  viewerId: string,
+  scope: DiscoveryScope,
+  cell: string | null = null,
+): Promise<string[]> {
+  await ctx.ready();
+  return (await ctx.store.listingFlags(viewerId, scope, cell)).filter((flag) => flag.marketplace_visible).map((flag) => flag.id);
+}
+
 async function setListingFlags(
   ctx: RepositoryContext,
   viewerId: string,

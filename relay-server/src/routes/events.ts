@@ -6,7 +6,8 @@ import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';
 import { placeOf } from '../notices/change';
 import { announceChange } from '../notify';
-import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
+import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE, PEER_ID_PATTERN } from '../protocol/limits';
+import { listingDigest } from '@tavrin/app/relay/wire';
 import { clockRefusal } from '../protocol/clockWindow';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError, type ListingSelector, type RelayStore, type StoredEvent } from '../store/types';
@@ -25,7 +26,12 @@ const listingQuery = z
   .refine((q) => (q.cell === undefined) !== (q.scope === undefined));
 
 /** Several places at once, each with what changed since its cursor: `places=r:1:2@cursor,public`. */
-const placesQuery = z.object({ limit: pageSize, places: z.string().max(1024) });
+const placesQuery = z.object({
+  limit: pageSize,
+  places: z.string().max(1024),
+  // The asking device: its own favours are left out of the digest, as a device keeps no listing flag for them.
+  viewer: z.string().regex(PEER_ID_PATTERN).optional(),
+});
 
 const PLACE = new RegExp(`^(public|${RELAY_CELL_PATTERN.source.slice(1, -1)})(?:@([A-Za-z0-9_-]{1,64}))?$`);
 
@@ -112,10 +118,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
       if (!parsed.success || asked === null) {
         return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_PLACES_PER_LISTING} distinct valid places.`));
       }
-      const { limit } = parsed.data;
+      const { limit, viewer = null } = parsed.data;
       const answers = await Promise.all(
         asked.map(({ place, since }) =>
-          cached(place, `${limit}|@${since ?? ''}`, now, () => placeAnswer(ctx.store, place, since, limit, now)),
+          cached(place, `${limit}|@${since ?? ''}|${viewer ?? ''}`, now, () => placeAnswer(ctx.store, { place, since, limit, viewer, now })),
         ),
       );
       return reply.type('application/json').send(`{"places":[${answers.map((a) => `${a}}`).join(',')}],"serverNow":${now}}`);
@@ -151,11 +157,14 @@ function pageJson(events: StoredEvent[], limit: number): string {
 }
 
 /**
- * One place of a several-places listing (without its closing brace): what changed since the device's cursor,
- * or, without a cursor, with one the relay no longer covers, or after more changes than a page, the newest
+ * One place of a several-places listing (without its closing brace): what changed since the device's cursor
+ * and the digest of what the place lists now (the asking device's own favours left out), or, without a cursor, with one the relay no longer covers, or after more changes than a page, the newest
  * page of a full listing (`full`), which the device then reads on with the one-place form.
  */
-async function placeAnswer(store: RelayStore, place: string, since: string | null, limit: number, now: number): Promise<string> {
+async function placeAnswer(
+  store: RelayStore,
+  { place, since, limit, viewer, now }: { place: string; since: string | null; limit: number; viewer: string | null; now: number },
+): Promise<string> {
   const selector = selectorOf(place);
   const after = since === null ? null : decodeCursor('d', since);
   if (after !== null) {
@@ -164,7 +173,8 @@ async function placeAnswer(store: RelayStore, place: string, since: string | nul
       // A quiet place keeps its cursor, so that a device has nothing to write after looking at it.
       const quiet = changes.events.length === 0 && changes.removedFavorIds.length === 0;
       const cursor = encodeCursor('d', quiet ? after : changes.position);
-      return `{"place":${JSON.stringify(place)},"full":false,"events":[${changes.events.map(wireJson).join(',')}],"removed":${JSON.stringify(changes.removedFavorIds)},"cursor":"${cursor}"`;
+      const digest = listingDigest(await store.listedFavorIds(selector, now, viewer));
+      return `{"place":${JSON.stringify(place)},"full":false,"events":[${changes.events.map(wireJson).join(',')}],"removed":${JSON.stringify(changes.removedFavorIds)},"cursor":"${cursor}","digest":"${digest}"`;
     }
   }
   // The position first: what changes while the pages are read is reported again by the next look.

@@ -420,6 +420,16 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
         expect(back.removedFavorIds).toEqual([]);
       });
 
+      it('names the favours a place lists now, except those of one poster', async () => {
+        await seed(store, 'mine', { posterId: 'me-aaaaaaaaaaaaaaaaaa' }, { authorPeerId: 'me-aaaaaaaaaaaaaaaaaa' });
+        await seed(store, 'theirs');
+        await seed(store, 'expired', { expiresAt: T0 });
+        await seed(store, 'public', { visibilityScope: 'public' }, { visibilityScope: 'public' });
+        expect((await store.listedFavorIds({ cell }, T0, null)).sort()).toEqual(['mine', 'theirs']);
+        expect(await store.listedFavorIds({ cell }, T0, 'me-aaaaaaaaaaaaaaaaaa')).toEqual(['theirs']);
+        expect(await store.listedFavorIds({ scope: 'public' }, T0, null)).toEqual(['public']);
+      });
+
       it('keeps the public scope apart from the cells', async () => {
         await seed(store, 'public', { visibilityScope: 'public' }, { visibilityScope: 'public' });
         const position = await store.listingPosition();

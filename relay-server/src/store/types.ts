@@ -257,6 +257,9 @@ export interface RelayStore {
   /** The changes of one listing since a position, and the position to ask from next. */
   listChanges(query: ChangesQuery): Promise<ListingChanges>;
 
+  /** The favours a listing shows at `now`, except those of `exceptPoster`, in no order. */
+  listedFavorIds(selector: ListingSelector, now: number, exceptPoster: string | null): Promise<string[]>;
+
   /** Forgets the removals of favours from listings recorded at or before `removedBefore`; the number forgotten. */
   pruneListingRemovals(removedBefore: number): Promise<number>;
 

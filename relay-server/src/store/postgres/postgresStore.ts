@@ -164,6 +164,11 @@ const CHANGES = (events: string, removed: string) => `SELECT ${POSITION} AS posi
 const CHANGES_CELL = CHANGES(`l.scope = 'local' AND l.cell = $4`, `r.scope = 'local' AND r.place = $4`);
 const CHANGES_PUBLIC = CHANGES(`l.scope = 'public' AND l.cell = 'public'`, `r.scope = 'public' AND r.place = 'public'`);
 
+const LISTED = (place: string) => `SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
+  WHERE ${place} AND l.expires_at > $1 AND m.poster_id IS DISTINCT FROM $2`;
+const LISTED_CELL = LISTED(`l.scope = 'local' AND l.cell = $3`);
+const LISTED_PUBLIC = LISTED(`l.scope = 'public' AND l.cell = 'public'`);
+
 const PRUNE_REMOVALS = `WITH gone AS (DELETE FROM listing_removals WHERE removed_at <= $1 RETURNING xid::text::bigint AS position),
   raised AS (INSERT INTO listing_horizon (id, horizon) SELECT 1, max(position) FROM gone HAVING count(*) > 0
     ON CONFLICT (id) DO UPDATE SET horizon = greatest(listing_horizon.horizon, excluded.horizon))
@@ -335,6 +340,14 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       const removed = (row.removed as unknown[]).map(String);
       if (events.length > limit || removed.length > limit) return { ...none, tooOld: false, overflow: true };
       return { position, tooOld: false, overflow: false, events, removedFavorIds: removed };
+    },
+
+    async listedFavorIds(selector, now, exceptPoster) {
+      const { rows } =
+        'cell' in selector
+          ? await pool.query({ name: 'tavrin-listed-cell', text: LISTED_CELL, values: [now, exceptPoster, selector.cell] })
+          : await pool.query({ name: 'tavrin-listed-public', text: LISTED_PUBLIC, values: [now, exceptPoster] });
+      return rows.map((row: Row) => String(row.favor_id));
     },
 
     async pruneListingRemovals(removedBefore) {

@@ -129,6 +129,10 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       WHERE r.scope = 'public' AND r.place = 'public' AND r.change_seq > @after
         AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND l.scope = 'public')
       LIMIT @limit`).pluck(),
+    listedCell: db.prepare(`SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
+      WHERE l.scope = 'local' AND l.cell = @place AND l.expires_at > @now AND m.poster_id IS NOT @except`).pluck(),
+    listedPublic: db.prepare(`SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
+      WHERE l.scope = 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except`).pluck(),
     newestPrunable: db.prepare('SELECT max(change_seq) FROM listing_removals WHERE removed_at <= ?').pluck(),
     pruneRemovals: db.prepare('DELETE FROM listing_removals WHERE removed_at <= ?'),
     raiseHorizon: db.prepare('UPDATE listing_clock SET horizon = max(horizon, ?) WHERE id = 1'),
@@ -379,6 +383,11 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
 
     async listChanges(query) {
       return readChanges(query);
+    },
+
+    async listedFavorIds(selector, now, exceptPoster) {
+      const params = { now, except: exceptPoster, place: 'cell' in selector ? selector.cell : 'public' };
+      return ('cell' in selector ? q.listedCell : q.listedPublic).all(params) as string[];
     },
 
     pruneListingRemovals(removedBefore) {
