@@ -125,7 +125,7 @@ CREATE TABLE IF NOT EXISTS photos (
 );
 `;
 
-/** Columns added to tables of older files; each runs only when its column is missing. */
+/** Columns added after a table's first form; each runs only where its column is missing. */
 export const SQLITE_UPGRADES: Array<{ table: string; column: string; sql: string[] }> = [
   {
     table: 'listing',
