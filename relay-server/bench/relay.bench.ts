@@ -2,10 +2,12 @@
  * Relay throughput on loopback, per store: verified publications, listing pages of 50 and participant syncs
  * per second with 10 connections, beside a bare parse-verify-insert route as the ceiling, the same figures
  * for 4 relay processes sharing one PostgreSQL database, publications of 8, PostgreSQL's own CPU time per
- * publication, and a listing page at 100,000 events beside one at 1,000. Servers run as separate processes.
+ * publication, a listing page at 100,000 events beside one at 1,000, and the SQLite relay's CPU per listing page
+ * without compression, with gzip and with br. Servers run as separate processes.
  * `--only sqlite` or `--only postgres` measures one store.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -14,7 +16,7 @@ import { acquireTestDatabase } from '../src/store/postgres/testDatabase';
 import { measureListingGrowth } from './listingGrowth';
 import { serverCpuMs } from './postgresCpu';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../test/relay';
-import { LISTED_CELL, creationBodies, relayEnv, spawnServer } from './servers';
+import { LISTED_CELL, type Server, creationBodies, relayEnv, spawnServer } from './servers';
 
 const CONNECTIONS = 10;
 const PUBLICATIONS = 12_000;
@@ -25,7 +27,12 @@ const AUTHORS = 20;
 /** Publications sent one at a time, for the single-request latency. */
 const SINGLE_PUBLICATIONS = 2_000;
 
-async function fire(urls: string[], path: string, bodies: string[] | null, options: { amount?: number; duration?: number }) {
+async function fire(
+  urls: string[],
+  path: string,
+  bodies: string[] | null,
+  options: { amount?: number; duration?: number; headers?: Record<string, string> },
+) {
   const share = (index: number) => (bodies ? bodies.filter((_, i) => i % urls.length === index) : null);
   const started = performance.now();
   // Up to the last answer: autocannon itself finishes only on its next whole-second tick.
@@ -48,7 +55,7 @@ async function fire(urls: string[], path: string, bodies: string[] | null, optio
                 setupRequest: (request) => ({ ...request, body: mine[next++ % mine.length] }),
                 onResponse,
               }
-            : { method: 'GET', onResponse },
+            : { method: 'GET', headers: options.headers ?? {}, onResponse },
         ],
       });
     }),
@@ -139,6 +146,38 @@ async function measureRelay(
   return { name, publish, ...(serverCpu === undefined ? {} : { serverCpu }), listing, sync };
 }
 
+interface CompressionRow {
+  encoding: string;
+  pages: Awaited<ReturnType<typeof fire>>;
+  bytes: number;
+  cpuMsPerPage: number;
+}
+
+/** Bytes of one answer as sent, not decoded. */
+function sentBytes(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+    }).on('error', reject);
+  });
+}
+
+/** A listing page of 50 (about 60 KB of JSON) as asked for without compression, with gzip and with br. */
+async function measureCompression(server: Server): Promise<CompressionRow[]> {
+  const path = `/v1/events?limit=50&cell=${encodeURIComponent(LISTED_CELL)}`;
+  const rows: CompressionRow[] = [];
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const headers = { 'accept-encoding': encoding };
+    const before = server.cpuMs();
+    const pages = await fire([server.url], path, null, { duration: LISTING_SECONDS, headers });
+    const answered = pages.perSecond * LISTING_SECONDS;
+    rows.push({ encoding, pages, bytes: await sentBytes(`${server.url}${path}`, headers), cpuMsPerPage: (server.cpuMs() - before) / answered });
+  }
+  return rows;
+}
+
 const cell = (figure: Awaited<ReturnType<typeof fire>> | undefined) =>
   figure ? `${String(figure.perSecond).padStart(7)} /s (p99 ${figure.p99} ms${figure.failures ? `, ${figure.failures} failed` : ''})` : '—';
 
@@ -184,6 +223,7 @@ async function main(): Promise<void> {
   const authors = await Promise.all(Array.from({ length: AUTHORS }, () => makePeer()));
   const rows: Row[] = [];
   const goals: Goal[] = [];
+  let compression: CompressionRow[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   try {
     if (only !== 'postgres') {
@@ -197,6 +237,7 @@ async function main(): Promise<void> {
       const sqlite = await spawnServer('src/main.ts', relayEnv({ TAVRIN_DATA_DIR: join(dir, 'sqlite') }));
       const relay = await measureRelay('relay, SQLite, 1 process', [sqlite.url], authors, [await makePeer(), await makePeer()]);
       rows.push(relay);
+      compression = await measureCompression(sqlite);
       const singleBodies = await creationBodies(authors, SINGLE_PUBLICATIONS);
       const single = await oneAtATime(sqlite.url, singleBodies);
       await sqlite.stop();
@@ -217,6 +258,13 @@ async function main(): Promise<void> {
   for (const row of rows) {
     const cpu = row.serverCpu === undefined ? '—' : `${row.serverCpu.toFixed(3)} ms`;
     console.log(`${row.name.padEnd(48)} ${cell(row.publish).padEnd(32)} ${cpu.padEnd(11)} ${cell(row.listing).padEnd(32)} ${cell(row.sync)}`);
+  }
+  if (compression.length > 0) {
+    console.log(`\nSQLite relay, listing pages of 50 by Accept-Encoding (the relay compresses answers from 512 bytes on)`);
+    console.log(`${'encoding'.padEnd(10)} ${'pages'.padEnd(32)} ${'bytes sent'.padEnd(11)} relay CPU per page`);
+    for (const row of compression) {
+      console.log(`${row.encoding.padEnd(10)} ${cell(row.pages).padEnd(32)} ${String(row.bytes).padEnd(11)} ${row.cpuMsPerPage.toFixed(3)} ms`);
+    }
   }
   console.log('\nGoals (each figure beside its anchor from the same run)');
   for (const [figure, value, anchor, goal] of goals) console.log(`${figure.padEnd(50)} ${value.padStart(8)}   (${anchor}; goal ${goal})`);

@@ -1,5 +1,6 @@
 /** Relay processes for the benchmarks, and the signed bodies they are fed. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { EventAuthor } from '@tavrin/app/domain';
 import { creationOf, favorOf, relayEventOf } from '../test/relay';
@@ -9,6 +10,8 @@ export const LISTED_CELL = 'r:486:93';
 
 export interface Server {
   url: string;
+  /** CPU time the server process has used so far, user and system, milliseconds. */
+  cpuMs(): number;
   stop(): Promise<void>;
 }
 
@@ -27,6 +30,7 @@ export async function spawnServer(entry: string, env: Record<string, string>): P
   child.removeAllListeners('exit');
   return {
     url,
+    cpuMs: () => processCpuMs(child.pid!),
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -34,6 +38,13 @@ export async function spawnServer(entry: string, env: Record<string, string>): P
       }),
   };
 }
+
+/** Linux: utime and stime of /proc/PID/stat, in clock ticks of 10 ms. */
+function processCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+}
+const TICK_MS = 10;
 
 export const relayEnv = (extra: Record<string, string>) => ({
   TAVRIN_RATE_LIMIT_PER_ADDRESS: '10000000',

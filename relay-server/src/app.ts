@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -55,10 +56,13 @@ const CORS_HEADERS = {
   'Access-Control-Expose-Headers': SERVER_NOW_HEADER,
 };
 
-const NONCE_PRUNE_INTERVAL_MS = 60_000;
+/** Nonces and listing removals are pruned this often. */
+const PRUNE_INTERVAL_MS = 60_000;
 /** How often the event loop is sampled, and how long a client turned away under pressure should wait. */
 const PRESSURE_SAMPLE_MS = 100;
 const PRESSURE_RETRY_AFTER_S = 2;
+const COMPRESS_THRESHOLD_BYTES = 512;
+const COMPRESS_IN_ONE_CALL_BYTES = 256 * 1024;
 
 /** Under pressure, the release metadata and listings still answer: they are cheap, and what a device reads first. */
 const servedUnderPressure = (request: { method: string; url: string }): boolean =>
@@ -175,6 +179,20 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     return reply.code(500).send({ error: 'The relay failed to handle this request.' });
   });
 
+  // Answers from 512 bytes on are compressed when the client asks (gzip, br): a listing of a busy place is JSON
+  // that shrinks to a fraction. The notice stream writes its socket itself and is never compressed.
+  // The fastest levels: on listing JSON they give within 5 % of the default sizes for a third of the CPU or less.
+  // Up to the largest listing page the answer is compressed in one call on the request thread: the stream
+  // pipeline the plugin uses beyond its own small bound cost about 1 ms of CPU per 80 KB page, one call 0.3 to 0.5.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    syncThreshold: COMPRESS_IN_ONE_CALL_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+    globalDecompression: false,
+  });
+
   registerReleaseRoute(app, ctx);
   registerEventRoutes(app, ctx);
   registerMissionRoutes(app, ctx);
@@ -189,9 +207,7 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     const appDir = settings.appDir;
-    // The app's files compressed, in a scope of their own: API answers and the notice stream are left as they are.
     await app.register(async (files) => {
-      await files.register(compress, { threshold: 1024 });
       // Looked up per request, so a rebuilt app is served without a restart. Files named by their content's hash
       // never change and are kept a year; the rest is checked again each time. Source maps only when asked for.
       await files.register(fastifyStatic, {
@@ -218,7 +234,8 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
 
   const pruner = setInterval(() => {
     void store.pruneNonces(now()).catch((error) => app.log.error(error));
-  }, NONCE_PRUNE_INTERVAL_MS);
+    void store.pruneListingRemovals(now() - settings.limits.listingRemovalsKeepMs).catch((error) => app.log.error(error));
+  }, PRUNE_INTERVAL_MS);
   pruner.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruner);

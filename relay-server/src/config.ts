@@ -41,6 +41,11 @@ export interface RelaySettings {
     photoBytesPerPeer: number;
     /** Bytes all stored photos may hold together; uploads past it get 507. */
     photoStorageBytes: number;
+    /**
+     * How long the relay remembers that a favour left a listing, milliseconds: a device that last looked
+     * longer ago lists the place in full.
+     */
+    listingRemovalsKeepMs: number;
     /** Event-loop delay, milliseconds, beyond which changes are turned away with 429 until it falls; 0: never. */
     maxEventLoopDelayMs: number;
     /** Timeouts of a request's arrival and of a silent connection, and the bounds on open connections. */
@@ -167,6 +172,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
       perPeerPerMinute: integer(env, 'TAVRIN_RATE_LIMIT_PER_PEER', 240, 1, 10_000_000),
       bodyLimitBytes: integer(env, 'TAVRIN_BODY_LIMIT_BYTES', 131_072, 32_768, 4_194_304),
       ...photoLimits(env),
+      listingRemovalsKeepMs: integer(env, 'TAVRIN_LISTING_REMOVALS_KEEP_MS', 86_400_000, 60_000, 31_536_000_000),
       maxEventLoopDelayMs: integer(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 50, 0, 60_000),
       connections: {
         requestTimeoutMs: integer(env, 'TAVRIN_REQUEST_TIMEOUT_MS', 30_000, 200, 600_000),

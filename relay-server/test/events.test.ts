@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type EventAuthor, createSignedEvent } from '@tavrin/app/domain';
-import { fetchEvent, publishEvent, pullEvents } from '@tavrin/app/relay/events';
+import { fetchEvent, publishEvent, pullEvents, pullPlaces } from '@tavrin/app/relay/events';
 import {
   type TestRelay,
   creationOf,
@@ -226,5 +226,76 @@ describe('listing', () => {
     ['a forged cursor', '?cell=r:486:93&cursor=abc'],
   ])('refuses %s', async (_label, query) => {
     expect((await http(`${relay.url}/v1/events${query}`)).status).toBe(400);
+  });
+});
+
+describe('listing several places by what changed', () => {
+  const cells = ['r:486:93', 'r:486:94'] as const;
+  const ask = (since: Record<string, string | null>) =>
+    pullPlaces([...cells, 'public' as const].map((place) => ({ place, since: since[place] ?? null })), 50);
+
+  it('answers every place in full first, then only its changes since the cursor it gave', async () => {
+    const now = relay.clock.now();
+    const [kept, taken] = [favorOf(poster, now), favorOf(poster, now)];
+    for (const favor of [kept, taken]) await publish(relay, await creationOf(poster, favor, now));
+    const first = await ask({});
+    expect(first.places.map((p) => [p!.place, p!.full, p!.events.length])).toEqual([
+      ['r:486:93', true, 2],
+      ['r:486:94', true, 0],
+      ['public', true, 0],
+    ]);
+    const since = Object.fromEntries(first.places.map((p) => [p!.place, p!.cursor]));
+    await publish(relay, await creationOf(poster, favorOf(poster, now, { region_cell: 'r:9:9' }), now));
+    const quiet = await ask(since);
+    // Nothing changed in these places: each keeps its cursor, whatever changed elsewhere.
+    expect(quiet.places.map((p) => [p!.full, p!.events.length, p!.removed.length, p!.cursor])).toEqual(
+      first.places.map((p) => [false, 0, 0, p!.cursor]),
+    );
+
+    const added = favorOf(poster, now, { region_cell: 'r:486:94' });
+    await publish(relay, await creationOf(poster, added, now));
+    await publish(relay, await updateOf(other, taken, { status: 'accepted', runner_id: other.id }, now + 1));
+    const [here, there] = (await ask(since)).places;
+    expect(here).toMatchObject({ full: false, events: [], removed: [taken.id] });
+    expect(there).toMatchObject({ full: false, removed: [] });
+    expect(there!.events.map((e) => e.favorId)).toEqual([added.id]);
+  });
+
+  it('answers a cursor it cannot read, or one from before what it keeps, in full', async () => {
+    const now = relay.clock.now();
+    const favor = favorOf(poster, now);
+    await publish(relay, await creationOf(poster, favor, now));
+    const [unknown] = (await ask({ 'r:486:93': 'c29tZXRoaW5n' })).places;
+    expect(unknown).toMatchObject({ full: true });
+    expect(unknown!.events.map((e) => e.favorId)).toEqual([favor.id]);
+    await publish(relay, await updateOf(poster, favor, { status: 'cancelled' }, now + 1));
+    await relay.store.pruneListingRemovals(now + 1);
+    const [pruned] = (await ask({ 'r:486:93': unknown!.cursor })).places;
+    expect(pruned).toMatchObject({ full: true, events: [] });
+  });
+
+  it.each([
+    ['eleven places', Array.from({ length: 11 }, (_, i) => `r:1:${i}`).join(',')],
+    ['a place twice', 'r:486:93,r:486:93@abc'],
+    ['a malformed cell', 'r:48600:93'],
+    ['the private scope', 'private'],
+    ['nothing', ''],
+    ['a cursor with other characters', 'r:486:93@a.b'],
+  ])('refuses %s', async (_label, places) => {
+    expect((await http(`${relay.url}/v1/events?places=${encodeURIComponent(places)}`)).status).toBe(400);
+  });
+
+  it('compresses a large answer for a client that asks, and leaves small ones as they are', async () => {
+    const now = relay.clock.now();
+    for (let i = 0; i < 5; i += 1) await publish(relay, await creationOf(poster, favorOf(poster, now + i), now + i));
+    for (const encoding of ['gzip', 'br']) {
+      const answer = await http(`${relay.url}/v1/events?places=r:486:93`, { headers: { 'Accept-Encoding': encoding } });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect((answer.body.places as Array<{ events: unknown[] }>)[0]!.events).toHaveLength(5);
+    }
+    const plain = await http(`${relay.url}/v1/events?places=r:486:93`, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const small = await http(`${relay.url}/v1/events?places=r:1:1`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(small.headers.get('content-encoding')).toBeNull();
   });
 });

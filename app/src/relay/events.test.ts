@@ -4,7 +4,7 @@ import { T0, makeAuthor } from '../../test/fixtures/favors';
 import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
 import { json } from '../../test/relay/loopbackServer';
 import { RelayError } from './errors';
-import { type RelayEvent, fetchEvent, parseRelayEvent, publishEvent, pullEvents, toRelayEvent } from './events';
+import { type RelayEvent, fetchEvent, parseRelayEvent, publishEvent, pullEvents, pullPlaces, toRelayEvent } from './events';
 
 let author: EventAuthor;
 const server = useLoopbackRelay();
@@ -198,6 +198,43 @@ describe('pullEvents', () => {
   it('refuses a malformed cell without a request', async () => {
     const error = (await pullEvents({ cell: 'r:48600:93' }).catch((e: unknown) => e)) as RelayError;
     expect([error.message, error.retryable, error.category]).toEqual(['Invalid discovery area.', false, 'validation']);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('pullPlaces', () => {
+  const change = (place: string, extra: Record<string, unknown> = {}) =>
+    ({ place, full: false, events: [], removed: [], cursor: 'ZDE', digest: '0.0', ...extra });
+
+  it('names every place with its cursor and the asking device in one request', async () => {
+    server.handle((_, res) => json(res, 200, { places: [change('r:486:93'), change('public')], serverNow: T0 }));
+    await pullPlaces([{ place: 'r:486:93', since: 'ZDE' }, { place: 'public', since: null }], 50, 'device-aaaaaaaaaaaaaaaa');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/v1/events?limit=50&places=r%3A486%3A93%40ZDE%2Cpublic&viewer=device-aaaaaaaaaaaaaaaa',
+    ]);
+  });
+
+  it('fails a malformed or misplaced place alone, and an answer short of places or of the relay time whole', async () => {
+    const asked = [{ place: 'r:486:93', since: null }, { place: 'r:486:94', since: null }] as const;
+    server.handle((_, res) =>
+      json(res, 200, { places: [change('r:486:93', { removed: [7] }), change('r:486:94', { removed: ['gone'] })], serverNow: T0 }),
+    );
+    const { places } = await pullPlaces(asked);
+    expect(places.map((p) => p?.removed ?? null)).toEqual([null, ['gone']]);
+    server.handle((_, res) => json(res, 200, { places: [change('r:486:94'), change('r:486:93')], serverNow: T0 }));
+    expect((await pullPlaces(asked)).places).toEqual([null, null]);
+    for (const answer of [{ places: [change('r:486:93')], serverNow: T0 }, { places: [change('r:486:93'), change('r:486:94')] }]) {
+      server.handle((_, res) => json(res, 200, answer));
+      await expect(pullPlaces(asked)).rejects.toBeInstanceOf(RelayError);
+    }
+  });
+
+  it.each([
+    ['no place', []],
+    ['eleven places', Array.from({ length: 11 }, (_, i) => ({ place: `r:1:${i}`, since: null }))],
+    ['a malformed cell', [{ place: 'r:48600:93', since: null }]],
+  ])('refuses %s without a request', async (_label, asked) => {
+    await expect(pullPlaces(asked as never)).rejects.toMatchObject({ message: 'Invalid discovery area.', retryable: false });
     expect(server.requests).toHaveLength(0);
   });
 });

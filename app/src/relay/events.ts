@@ -138,6 +138,84 @@ export async function pullEvents(
   };
 }
 
+/** A listing key: a region cell, or "public". */
+export type ListingPlace = RegionCell | 'public';
+
+export interface PlaceAsked {
+  place: ListingPlace;
+  /** The cursor the relay gave with this place's last complete look, or none to list it in full. */
+  since: string | null;
+}
+
+export interface PlaceAnswer {
+  place: ListingPlace;
+  /**
+   * True: the newest page of a full listing (no cursor, one the relay no longer covers, or more changes than a
+   * page), to be read on with `pullEvents` from `nextCursor`. False: only what changed since the cursor.
+   */
+  full: boolean;
+  events: RelayEvent[];
+  listedCount: number;
+  nextCursor: string | null;
+  /** Favours that left the place's listing since the cursor (changes only). */
+  removed: string[];
+  /** The cursor to ask from next time, once this look is complete. */
+  cursor: string;
+  /** Changes only: the `listingDigest` of what the place lists now, the asking device's own favours left out. */
+  digest: string | null;
+}
+
+/** The most places one listing request may name: the nine cells around the device and the public scope. */
+export const MAX_LISTING_PLACES = 10;
+const CURSOR_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+function parsePlaceAnswer(value: unknown, asked: PlaceAsked): PlaceAnswer | null {
+  if (!isJsonObject(value) || value.place !== asked.place || typeof value.full !== 'boolean') return null;
+  if (!Array.isArray(value.events) || typeof value.cursor !== 'string' || !CURSOR_PATTERN.test(value.cursor)) return null;
+  const removed = value.full ? [] : value.removed;
+  if (!Array.isArray(removed) || !removed.every(isNonEmptyText)) return null;
+  const digest = value.full ? null : value.digest;
+  if (digest !== null && typeof digest !== 'string') return null;
+  return {
+    place: asked.place,
+    full: value.full,
+    events: value.events.map(parseRelayEvent).filter((event): event is RelayEvent => event !== null),
+    listedCount: value.events.length,
+    nextCursor: value.full && typeof value.nextCursor === 'string' ? value.nextCursor : null,
+    removed,
+    cursor: value.cursor,
+    digest,
+  };
+}
+
+/**
+ * Several places in one request, each with what changed since its cursor or, without one, its newest page.
+ * The answer holds every place asked for, in order; a malformed place is none, and fails alone.
+ */
+export async function pullPlaces(
+  asked: readonly PlaceAsked[],
+  pageSize: number = DEFAULT_PAGE_SIZE,
+  viewer: string | null = null,
+): Promise<{ places: Array<PlaceAnswer | null>; serverNow: number }> {
+  const bad = asked.length === 0 || asked.length > MAX_LISTING_PLACES;
+  if (bad || asked.some((a) => a.place !== 'public' && !RELAY_CELL_PATTERN.test(a.place))) {
+    throw new RelayError(RELAY_MESSAGES.invalidArea, false, 'validation');
+  }
+  const places = asked
+    .map(({ place, since }) => (since !== null && CURSOR_PATTERN.test(since) ? `${place}@${since}` : place))
+    .join(',');
+  const query = new URLSearchParams({ limit: String(clampPageSize(pageSize)), places });
+  if (viewer !== null) query.set('viewer', viewer);
+  const response = await relayRequest(`/v1/events?${query.toString()}`, { headers: { Accept: 'application/json' } });
+  const answer = await readJsonObject(response);
+  const parsed = Array.isArray(answer?.places) && answer.places.length === asked.length
+    ? answer.places.map((value, i) => parsePlaceAnswer(value, asked[i]!))
+    : null;
+  if (!parsed) throw new RelayError(RELAY_MESSAGES.malformed, true, 'server');
+  if (!isRelayTime(answer!.serverNow)) throw new RelayError(RELAY_MESSAGES.missingServerTime, true, 'server');
+  return { places: parsed, serverNow: answer!.serverNow };
+}
+
 export async function fetchEvent(eventId: string): Promise<{ event: RelayEvent; serverNow: number }> {
   if (!EVENT_ID_PATTERN.test(eventId)) {
     throw new RelayError(RELAY_MESSAGES.invalidNotificationEvent, false, 'validation');

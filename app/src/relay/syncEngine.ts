@@ -10,7 +10,20 @@ import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
 import { type RelayError, asRelayError } from './errors';
 import { relayNow } from './relayClock';
-import { type ListingSelector, fetchEvent, publishEvent, pullEvents, relayFavorIdOf, toRelayEvent } from './events';
+import { listingDigest } from './wire';
+import {
+  type EventPage,
+  type ListingPlace,
+  type ListingSelector,
+  type PlaceAnswer,
+  type RelayEvent,
+  fetchEvent,
+  publishEvent,
+  pullEvents,
+  pullPlaces,
+  relayFavorIdOf,
+  toRelayEvent,
+} from './events';
 import type { DiscoveryScope } from '../repository';
 import type { OutboxRow, PendingMissionActionRow, PendingQualityActionRow, SyncRepository } from './syncRepository';
 
@@ -28,6 +41,13 @@ export function retryDelay(attempts: number, random: () => number = Math.random)
   const base = BACKOFF_BASES[index]!;
   return base + Math.floor(random() * Math.min(5_000, base * 0.2));
 }
+
+const cellOf = (place: ListingPlace): RegionCell | null => (place === 'public' ? null : place);
+const scopeOf = (place: ListingPlace): DiscoveryScope => (place === 'public' ? 'public' : 'local');
+const selectorOf = (place: ListingPlace): ListingSelector => (place === 'public' ? { scope: 'public' } : { cell: place });
+
+const favorIdsOf = (events: readonly RelayEvent[]): string[] =>
+  events.map((event) => missionIdOf(event.signedEvent)).filter((id): id is string => id !== null);
 
 const SETUP_ACTIONS = new Set(['configure', 'recipient_create']);
 
@@ -310,12 +330,84 @@ export class SyncEngine {
     this.onProjectionChanged();
   }
 
-  syncCell(cell: RegionCell, _reason: string): Promise<void> {
-    return this.syncListing({ cell }, 'local', cell);
+  /** One place in full with the one-place form, as app versions before listings by cursor do. */
+  async syncCell(cell: RegionCell, _reason: string): Promise<void> {
+    await this.syncListing({ cell }, 'local', cell);
   }
 
-  syncPublic(_reason: string): Promise<void> {
-    return this.syncListing({ scope: 'public' }, 'public', null);
+  async syncPublic(_reason: string): Promise<void> {
+    await this.syncListing({ scope: 'public' }, 'public', null);
+  }
+
+  /**
+   * The given cells and the public scope in one request. A place with a cursor kept from its last complete
+   * look gets only what changed since; the others, and those the relay answers in full, are listed in full
+   * (their further pages one request each). After the changes, and the expiries by the relay clock, what this
+   * device lists in a place must match the relay's digest of it; where it does not (a favour that came from
+   * nearby devices only, say) the place is listed in full, so a device ends up as full listings would leave it.
+   * A place's cursor is kept once its look is complete.
+   */
+  async syncPlaces(cells: readonly RegionCell[], _reason: string): Promise<void> {
+    const places: ListingPlace[] = [...cells, 'public'];
+    const asked = await Promise.all(places.map(async (place) => ({ place, since: await this.repository.getRelayCursor(place) })));
+    let answer: Awaited<ReturnType<typeof pullPlaces>>;
+    try {
+      answer = await pullPlaces(asked, LISTING_PAGE_SIZE, this.deviceId);
+    } catch {
+      this.scheduleRetry(FAILED_SYNC_RETRY_MS);
+      return;
+    }
+    const { serverNow } = answer;
+    const keep = async (place: PlaceAnswer, index: number) => {
+      if (place.cursor !== asked[index]!.since) await this.repository.setRelayCursor(place.place, place.cursor);
+    };
+    const changed: Array<{ place: PlaceAnswer; index: number }> = [];
+    for (const [index, place] of answer.places.entries()) {
+      if (this.stopped) return;
+      if (place === null) {
+        this.scheduleRetry(FAILED_SYNC_RETRY_MS);
+      } else if (place.full) {
+        if (await this.syncListing(selectorOf(place.place), scopeOf(place.place), cellOf(place.place), { ...place, serverNow })) {
+          await keep(place, index);
+        }
+      } else {
+        await this.applyChanges(place, serverNow);
+        changed.push({ place, index });
+      }
+    }
+    if (changed.length === 0 || this.stopped) return;
+    if (await this.repository.expireOpenMissionsAt(serverNow)) this.onProjectionChanged();
+    for (const { place, index } of changed) {
+      if (this.stopped) return;
+      const held = await this.repository.listedForeignFavorIds(this.deviceId, scopeOf(place.place), cellOf(place.place));
+      const agrees = listingDigest(held) === place.digest;
+      if (agrees || (await this.syncListing(selectorOf(place.place), scopeOf(place.place), cellOf(place.place)))) {
+        await keep(place, index);
+      }
+    }
+  }
+
+  /** What changed in one place: its new events are ingested and listed, the favours that left it hidden. */
+  private async applyChanges(place: PlaceAnswer, serverNow: number): Promise<void> {
+    await this.ingestListed(place.events, serverNow);
+    const shown = favorIdsOf(place.events);
+    const reconciled =
+      (shown.length > 0 || place.removed.length > 0) &&
+      (await this.repository.reconcileMarketplaceDiscoveryChanges(
+        this.deviceId,
+        scopeOf(place.place),
+        shown,
+        place.removed,
+        cellOf(place.place),
+      ));
+    if (reconciled) this.onProjectionChanged();
+  }
+
+  private ingestListed(events: readonly RelayEvent[], serverNow: number): Promise<void> {
+    return this.ingestEvents(
+      events.map((event) => event.signedEvent),
+      (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
+    );
   }
 
   /**
@@ -335,29 +427,32 @@ export class SyncEngine {
    * read in one run from its newest page shows all the place holds, so only such a listing hides the favours it
    * did not show.
    */
-  private async syncListing(selector: ListingSelector, scope: DiscoveryScope, cell: RegionCell | null): Promise<void> {
+  private async syncListing(
+    selector: ListingSelector,
+    scope: DiscoveryScope,
+    cell: RegionCell | null,
+    newest?: EventPage,
+  ): Promise<boolean> {
     const place = cell ?? 'public';
     let cursor: string | null = null;
     let fromNewest = true;
     const seen = new Set<string>();
     let relayNow: number | null = null;
     for (let page = 0; page < LISTING_PAGES && !this.stopped; page += 1) {
-      let result: Awaited<ReturnType<typeof pullEvents>>;
-      try {
-        result = await pullEvents(selector, cursor, LISTING_PAGE_SIZE);
-      } catch {
-        this.scheduleRetry(FAILED_SYNC_RETRY_MS);
-        break;
+      let result: EventPage;
+      if (page === 0 && newest) {
+        result = newest;
+      } else {
+        try {
+          result = await pullEvents(selector, cursor, LISTING_PAGE_SIZE);
+        } catch {
+          this.scheduleRetry(FAILED_SYNC_RETRY_MS);
+          break;
+        }
       }
       const { events, serverNow, nextCursor } = result;
-      for (const event of events) {
-        const favorId = missionIdOf(event.signedEvent);
-        if (favorId) seen.add(favorId);
-      }
-      await this.ingestEvents(
-        events.map((event) => event.signedEvent),
-        (index) => ({ expiresAt: events[index]!.expiresAt, serverNow, expiryFollows: true }),
-      );
+      for (const favorId of favorIdsOf(events)) seen.add(favorId);
+      await this.ingestListed(events, serverNow);
       relayNow = serverNow;
       if (nextCursor === null || nextCursor === cursor || result.listedCount < LISTING_PAGE_SIZE) {
         this.listingResume.delete(place);
@@ -365,7 +460,7 @@ export class SyncEngine {
         const reconciled =
           fromNewest && (await this.repository.reconcileMarketplaceDiscoverySnapshot(this.deviceId, scope, [...seen], cell));
         if (reconciled || expired) this.onProjectionChanged();
-        return;
+        return fromNewest;
       }
       const resume = page === 0 ? this.listingResume.get(place) : undefined;
       if (resume === undefined) {
@@ -377,6 +472,7 @@ export class SyncEngine {
       }
     }
     if (relayNow !== null) await this.expireOrDefer(relayNow);
+    return false;
   }
 
   async syncParticipantMissions(_reason: string): Promise<void> {
@@ -518,12 +614,7 @@ export class SyncEngine {
     await this.flushOutbox();
     await this.flushPendingMissionActions();
     await this.flushPendingQualityActions();
-    for (const neighbour of await this.neighbourhood()) {
-      if (this.stopped) return;
-      await this.syncCell(neighbour, reason);
-    }
-    if (this.stopped) return;
-    await this.syncPublic(reason);
+    await this.syncPlaces(await this.neighbourhood(), reason);
     if (this.stopped) return;
     await this.syncParticipantMissions(reason);
   }

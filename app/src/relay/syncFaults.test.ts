@@ -205,7 +205,7 @@ describe('malformed listings', () => {
   const cellQuery = (cell: string) => pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`);
   const neighbour = (cell: string) => cell.replace(/:(\d+)$/, (_, lng: string) => `:${Number(lng) + 1}`);
 
-  it('drops bad elements, and a listing without server time fails alone', async () => {
+  it('drops bad elements, and a malformed place of a listing fails alone', async () => {
     const cell = freshCell();
     const a = await h.device('Ada', cell);
     const inCell = await a.post();
@@ -215,18 +215,18 @@ describe('malformed listings', () => {
     await other.engine.flushOutbox();
     const b = await h.device('Bo', cell);
 
+    type Place = { place: string; events: Array<Record<string, unknown>> };
+    const spoil = (place: Place): unknown => {
+      if (place.place === neighbour(cell)) return { ...place, cursor: 7 };
+      if (place.place !== cell) return place;
+      const [first] = place.events;
+      return { ...place, events: [{ ...first, eventId: 'forged' }, { ...first, schemaVersion: 2 }, 7, ...place.events] };
+    };
     h.proxy.inject(
-      {
-        kind: 'rewrite',
-        rewrite: (body) => {
-          const page = body as { events: Array<Record<string, unknown>> };
-          const [first] = page.events;
-          return { ...page, events: [{ ...first, eventId: 'forged' }, { ...first, schemaVersion: 2 }, 7, ...page.events] };
-        },
-      },
-      cellQuery(cell),
+      { kind: 'rewrite', rewrite: (body) => ({ ...(body as object), places: (body as { places: Place[] }).places.map(spoil) }) },
+      pathStartsWith('/v1/events?limit=50&places='),
+      1,
     );
-    h.proxy.inject({ kind: 'rewrite', rewrite: (body) => ({ ...(body as object), serverNow: undefined }) }, cellQuery(neighbour(cell)), 1);
     await b.engine.reconcile('explore_opened');
     const listed = (await b.repository.listOpen(b.identity.id)).map((f) => f.id);
     expect(listed).toContain(inCell.id);

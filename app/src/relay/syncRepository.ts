@@ -67,5 +67,15 @@ export interface SyncRepository {
     seenFavorIds: string[],
     cell: string | null,
   ): Promise<boolean>;
+  reconcileMarketplaceDiscoveryChanges(
+    viewerId: string,
+    scope: DiscoveryScope,
+    shownIds: string[],
+    removedIds: string[],
+    cell: string | null,
+  ): Promise<boolean>;
+  listedForeignFavorIds(viewerId: string, scope: DiscoveryScope, cell: string | null): Promise<string[]>;
   pruneMarketplaceCache(viewerId: string, serverNow: number): Promise<number>;
+  getRelayCursor(key: string): Promise<string | null>;
+  setRelayCursor(key: string, cursor: string): Promise<void>;
 }

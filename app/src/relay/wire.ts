@@ -15,3 +15,20 @@ export const isNonEmptyText = (value: unknown): value is string => typeof value 
 export const SERVER_NOW_HEADER = 'X-Tavrin-Server-Now';
 /** The refusal code of a request or event dated outside the relay's time window. */
 export const CLOCK_SKEW_CODE = 'clock_skew';
+
+/**
+ * A short text that tells whether two sets of favour ids are the same: their count and the sum of each id's
+ * 32-bit FNV-1a hash. The relay states it of what a place lists after a listing of changes, and the device of
+ * what it lists there; when they differ the device lists the place in full.
+ */
+export function listingDigest(favorIds: Iterable<string>): string {
+  let count = 0;
+  let sum = 0;
+  for (const id of new Set(favorIds)) {
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < id.length; i += 1) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
+    sum = (sum + hash) >>> 0;
+    count += 1;
+  }
+  return `${count}.${sum.toString(16)}`;
+}

@@ -244,6 +244,18 @@ export class LocalRepository {
   ): Promise<boolean> {
     return ingestion.reconcileMarketplaceDiscoverySnapshot(this.ctx, viewerId, scope, shownIds, cell ?? null);
   }
+  reconcileMarketplaceDiscoveryChanges(
+    viewerId: string,
+    scope: DiscoveryScope,
+    shownIds: readonly string[],
+    removedIds: readonly string[],
+    cell?: string | null,
+  ): Promise<boolean> {
+    return ingestion.reconcileMarketplaceDiscoveryChanges(this.ctx, viewerId, scope, shownIds, removedIds, cell ?? null);
+  }
+  listedForeignFavorIds(viewerId: string, scope: DiscoveryScope, cell?: string | null): Promise<string[]> {
+    return ingestion.listedForeignFavorIds(this.ctx, viewerId, scope, cell ?? null);
+  }
   expireOpenMissionsAt(relayNow: number): Promise<boolean> {
     return ingestion.expireOpenMissionsAt(this.ctx, relayNow);
   }

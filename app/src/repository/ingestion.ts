@@ -307,18 +307,56 @@ export async function eventsForRegion(
   });
 }
 
-export async function reconcileMarketplaceDiscoverySnapshot(
+export function reconcileMarketplaceDiscoverySnapshot(
   ctx: RepositoryContext,
   viewerId: string,
   scope: DiscoveryScope,
   shownIds: readonly string[],
   cell: string | null = null,
 ): Promise<boolean> {
-  await ctx.ready();
   const shown = new Set(shownIds);
+  return setListingFlags(ctx, viewerId, scope, cell, (id) => shown.has(id));
+}
+
+/**
+ * What a listing of the changes since its last complete look says: the favours it showed are listed, the ones
+ * it reported gone are hidden, and every other one keeps its flag.
+ */
+export function reconcileMarketplaceDiscoveryChanges(
+  ctx: RepositoryContext,
+  viewerId: string,
+  scope: DiscoveryScope,
+  shownIds: readonly string[],
+  removedIds: readonly string[],
+  cell: string | null = null,
+): Promise<boolean> {
+  const shown = new Set(shownIds);
+  const removed = new Set(removedIds);
+  return setListingFlags(ctx, viewerId, scope, cell, (id, visible) => shown.has(id) || (visible && !removed.has(id)));
+}
+
+/** The favours of others a place lists on this device: open, of that scope and cell, and not hidden. */
+export async function listedForeignFavorIds(
+  ctx: RepositoryContext,
+  viewerId: string,
+  scope: DiscoveryScope,
+  cell: string | null = null,
+): Promise<string[]> {
+  await ctx.ready();
+  return (await ctx.store.listingFlags(viewerId, scope, cell)).filter((flag) => flag.marketplace_visible).map((flag) => flag.id);
+}
+
+async function setListingFlags(
+  ctx: RepositoryContext,
+  viewerId: string,
+  scope: DiscoveryScope,
+  cell: string | null,
+  visibleOf: (favorId: string, visible: boolean) => boolean,
+): Promise<boolean> {
+  await ctx.ready();
   const mutations: Mutation[] = (await ctx.store.listingFlags(viewerId, scope, cell))
-    .filter((flag) => flag.marketplace_visible !== shown.has(flag.id))
-    .map((flag) => ({ kind: 'setListingFlag', favorId: flag.id, visible: shown.has(flag.id) }));
+    .filter((flag) => flag.marketplace_visible !== visibleOf(flag.id, flag.marketplace_visible))
+    .map((flag) => ({ kind: 'setListingFlag', favorId: flag.id, visible: visibleOf(flag.id, flag.marketplace_visible) }));
   await ctx.store.commit(mutations);
   return mutations.length > 0;
 }

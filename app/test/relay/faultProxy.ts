@@ -59,7 +59,9 @@ interface UpstreamAnswer {
   body: Buffer;
 }
 
-function forward(upstream: URL, req: IncomingMessage, body: Buffer): Promise<UpstreamAnswer> {
+/** `plain`: the answer is asked for uncompressed, so that it can be read and rewritten. */
+function forward(upstream: URL, req: IncomingMessage, body: Buffer, plain = false): Promise<UpstreamAnswer> {
+  const { 'accept-encoding': encodings, ...headers } = req.headers;
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
@@ -67,7 +69,12 @@ function forward(upstream: URL, req: IncomingMessage, body: Buffer): Promise<Ups
         port: upstream.port,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, host: upstream.host, 'content-length': String(body.length) },
+        headers: {
+          ...headers,
+          ...(plain || encodings === undefined ? {} : { 'accept-encoding': encodings }),
+          host: upstream.host,
+          'content-length': String(body.length),
+        },
       },
       (res) => {
         readBody(res).then((answer) => resolve({ status: res.statusCode ?? 502, headers: res.headers, body: answer }), reject);
@@ -130,7 +137,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
           req.socket.destroy();
           return;
         case 'rewrite': {
-          const answer = await forward(upstream, req, body);
+          const answer = await forward(upstream, req, body, true);
           const rewritten = JSON.stringify(fault.rewrite(JSON.parse(answer.body.toString('utf8'))));
           send(res, answer.status, answer.headers, Buffer.from(rewritten));
           return;

@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import { buildRelayServer } from '../../../relay-server/src/app';
 import { loadSettings } from '../../../relay-server/src/config';
 import { openSqliteStore } from '../../../relay-server/src/store/sqlite/sqliteStore';
+import type { RelayStore } from '../../../relay-server/src/store/types';
 
 export interface LoopbackRelay {
   url: string;
+  /** The relay's own store, for what a test does behind the relay's back (pruning, say). */
+  store: RelayStore;
   close(): Promise<void>;
 }
 
@@ -29,6 +32,7 @@ export async function startRelayServer(env: Record<string, string> = {}): Promis
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
+    store,
     close: async () => {
       await app.close();
       await store.close();

@@ -6,28 +6,63 @@ import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';
 import { placeOf } from '../notices/change';
 import { announceChange } from '../notify';
-import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE } from '../protocol/limits';
+import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE, PEER_ID_PATTERN } from '../protocol/limits';
+import { listingDigest } from '@tavrin/app/relay/wire';
 import { clockRefusal } from '../protocol/clockWindow';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
-import { EventIdConflictError } from '../store/types';
+import { EventIdConflictError, type ListingSelector, type RelayStore, type StoredEvent } from '../store/types';
 import { type RelayContext, sendRefusal } from './context';
 
+const pageSize = z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(DEFAULT_PAGE_SIZE);
+
+/** One place, paged from its newest event (the form every app version speaks). */
 const listingQuery = z
   .object({
-    limit: z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(DEFAULT_PAGE_SIZE),
+    limit: pageSize,
     cell: z.string().regex(RELAY_CELL_PATTERN).optional(),
     scope: z.literal('public').optional(),
     cursor: z.string().max(64).optional(),
   })
   .refine((q) => (q.cell === undefined) !== (q.scope === undefined));
 
-/** Cursors are opaque to the app: the last listed sequence number, encoded. */
-const encodeCursor = (seq: number): string => Buffer.from(`s${seq}`, 'utf8').toString('base64url');
+/** Several places at once, each with what changed since its cursor: `places=r:1:2@cursor,public`. */
+const placesQuery = z.object({
+  limit: pageSize,
+  places: z.string().max(1024),
+  // The asking device: its own favours are left out of the digest, as a device keeps no listing flag for them.
+  viewer: z.string().regex(PEER_ID_PATTERN).optional(),
+});
 
-function decodeCursor(cursor: string): number | null {
-  const match = /^s(\d{1,15})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
-  return match ? Number(match[1]) : null;
+const PLACE = new RegExp(`^(public|${RELAY_CELL_PATTERN.source.slice(1, -1)})(?:@([A-Za-z0-9_-]{1,64}))?$`);
+
+interface AskedPlace {
+  place: string;
+  since: string | null;
 }
+
+/** The places of a `places` query, or none when one is malformed, repeated, or there are more than allowed. */
+export function parsePlaces(text: string): AskedPlace[] | null {
+  const asked: AskedPlace[] = [];
+  for (const part of text.split(',')) {
+    const match = PLACE.exec(part);
+    if (!match || asked.some((a) => a.place === match[1])) return null;
+    asked.push({ place: match[1]!, since: match[2] ?? null });
+  }
+  return asked.length <= MAX_PLACES_PER_LISTING ? asked : null;
+}
+
+/** The nine cells around a device and the public scope. */
+export const MAX_PLACES_PER_LISTING = 10;
+
+/** Cursors are opaque to the app: a page cursor is the last listed sequence number, a change cursor a position. */
+const encodeCursor = (kind: 's' | 'd', value: number): string => Buffer.from(`${kind}${value}`, 'utf8').toString('base64url');
+
+function decodeCursor(kind: 's' | 'd', cursor: string): number | null {
+  const match = /^([sd])(\d{1,19})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  return match && match[1] === kind && Number.isSafeInteger(Number(match[2])) ? Number(match[2]) : null;
+}
+
+const selectorOf = (place: string): ListingSelector => (place === 'public' ? { scope: 'public' } : { cell: place });
 
 const LISTING_CACHE_MS = 1000;
 
@@ -66,29 +101,41 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     };
   });
 
+  /** A listing's answer without its closing brace, from this process's cache when it is fresh. */
+  async function cached(place: string, key: string, now: number, read: () => Promise<string>): Promise<string> {
+    const hit = listings.get(place, key, now);
+    if (hit !== null) return hit;
+    const text = await read();
+    listings.put(place, key, now, text);
+    return text;
+  }
+
   app.get('/v1/events', async (request, reply) => {
+    const now = ctx.now();
+    if (typeof (request.query as { places?: unknown }).places === 'string') {
+      const parsed = placesQuery.safeParse(request.query);
+      const asked = parsed.success ? parsePlaces(parsed.data.places) : null;
+      if (!parsed.success || asked === null) {
+        return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_PLACES_PER_LISTING} distinct valid places.`));
+      }
+      const { limit, viewer = null } = parsed.data;
+      const answers = await Promise.all(
+        asked.map(({ place, since }) =>
+          cached(place, `${limit}|@${since ?? ''}|${viewer ?? ''}`, now, () => placeAnswer(ctx.store, { place, since, limit, viewer, now })),
+        ),
+      );
+      return reply.type('application/json').send(`{"places":[${answers.map((a) => `${a}}`).join(',')}],"serverNow":${now}}`);
+    }
     const parsed = listingQuery.safeParse(request.query);
     if (!parsed.success) return sendRefusal(reply, REFUSALS.invalid('Invalid listing: give a valid cell or scope=public.'));
     const { limit, cell, cursor } = parsed.data;
-    const beforeSeq = cursor === undefined ? null : decodeCursor(cursor);
+    const beforeSeq = cursor === undefined ? null : decodeCursor('s', cursor);
     if (cursor !== undefined && beforeSeq === null) return sendRefusal(reply, REFUSALS.invalid('Invalid cursor.'));
-    const now = ctx.now();
     const place = cell ?? 'public';
-    const key = `${limit}|${cursor ?? ''}`;
-    let page = listings.get(place, key, now);
-    if (page === null) {
-      const events = await ctx.store.listEvents({
-        selector: cell !== undefined ? { cell } : { scope: 'public' },
-        limit,
-        beforeSeq,
-        now,
-      });
-      const last = events[events.length - 1];
-      const cursorJson = events.length === limit && last ? `,"nextCursor":${JSON.stringify(encodeCursor(last.seq))}` : '';
-      // Stored events are sent as the store keeps them, without another round of serialisation.
-      page = `{"events":[${events.map(wireJson).join(',')}]${cursorJson}`;
-      listings.put(place, key, now, page);
-    }
+    const page = await cached(place, `${limit}|${cursor ?? ''}`, now, async () => {
+      const events = await ctx.store.listEvents({ selector: selectorOf(place), limit, beforeSeq, now });
+      return `{${pageJson(events, limit)}`;
+    });
     return reply.type('application/json').send(`${page},"serverNow":${now}}`);
   });
 
@@ -100,6 +147,40 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     if (!event || event.visibilityScope === 'private') return sendRefusal(reply, refuseUnknownEvent());
     return { event: toWireEvent(event), serverNow: ctx.now() };
   });
+}
+
+/** The events of a page and, when it is full, the cursor of the next one; stored events are sent as kept. */
+function pageJson(events: StoredEvent[], limit: number): string {
+  const last = events[events.length - 1];
+  const next = events.length === limit && last ? `,"nextCursor":${JSON.stringify(encodeCursor('s', last.seq))}` : '';
+  return `"events":[${events.map(wireJson).join(',')}]${next}`;
+}
+
+/**
+ * One place of a several-places listing (without its closing brace): what changed since the device's cursor
+ * and the digest of what the place lists now (the asking device's own favours left out), or, without a cursor, with one the relay no longer covers, or after more changes than a page, the newest
+ * page of a full listing (`full`), which the device then reads on with the one-place form.
+ */
+async function placeAnswer(
+  store: RelayStore,
+  { place, since, limit, viewer, now }: { place: string; since: string | null; limit: number; viewer: string | null; now: number },
+): Promise<string> {
+  const selector = selectorOf(place);
+  const after = since === null ? null : decodeCursor('d', since);
+  if (after !== null) {
+    const changes = await store.listChanges({ selector, after, limit, now });
+    if (!changes.tooOld && !changes.overflow) {
+      // A quiet place keeps its cursor, so that a device has nothing to write after looking at it.
+      const quiet = changes.events.length === 0 && changes.removedFavorIds.length === 0;
+      const cursor = encodeCursor('d', quiet ? after : changes.position);
+      const digest = listingDigest(await store.listedFavorIds(selector, now, viewer));
+      return `{"place":${JSON.stringify(place)},"full":false,"events":[${changes.events.map(wireJson).join(',')}],"removed":${JSON.stringify(changes.removedFavorIds)},"cursor":"${cursor}","digest":"${digest}"`;
+    }
+  }
+  // The position first: what changes while the pages are read is reported again by the next look.
+  const position = await store.listingPosition();
+  const events = await store.listEvents({ selector, limit, beforeSeq: null, now });
+  return `{"place":${JSON.stringify(place)},"full":true,${pageJson(events, limit)},"cursor":"${encodeCursor('d', position)}"`;
 }
 
 const refuseUnknownEvent = () => ({ ...REFUSALS.notFound(), error: 'Event not found.' });

@@ -36,7 +36,7 @@ const sseEvent = (event: string, data: unknown): string => `event: ${event}\ndat
  * event id. No favour data travels here; the app fetches it through its usual, verified sync.
  */
 export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub: StreamHub): void {
-  app.post('/v1/stream', async (request, reply) => {
+  app.post('/v1/stream', { compress: false }, async (request, reply) => {
     const parsed = subscriptionSchema.safeParse(request.body);
     if (!parsed.success) {
       return sendRefusal(reply, REFUSALS.invalid(`A stream subscribes to at most ${MAX_STREAM_CELLS} valid cells and the public scope.`));

@@ -374,6 +374,87 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       });
     });
 
+    describe('listChanges', () => {
+      const cell = 'r:486:93';
+      const changes = (after: number, selector: { cell: string } | { scope: 'public' } = { cell }, limit = 50) =>
+        store.listChanges({ selector, after, limit, now: T0 });
+      const setMission = (favorId: string, change: Partial<MissionRecord>) =>
+        store.mutateMission(favorId, (s) => ({ writes: { mission: { ...s.mission!, ...change } }, result: null }));
+
+      it('reports nothing since a position taken after the last change, and the same position again', async () => {
+        await seed(store, 'quiet');
+        const position = await store.listingPosition();
+        const first = await changes(position);
+        expect(first).toMatchObject({ tooOld: false, overflow: false, events: [], removedFavorIds: [] });
+        expect((await changes(first.position)).position).toBe(first.position);
+      });
+
+      it('reports new and edited favours of the place with their listed events, and the ones that left it', async () => {
+        for (const id of ['stays', 'taken', 'cancelled', 'moved', 'edited']) await seed(store, id);
+        await seed(store, 'elsewhere', { coarseCell: 'r:486:94' }, { coarseCell: 'r:486:94' });
+        const position = await store.listingPosition();
+        await seed(store, 'new');
+        await store.mutateMission('edited', () => ({
+          writes: { events: [eventFixture('edit', 'edited', { eventType: 'favor.updated' })] },
+          result: null,
+        }));
+        await setMission('taken', { status: 'accepted', runnerPeerId: 'runner-bbbbbbbbbbbbbbbb' });
+        await setMission('cancelled', { status: 'cancelled' });
+        await setMission('moved', { coarseCell: 'r:486:94' });
+        const here = await changes(position);
+        expect(here.events.map((e) => e.eventId)).toEqual(['edit', 'e-new', 'e-edited']);
+        expect([...here.removedFavorIds].sort()).toEqual(['cancelled', 'moved', 'taken']);
+        const there = await changes(position, { cell: 'r:486:94' });
+        expect(there.events.map((e) => e.eventId)).toEqual(['e-moved']);
+        expect(there.removedFavorIds).toEqual([]);
+        expect(await changes(here.position)).toMatchObject({ events: [], removedFavorIds: [] });
+      });
+
+      it('shows a favour back in the listing again with its old events, and not as removed', async () => {
+        await seed(store, 'withdrawn');
+        await setMission('withdrawn', { status: 'accepted', runnerPeerId: 'runner-bbbbbbbbbbbbbbbb' });
+        const position = await store.listingPosition();
+        await setMission('withdrawn', { status: 'open', runnerPeerId: null });
+        const back = await changes(position);
+        expect(back.events.map((e) => e.eventId)).toEqual(['e-withdrawn']);
+        expect(back.removedFavorIds).toEqual([]);
+      });
+
+      it('names the favours a place lists now, except those of one poster', async () => {
+        await seed(store, 'mine', { posterId: 'me-aaaaaaaaaaaaaaaaaa' }, { authorPeerId: 'me-aaaaaaaaaaaaaaaaaa' });
+        await seed(store, 'theirs');
+        await seed(store, 'expired', { expiresAt: T0 });
+        await seed(store, 'public', { visibilityScope: 'public' }, { visibilityScope: 'public' });
+        expect((await store.listedFavorIds({ cell }, T0, null)).sort()).toEqual(['mine', 'theirs']);
+        expect(await store.listedFavorIds({ cell }, T0, 'me-aaaaaaaaaaaaaaaaaa')).toEqual(['theirs']);
+        expect(await store.listedFavorIds({ scope: 'public' }, T0, null)).toEqual(['public']);
+      });
+
+      it('keeps the public scope apart from the cells', async () => {
+        await seed(store, 'public', { visibilityScope: 'public' }, { visibilityScope: 'public' });
+        const position = await store.listingPosition();
+        await setMission('public', { coarseCell: 'r:486:94' });
+        expect(await changes(position, { scope: 'public' })).toMatchObject({ removedFavorIds: [] });
+        await setMission('public', { status: 'cancelled' });
+        expect(await changes(position, { scope: 'public' })).toMatchObject({ events: [], removedFavorIds: ['public'] });
+        expect(await changes(position)).toMatchObject({ events: [], removedFavorIds: [] });
+      });
+
+      it('answers overflow past the limit, and too old once the removals since were pruned or for a foreign position', async () => {
+        const position = await store.listingPosition();
+        for (const id of ['a', 'b', 'c']) await seed(store, id);
+        expect(await changes(position, { cell }, 2)).toMatchObject({ overflow: true, events: [] });
+        await setMission('a', { status: 'cancelled', updatedAt: T0 + MINUTE });
+        const later = (await changes(position)).position;
+        expect(await store.pruneListingRemovals(T0)).toBe(0);
+        expect(await changes(position)).toMatchObject({ tooOld: false, removedFavorIds: ['a'] });
+        expect(await store.pruneListingRemovals(T0 + MINUTE)).toBe(1);
+        expect(await changes(position)).toMatchObject({ tooOld: true, events: [], removedFavorIds: [] });
+        expect((await changes(later)).tooOld).toBe(false);
+        expect((await changes(later + 1_000_000)).tooOld).toBe(true);
+      });
+    });
+
     describe('participants', () => {
       it('finds missions by poster, runner and event author, newest update first, bounded by time and count', async () => {
         await seed(store, 'posted', { posterId: 'me', updatedAt: T0 + 1 });

@@ -206,6 +206,29 @@ export interface ListingQuery {
   now: number;
 }
 
+export interface ChangesQuery {
+  selector: ListingSelector;
+  /** A position handed out earlier by `listingPosition` or `listChanges`. */
+  after: number;
+  /** At most this many events and this many removed favours; more answer `overflow`. */
+  limit: number;
+  now: number;
+}
+
+/**
+ * What changed in one listing since a position: its listed events (re)written since, newest `seq` first, and
+ * the favours that left it since and are not listed there now. `tooOld` when the removals since that position
+ * were pruned already (or the position is not one of this database's); `overflow` when more than `limit` of
+ * either changed. Either way the events and removals are empty and the listing must be read in full.
+ */
+export interface ListingChanges {
+  position: number;
+  tooOld: boolean;
+  overflow: boolean;
+  events: StoredEvent[];
+  removedFavorIds: string[];
+}
+
 export interface RelayStore {
   /**
    * Runs `decide` with exclusive access to one favour: no other `mutateMission` for the same favour id, in any
@@ -226,6 +249,21 @@ export interface RelayStore {
    * of scope "public". At most `limit` events.
    */
   listEvents(query: ListingQuery): Promise<StoredEvent[]>;
+
+  /**
+   * The position from which `listChanges` will report every later change of any listing. Taken before a full
+   * listing is read, so that changes made while it is read are reported again rather than missed.
+   */
+  listingPosition(): Promise<number>;
+
+  /** The changes of one listing since a position, and the position to ask from next. */
+  listChanges(query: ChangesQuery): Promise<ListingChanges>;
+
+  /** The favours a listing shows at `now`, except those of `exceptPoster`, in no order. */
+  listedFavorIds(selector: ListingSelector, now: number, exceptPoster: string | null): Promise<string[]>;
+
+  /** Forgets the removals of favours from listings recorded at or before `removedBefore`; the number forgotten. */
+  pruneListingRemovals(removedBefore: number): Promise<number>;
 
   /**
    * Missions the peer takes part in (poster, runner, or author of any stored event of the favour) with

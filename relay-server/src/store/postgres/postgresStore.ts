@@ -2,6 +2,8 @@ import type pg from 'pg';
 import type { PeerEvent, VisibilityScope } from '@tavrin/app/domain';
 import {
   EventIdConflictError,
+  type ChangesQuery,
+  type ListingChanges,
   type ListingQuery,
   type MissionDecision,
   type MissionSnapshot,
@@ -148,6 +150,30 @@ const LIST_EVENTS = (place: string) => `SELECT e.* FROM listing l JOIN events e 
 export const LIST_CELL = LIST_EVENTS(`l.scope = 'local' AND l.cell = $4`);
 const LIST_PUBLIC = LIST_EVENTS(`l.scope = 'public' AND l.cell = 'public'`);
 
+// The oldest transaction still running as this statement reads: everything before it is committed or gone.
+const POSITION = 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint';
+
+// One statement, so the position, the events and the removals are one snapshot.
+const CHANGES = (events: string, removed: string) => `SELECT ${POSITION} AS position,
+  coalesce((SELECT horizon FROM listing_horizon WHERE id = 1), 0) AS horizon,
+  (SELECT coalesce(json_agg(x ORDER BY x.seq DESC), '[]'::json) FROM (SELECT e.* FROM listing l JOIN events e ON e.seq = l.seq
+    WHERE ${events} AND l.xid >= $1::text::xid8 AND l.expires_at > $2 ORDER BY l.seq DESC LIMIT $3) x) AS events,
+  (SELECT coalesce(json_agg(x.favor_id), '[]'::json) FROM (SELECT DISTINCT r.favor_id FROM listing_removals r
+    WHERE ${removed} AND r.xid >= $1::text::xid8
+      AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND ${events}) LIMIT $3) x) AS removed`;
+const CHANGES_CELL = CHANGES(`l.scope = 'local' AND l.cell = $4`, `r.scope = 'local' AND r.place = $4`);
+const CHANGES_PUBLIC = CHANGES(`l.scope = 'public' AND l.cell = 'public'`, `r.scope = 'public' AND r.place = 'public'`);
+
+const LISTED = (place: string) => `SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
+  WHERE ${place} AND l.expires_at > $1 AND m.poster_id IS DISTINCT FROM $2`;
+const LISTED_CELL = LISTED(`l.scope = 'local' AND l.cell = $3`);
+const LISTED_PUBLIC = LISTED(`l.scope = 'public' AND l.cell = 'public'`);
+
+const PRUNE_REMOVALS = `WITH gone AS (DELETE FROM listing_removals WHERE removed_at <= $1 RETURNING xid::text::bigint AS position),
+  raised AS (INSERT INTO listing_horizon (id, horizon) SELECT 1, max(position) FROM gone HAVING count(*) > 0
+    ON CONFLICT (id) DO UPDATE SET horizon = greatest(listing_horizon.horizon, excluded.horizon))
+  SELECT count(*)::int AS pruned FROM gone`;
+
 export interface PostgresStoreOptions {
   /** A postgres:// URL (DATABASE_URL). */
   connectionString: string;
@@ -292,6 +318,41 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
           ? await pool.query({ name: 'tavrin-list-cell', text: LIST_CELL, values: [now, beforeSeq, limit, selector.cell] })
           : await pool.query({ name: 'tavrin-list-public', text: LIST_PUBLIC, values: [now, beforeSeq, limit] });
       return rows.map(eventFromRow);
+    },
+
+    async listingPosition() {
+      const { rows } = await pool.query({ name: 'tavrin-position', text: `SELECT ${POSITION} AS position` });
+      return Number(rows[0].position);
+    },
+
+    async listChanges({ selector, after, limit, now }: ChangesQuery): Promise<ListingChanges> {
+      const values = [String(after), now, limit + 1];
+      const { rows } =
+        'cell' in selector
+          ? await pool.query({ name: 'tavrin-changes-cell', text: CHANGES_CELL, values: [...values, selector.cell] })
+          : await pool.query({ name: 'tavrin-changes-public', text: CHANGES_PUBLIC, values });
+      const row = rows[0] as Row;
+      const position = Number(row.position);
+      const none = { position, events: [], removedFavorIds: [] };
+      // Rows of transactions from `after` on are read; removals up to the horizon may be gone.
+      if (after <= Number(row.horizon) || after > position) return { ...none, tooOld: true, overflow: false };
+      const events = (row.events as Row[]).map(eventFromRow);
+      const removed = (row.removed as unknown[]).map(String);
+      if (events.length > limit || removed.length > limit) return { ...none, tooOld: false, overflow: true };
+      return { position, tooOld: false, overflow: false, events, removedFavorIds: removed };
+    },
+
+    async listedFavorIds(selector, now, exceptPoster) {
+      const { rows } =
+        'cell' in selector
+          ? await pool.query({ name: 'tavrin-listed-cell', text: LISTED_CELL, values: [now, exceptPoster, selector.cell] })
+          : await pool.query({ name: 'tavrin-listed-public', text: LISTED_PUBLIC, values: [now, exceptPoster] });
+      return rows.map((row: Row) => String(row.favor_id));
+    },
+
+    async pruneListingRemovals(removedBefore) {
+      const { rows } = await pool.query(PRUNE_REMOVALS, [removedBefore]);
+      return Number(rows[0].pruned);
     },
 
     async listParticipantMissions(peerId, since, limit) {

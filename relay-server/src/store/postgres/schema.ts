@@ -59,6 +59,26 @@ END $$;
 CREATE INDEX IF NOT EXISTS listing_by_place ON listing (scope, cell, seq);
 CREATE INDEX IF NOT EXISTS listing_by_favor ON listing (favor_id);
 
+-- Listing positions are transaction ids: a row (re)written by a transaction carries its id, and a reader's
+-- position is the oldest transaction still running when it read, so a change committing later is never
+-- behind a position handed out before it (sequence numbers may commit out of order).
+ALTER TABLE listing ADD COLUMN IF NOT EXISTS xid xid8 NOT NULL DEFAULT pg_current_xact_id();
+-- Favours that left a listing (place: a cell, or "public"), kept for a bounded time.
+CREATE TABLE IF NOT EXISTS listing_removals (
+  xid xid8 NOT NULL DEFAULT pg_current_xact_id(),
+  favor_id TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  place TEXT NOT NULL,
+  removed_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS listing_removals_by_place ON listing_removals (scope, place, xid);
+CREATE INDEX IF NOT EXISTS listing_removals_by_time ON listing_removals (removed_at);
+-- The newest pruned removal's position: a position at or before it may have lost removals.
+CREATE TABLE IF NOT EXISTS listing_horizon (
+  id INT PRIMARY KEY CHECK (id = 1),
+  horizon BIGINT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS participants (
   peer_id TEXT NOT NULL,
   favor_id TEXT NOT NULL,
@@ -134,6 +154,7 @@ DECLARE
   inserted text[];
   clash text;
   kept record;
+  left_places text[];
 BEGIN
   FOR w IN SELECT value FROM jsonb_array_elements(batch) LOOP
     f := w->>'favorId';
@@ -173,11 +194,17 @@ BEGIN
     INSERT INTO participants (peer_id, favor_id) SELECT p, f FROM jsonb_array_elements_text(w->'participants') AS p
     ON CONFLICT DO NOTHING;
     IF w ? 'mission' OR wanted > 0 THEN
-      DELETE FROM listing WHERE favor_id = f;
+      WITH gone AS (DELETE FROM listing WHERE favor_id = f RETURNING scope || '|' || cell AS place)
+      SELECT coalesce(array_agg(DISTINCT place), '{}') INTO left_places FROM gone;
       INSERT INTO listing (seq, favor_id, scope, cell, expires_at)
         SELECT e.seq, e.favor_id, m.visibility_scope, CASE m.visibility_scope WHEN 'public' THEN 'public' ELSE m.coarse_cell END,
         m.expires_at FROM events e JOIN missions m USING (favor_id)
         WHERE e.favor_id = f AND e.listed AND m.status = 'open' AND m.visibility_scope <> 'private';
+      INSERT INTO listing_removals (favor_id, scope, place, removed_at)
+        SELECT f, split_part(p, '|', 1), split_part(p, '|', 2),
+          coalesce((w->'mission'->>'updated_at')::bigint, (w->'events'->0->>'received_at')::bigint)
+        FROM unnest(left_places) AS p
+        WHERE NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = f AND l.scope || '|' || l.cell = p);
     END IF;
     IF w ? 'recipient' THEN
       IF w->'recipient' = 'null' THEN

@@ -40,6 +40,26 @@ CREATE TABLE IF NOT EXISTS listing (
 CREATE INDEX IF NOT EXISTS listing_by_place ON listing (scope, cell, seq);
 CREATE INDEX IF NOT EXISTS listing_by_favor ON listing (favor_id);
 
+-- Favours that left a listing (place: a cell, or "public"), at the listing position of that change; kept for
+-- a bounded time so that a device can ask what changed since its last look.
+CREATE TABLE IF NOT EXISTS listing_removals (
+  change_seq INTEGER NOT NULL,
+  favor_id TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  place TEXT NOT NULL,
+  removed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS listing_removals_by_place ON listing_removals (scope, place, change_seq);
+CREATE INDEX IF NOT EXISTS listing_removals_by_time ON listing_removals (removed_at);
+
+-- The listing position (raised by every write that changes a listing) and the newest pruned position.
+CREATE TABLE IF NOT EXISTS listing_clock (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  position INTEGER NOT NULL,
+  horizon INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO listing_clock (id, position, horizon) VALUES (1, 0, 0);
+
 CREATE TABLE IF NOT EXISTS participants (
   peer_id TEXT NOT NULL,
   favor_id TEXT NOT NULL,
@@ -104,3 +124,15 @@ CREATE TABLE IF NOT EXISTS photos (
   updated_at INTEGER NOT NULL
 );
 `;
+
+/** Columns added after a table's first form; each runs only where its column is missing. */
+export const SQLITE_UPGRADES: Array<{ table: string; column: string; sql: string[] }> = [
+  {
+    table: 'listing',
+    column: 'change_seq',
+    sql: [
+      'ALTER TABLE listing ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0',
+      'CREATE INDEX IF NOT EXISTS listing_by_change ON listing (scope, cell, change_seq)',
+    ],
+  },
+];

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import {
   EventIdConflictError,
+  type ChangesQuery,
+  type ListingChanges,
   type ListingQuery,
   type MissionDecision,
   type MissionSnapshot,
@@ -23,7 +25,7 @@ import {
   pushTokenFromRow,
 } from '../rows';
 import { startCheckpointer } from './checkpointer';
-import { SQLITE_SCHEMA } from './schema';
+import { SQLITE_SCHEMA, SQLITE_UPGRADES } from './schema';
 
 const BUSY_TIMEOUT_MS = 10_000;
 const CHECKPOINT_INTERVAL_MS = 100;
@@ -51,6 +53,12 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   db.exec(SQLITE_SCHEMA);
+  db.transaction(() => {
+    for (const upgrade of SQLITE_UPGRADES) {
+      const columns = db.pragma(`table_info(${upgrade.table})`) as Array<{ name: string }>;
+      if (!columns.some((c) => c.name === upgrade.column)) for (const sql of upgrade.sql) db.exec(sql);
+    }
+  }).immediate();
   // Checkpoints run on a worker thread; should it stop, this connection takes them back.
   db.pragma('wal_autocheckpoint = 0');
   const checkpointer = startCheckpointer(options.file, {
@@ -96,11 +104,38 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     putLocation: db.prepare('INSERT OR REPLACE INTO locations (favor_id, record) VALUES (?, ?)'),
     deleteLocation: db.prepare('DELETE FROM locations WHERE favor_id = ?'),
     unlist: db.prepare('DELETE FROM listing WHERE favor_id = ?'),
-    list: db.prepare('INSERT INTO listing (seq, favor_id, scope, cell, expires_at) VALUES (?, ?, ?, ?, ?)'),
-    relist: db.prepare(`INSERT INTO listing (seq, favor_id, scope, cell, expires_at)
-      SELECT e.seq, e.favor_id, m.visibility_scope, m.coarse_cell, m.expires_at
+    list: db.prepare('INSERT INTO listing (seq, favor_id, scope, cell, expires_at, change_seq) VALUES (?, ?, ?, ?, ?, ?)'),
+    relist: db.prepare(`INSERT INTO listing (seq, favor_id, scope, cell, expires_at, change_seq)
+      SELECT e.seq, e.favor_id, m.visibility_scope, m.coarse_cell, m.expires_at, @position
       FROM events e JOIN missions m ON m.favor_id = e.favor_id
-      WHERE e.favor_id = ? AND e.listed = 1 AND m.status = 'open' AND m.visibility_scope <> 'private'`),
+      WHERE e.favor_id = @favorId AND e.listed = 1 AND m.status = 'open' AND m.visibility_scope <> 'private'`),
+    nextPosition: db.prepare('UPDATE listing_clock SET position = position + 1 WHERE id = 1 RETURNING position').pluck(),
+    clock: db.prepare('SELECT position, horizon FROM listing_clock WHERE id = 1'),
+    placesOf: db.prepare(`SELECT DISTINCT scope, CASE scope WHEN 'public' THEN 'public' ELSE cell END AS place
+      FROM listing WHERE favor_id = ?`),
+    addRemoval: db.prepare(`INSERT INTO listing_removals (change_seq, favor_id, scope, place, removed_at)
+      VALUES (@position, @favorId, @scope, @place, @removedAt)`),
+    changedCell: db.prepare(`SELECT e.seq, e.listed, e.received_at, e.wire FROM listing l JOIN events e ON e.seq = l.seq
+      WHERE l.scope = 'local' AND l.cell = @place AND l.change_seq > @after AND l.expires_at > @now
+      ORDER BY l.seq DESC LIMIT @limit`),
+    changedPublic: db.prepare(`SELECT e.seq, e.listed, e.received_at, e.wire FROM listing l JOIN events e ON e.seq = l.seq
+      WHERE l.scope = 'public' AND l.change_seq > @after AND l.expires_at > @now
+      ORDER BY l.seq DESC LIMIT @limit`),
+    removedCell: db.prepare(`SELECT DISTINCT r.favor_id FROM listing_removals r
+      WHERE r.scope = 'local' AND r.place = @place AND r.change_seq > @after
+        AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND l.scope = 'local' AND l.cell = @place)
+      LIMIT @limit`).pluck(),
+    removedPublic: db.prepare(`SELECT DISTINCT r.favor_id FROM listing_removals r
+      WHERE r.scope = 'public' AND r.place = 'public' AND r.change_seq > @after
+        AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND l.scope = 'public')
+      LIMIT @limit`).pluck(),
+    listedCell: db.prepare(`SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
+      WHERE l.scope = 'local' AND l.cell = @place AND l.expires_at > @now AND m.poster_id IS NOT @except`).pluck(),
+    listedPublic: db.prepare(`SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
+      WHERE l.scope = 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except`).pluck(),
+    newestPrunable: db.prepare('SELECT max(change_seq) FROM listing_removals WHERE removed_at <= ?').pluck(),
+    pruneRemovals: db.prepare('DELETE FROM listing_removals WHERE removed_at <= ?'),
+    raiseHorizon: db.prepare('UPDATE listing_clock SET horizon = max(horizon, ?) WHERE id = 1'),
     dropExpiredListing: db.prepare('DELETE FROM listing WHERE scope = ? AND cell = ? AND expires_at <= ?'),
     listCell: db.prepare(`SELECT e.seq, e.listed, e.received_at, e.wire FROM listing l JOIN events e ON e.seq = l.seq
       WHERE l.scope = 'local' AND l.cell = @cell AND l.seq < @before AND l.expires_at > @now
@@ -160,6 +195,41 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     return Number(info.lastInsertRowid);
   }
 
+  /**
+   * Rewrites a changed favour's listing rows at a new position, and records each place it left, so that a
+   * listing asked for its changes since an earlier position shows the rewritten events and the departures.
+   */
+  function relist(favorId: string, removedAt: number): void {
+    const before = q.placesOf.all(favorId) as Array<{ scope: string; place: string }>;
+    q.unlist.run(favorId);
+    const position = q.nextPosition.get() as number;
+    q.relist.run({ favorId, position });
+    if (before.length === 0) return;
+    const after = new Set((q.placesOf.all(favorId) as Array<{ scope: string; place: string }>).map((p) => `${p.scope}|${p.place}`));
+    for (const { scope, place } of before) {
+      if (!after.has(`${scope}|${place}`)) q.addRemoval.run({ position, favorId, scope, place, removedAt });
+    }
+  }
+
+  const readChanges = db.transaction(({ selector, after, limit, now }: ChangesQuery): ListingChanges => {
+    const { position, horizon } = q.clock.get() as { position: number; horizon: number };
+    const none = { position, events: [], removedFavorIds: [] };
+    if (after < horizon || after > position) return { ...none, tooOld: true, overflow: false };
+    const params = { after, now, limit: limit + 1, place: 'cell' in selector ? selector.cell : 'public' };
+    const local = 'cell' in selector;
+    const rows = (local ? q.changedCell : q.changedPublic).all(params) as Row[];
+    const removed = (local ? q.removedCell : q.removedPublic).all(params) as string[];
+    if (rows.length > limit || removed.length > limit) return { ...none, tooOld: false, overflow: true };
+    return { position, tooOld: false, overflow: false, events: rows.map(eventFromRow), removedFavorIds: removed };
+  });
+
+  const pruneRemovals = db.transaction((removedBefore: number): number => {
+    const newest = q.newestPrunable.get(removedBefore) as number | null;
+    if (newest === null) return 0;
+    q.raiseHorizon.run(newest);
+    return q.pruneRemovals.run(removedBefore).changes;
+  });
+
   /*
    * Housekeeping: entries of a place that expired by the time of a change there. Pages skip expired entries
    * anyway; sweeping a place at most once a minute keeps it small without scanning it on every publication.
@@ -205,12 +275,12 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     for (const peer of participants) q.addParticipant.run(peer, favorId);
     if (before.mission === null) {
       // A new favour has no listing rows yet: its own listed events are all there is.
-      if (m && m.status === 'open' && m.visibilityScope !== 'private') {
-        events.forEach((e, i) => e.listed && q.list.run(seqs[i], favorId, m.visibilityScope, m.coarseCell, m.expiresAt));
+      if (m && m.status === 'open' && m.visibilityScope !== 'private' && events.some((e) => e.listed)) {
+        const position = q.nextPosition.get() as number;
+        events.forEach((e, i) => e.listed && q.list.run(seqs[i], favorId, m.visibilityScope, m.coarseCell, m.expiresAt, position));
       }
     } else if (m || events.length > 0) {
-      q.unlist.run(favorId);
-      q.relist.run(favorId);
+      relist(favorId, m?.updatedAt ?? events[0]!.receivedAt);
     }
     if (m) sweepListing(m.visibilityScope === 'public' ? 'public' : 'local', m.coarseCell, m.updatedAt);
     if (writes.recipient === null) q.deleteRecipient.run(favorId);
@@ -305,6 +375,23 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       const params = { now, limit, before: beforeSeq ?? Number.MAX_SAFE_INTEGER };
       const rows = 'cell' in selector ? q.listCell.all({ ...params, cell: selector.cell }) : q.listPublic.all(params);
       return (rows as Row[]).map(eventFromRow);
+    },
+
+    async listingPosition() {
+      return (q.clock.get() as { position: number }).position;
+    },
+
+    async listChanges(query) {
+      return readChanges(query);
+    },
+
+    async listedFavorIds(selector, now, exceptPoster) {
+      const params = { now, except: exceptPoster, place: 'cell' in selector ? selector.cell : 'public' };
+      return ('cell' in selector ? q.listedCell : q.listedPublic).all(params) as string[];
+    },
+
+    pruneListingRemovals(removedBefore) {
+      return enqueue(() => pruneRemovals(removedBefore));
     },
 
     async listParticipantMissions(peerId, since, limit) {
