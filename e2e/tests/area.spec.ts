@@ -22,13 +22,17 @@ const distancesOf = (page: Page, title: string) =>
     .getByRole('listitem')
     .last();
 
-/** The nine cells a pass lists, read off the relay requests the page makes. */
+/**
+ * The cells a pass lists, read off the relay requests the page makes: the neighbourhood's places in one request
+ * (`places=cell@cursor,…`), or one cell a request for the further pages.
+ */
 function listedCells(page: Page): Set<string> {
   const cells = new Set<string>();
   page.on('request', (request) => {
     const url = new URL(request.url());
-    const cell = url.searchParams.get('cell');
-    if (url.pathname === '/v1/events' && request.method() === 'GET' && cell) cells.add(cell);
+    if (url.pathname !== '/v1/events' || request.method() !== 'GET') return;
+    const places = (url.searchParams.get('places') ?? '').split(',').map((place) => place.split('@')[0]!);
+    for (const cell of [url.searchParams.get('cell'), ...places]) if (cell?.startsWith('r:')) cells.add(cell);
   });
   return cells;
 }

@@ -103,7 +103,8 @@ test('a notification link selects its favour once known, and says so when the fa
   await expect(bob.page.getByRole('button', { name: 'Collapse favor list' }).first()).toBeVisible();
 
   await bob.page.goto('/?favorId=no-such-favor');
-  await expect(cardOf(bob.page, title)).toBeVisible();
+  // Other tests' favours share the list: the card is found as a person finds it, by scrolling.
+  await scrollToCard(bob.page, title);
   await expect(bob.page).toHaveURL('/?favorId=no-such-favor');
   await bob.page.goto('/?favorId=no-such-favor&notificationChecked=1');
   await expect(sheetOf(bob.page).getByRole('status')).toHaveText('This mission is no longer available.');
