@@ -14,9 +14,13 @@ export function createMemoryPush(token = 'memory-push-token'): MemoryPush {
   const handlers: { [E in PushEventName]: Set<(event: PushEvents[E]) => void> } = {
     relaySyncRequested: new Set(),
     fcmTokenRefreshed: new Set(),
+    notificationOpened: new Set(),
   };
   const double: MemoryPush = {
     available: true,
+    registrationPlatform: 'android',
+    pushPermission: () => 'unavailable',
+    requestPushPermission: async () => 'unavailable',
     registered: true,
     token,
     opportunitiesEnabled: [],

@@ -1,6 +1,6 @@
 import type { IdentityService } from '../../domain';
 import type { GeolocationPlatform } from '../../platform/geolocation';
-import type { PushPlatform, RelaySyncRequestedPayload } from '../../platform/push';
+import type { NotificationOpenedPayload, PushPlatform, RelaySyncRequestedPayload } from '../../platform/push';
 import { isRelayConfigured } from '../../relay/config';
 import { registerPushToken } from '../../relay/actions';
 import { deviceRegionCell } from '../location';
@@ -22,6 +22,12 @@ export interface PushRegistration {
   /** Relay sync requests, each event id once per app run; requests without an event id always pass. */
   onRelaySyncRequested(handler: (payload: RelaySyncRequestedPayload) => void): Promise<{ remove(): Promise<void> }>;
   onTokenRefreshed(handler: () => void): Promise<{ remove(): Promise<void> }>;
+  /** Taps on a browser push notification while a window of the app is open. */
+  onNotificationOpened(handler: (payload: NotificationOpenedPayload) => void): Promise<{ remove(): Promise<void> }>;
+  /** True while the browser could push to this device and the person was never asked. */
+  canOfferPush(): boolean;
+  /** Asks the person (they chose to be asked) and registers when they allow it; true once registered. */
+  acceptPushOffer(): Promise<boolean>;
 }
 
 const NO_LISTENER = { remove: () => Promise.resolve() };
@@ -33,7 +39,7 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
   const register = deps.registerPushToken ?? registerPushToken;
   const seenEventIds = new Set<string>();
 
-  return {
+  const registration: PushRegistration = {
     async registerPush() {
       try {
         if (!push.available) return false;
@@ -45,11 +51,18 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
           deviceRegionCell(geolocation),
         ]);
         if (!token) return false;
-        await register({ ...device, sign: (text) => identity.sign(text) }, token, cell);
+        await register({ ...device, sign: (text) => identity.sign(text) }, token, cell, push.registrationPlatform);
         return true;
       } catch {
         return false;
       }
+    },
+    canOfferPush() {
+      return push.available && push.registrationPlatform === 'web' && push.pushPermission() === 'default';
+    },
+    async acceptPushOffer() {
+      const answer = await push.requestPushPermission().catch(() => 'denied');
+      return answer === 'granted' ? registration.registerPush() : false;
     },
     async setOpportunitiesEnabled(enabled) {
       if (push.available) await push.setOpportunitiesEnabled({ enabled });
@@ -74,5 +87,10 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
       if (!push.available) return NO_LISTENER;
       return push.addListener('fcmTokenRefreshed', () => handler());
     },
+    async onNotificationOpened(handler) {
+      if (!push.available) return NO_LISTENER;
+      return push.addListener('notificationOpened', handler);
+    },
   };
+  return registration;
 }
