@@ -1,6 +1,7 @@
 /* Web Push in the app's service worker (imported by the generated worker). A push is a sync request for the
-   app's windows and, while none of them is in front, a notification with the texts the relay chose, which
-   carry nothing private. A tap brings an open window to the favour, or opens one there. */
+   app's open windows and a notification with the texts the relay chose, which carry nothing private. The relay
+   pushes only to a device without an open change stream, so an app in front rarely gets one; a browser expects
+   every push to show something. A tap brings an open window to the favour, or opens one there. */
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 function readPush(event) {
@@ -27,7 +28,6 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     appWindows().then((windows) => {
       for (const client of windows) client.postMessage({ type: 'tavrin-push', payload: push });
-      if (windows.some((client) => client.visibilityState === 'visible' && client.focused)) return undefined;
       return self.registration.showNotification(String(push.title || 'Tavrin'), {
         body: String(push.body || ''),
         tag: push.favorId,
@@ -38,16 +38,17 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/** A tap: the app's open window goes to the favour (through its own router), or a new window opens there. */
+async function openFromNotification(notification) {
+  const data = notification.data || {};
+  notification.close();
+  if (typeof data.favorId !== 'string' || !ID_PATTERN.test(data.favorId)) return undefined;
+  const [open] = await appWindows();
+  if (!open) return self.clients.openWindow(targetOf(data.favorId, data.type));
+  open.postMessage({ type: 'tavrin-notification-opened', payload: data });
+  return open.focus().catch(() => open);
+}
+
 self.addEventListener('notificationclick', (event) => {
-  const data = event.notification.data || {};
-  event.notification.close();
-  if (typeof data.favorId !== 'string' || !ID_PATTERN.test(data.favorId)) return;
-  event.waitUntil(
-    appWindows().then(async (windows) => {
-      const open = windows[0];
-      if (!open) return self.clients.openWindow(targetOf(data.favorId, data.type));
-      open.postMessage({ type: 'tavrin-notification-opened', payload: data });
-      return open.focus();
-    }),
-  );
+  event.waitUntil(openFromNotification(event.notification));
 });

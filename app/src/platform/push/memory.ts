@@ -1,6 +1,10 @@
 import type { PushEventName, PushEvents, PushPlatform } from './types';
 
 export interface MemoryPush extends PushPlatform {
+  registrationPlatform: 'android' | 'web';
+  /** The browser's push permission; `requestPushPermission` answers `permissionAnswer` and makes it current. */
+  permission: string;
+  permissionAnswer: string;
   registered: boolean;
   token: string;
   readonly opportunitiesEnabled: boolean[];
@@ -19,8 +23,10 @@ export function createMemoryPush(token = 'memory-push-token'): MemoryPush {
   const double: MemoryPush = {
     available: true,
     registrationPlatform: 'android',
-    pushPermission: () => 'unavailable',
-    requestPushPermission: async () => 'unavailable',
+    permission: 'unavailable',
+    permissionAnswer: 'unavailable',
+    pushPermission: () => double.permission,
+    requestPushPermission: async () => (double.permission = double.permissionAnswer),
     registered: true,
     token,
     opportunitiesEnabled: [],

@@ -91,6 +91,8 @@ export function createWebPush(): PushPlatform {
         }
       };
       navigator.serviceWorker.addEventListener('message', onMessage);
+      // A listener alone leaves the worker's messages queued until the page has loaded; start them now.
+      navigator.serviceWorker.startMessages();
       return { remove: async () => navigator.serviceWorker.removeEventListener('message', onMessage) };
     },
   };

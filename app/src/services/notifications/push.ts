@@ -26,8 +26,8 @@ export interface PushRegistration {
   onNotificationOpened(handler: (payload: NotificationOpenedPayload) => void): Promise<{ remove(): Promise<void> }>;
   /** True while the browser could push to this device and the person was never asked. */
   canOfferPush(): boolean;
-  /** Asks the person (they chose to be asked) and registers when they allow it; true once registered. */
-  acceptPushOffer(): Promise<boolean>;
+  /** Asks the person (they chose to be asked) and registers when they allow it. */
+  acceptPushOffer(): Promise<'registered' | 'refused' | 'failed'>;
 }
 
 const NO_LISTENER = { remove: () => Promise.resolve() };
@@ -62,7 +62,8 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
     },
     async acceptPushOffer() {
       const answer = await push.requestPushPermission().catch(() => 'denied');
-      return answer === 'granted' ? registration.registerPush() : false;
+      if (answer !== 'granted') return 'refused';
+      return (await registration.registerPush()) ? 'registered' : 'failed';
     },
     async setOpportunitiesEnabled(enabled) {
       if (push.available) await push.setOpportunitiesEnabled({ enabled });

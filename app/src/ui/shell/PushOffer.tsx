@@ -34,9 +34,9 @@ export function PushOffer() {
 
   async function accept() {
     setState('asking');
-    const registered = await push.acceptPushOffer().catch(() => false);
+    const outcome = await push.acceptPushOffer().catch(() => 'failed' as const);
     rememberAnswer('accepted');
-    setOutcome(registered ? PUSH_OFFER_TEXTS.accepted : push.canOfferPush() ? PUSH_OFFER_TEXTS.failed : PUSH_OFFER_TEXTS.refused);
+    setOutcome(PUSH_OFFER_TEXTS[outcome === 'registered' ? 'accepted' : outcome]);
     setState('closed');
   }
 
