@@ -60,7 +60,7 @@ afterEach(async () => {
 });
 afterAll(() => smtp.close());
 
-async function startMailingRelay(): Promise<TestRelay> {
+async function startMailingRelay(inviteRetryDelaysMs: number[] = [50, 50, 50]): Promise<TestRelay> {
   const settings = loadSettings({
     TAVRIN_INVITE_PROVIDER: 'smtp',
     TAVRIN_SMTP_HOST: '127.0.0.1',
@@ -69,7 +69,7 @@ async function startMailingRelay(): Promise<TestRelay> {
     TAVRIN_SMTP_FROM: 'Tavrin <deliveries@relay.test>',
   });
   if (settings.invite.provider !== 'smtp') throw new Error('the SMTP settings were not read');
-  relay = await startRelay({ invitations: createSmtpInvitations(settings.invite), server: { inviteRetryDelaysMs: [50, 50, 50] } });
+  relay = await startRelay({ invitations: createSmtpInvitations(settings.invite), server: { inviteRetryDelaysMs } });
   return relay;
 }
 
@@ -136,13 +136,14 @@ describe('e-mail invitations over SMTP', () => {
   });
 
   it('never sends a revoked link: a resend while a retry waits delivers only the new link', async () => {
-    await startMailingRelay();
+    // The retry waits long enough for the resend to come first however busy the machine is.
+    await startMailingRelay([1500]);
     smtp.answers.push(451);
     const favor = await missionAt(relay, poster, runner, 'open');
     const created = await createRecipient(favor);
     const resent = await act(relay, poster, 'recipient/resend', 'recipient.resend', favor.id);
     expect(resent.body).toMatchObject({ inviteStatus: 'sent' });
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 1800));
     expect(smtp.received).toHaveLength(1);
     const body = decoded(smtp.received[0]!.raw);
     expect(body).toContain(String(resent.body.secureLink));

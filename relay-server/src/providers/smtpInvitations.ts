@@ -4,7 +4,8 @@ import type { InvitationProvider, SendOutcome } from './invitations';
 
 type SmtpSettings = Extract<InviteSettings, { provider: 'smtp' }>;
 
-const TIMEOUT_MS = 10_000;
+/** Per stage (connect, greeting, each answer): the first try runs inside the poster's request, which must answer in time. */
+const TIMEOUT_MS = 4_000;
 
 /** A 5xx answer is a refusal for good; a 4xx answer, a dropped or refused connection may pass later. */
 export function smtpOutcomeOf(error: unknown): SendOutcome {
