@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => {
           // Relay paths and the guest's secure page are never answered by the worker; the repository is the offline store.
           navigateFallbackDenylist: [/^\/v1\//, /^\/r\//],
           cleanupOutdatedCaches: true,
+          // Push and notification taps (public/push-worker.js).
+          importScripts: ['/push-worker.js'],
           runtimeCaching: [
             {
               // The tile server asks apps to cache tiles: a bounded cache, least recently used tiles go first.

@@ -17,6 +17,8 @@ import { type NoticeBus, createLocalNoticeBus } from './notices/bus';
 import { createStreamHub } from './notices/streamHub';
 import { type InvitationProvider, noInvitationProvider } from './providers/invitations';
 import type { PushProvider } from './providers/push';
+import { type PushDispatchOptions, createPushDispatch } from './pushDispatch';
+import { createInvitationDelivery } from './invitationDelivery';
 import { type RelayContext, sendRefusal } from './routes/context';
 import { REFUSALS, refuse } from './authority/refusal';
 import { registerDemoMapRoutes } from './demoMap/routes';
@@ -43,6 +45,11 @@ export interface RelayServerOptions {
   verifier?: SignatureVerifier;
   invitations?: InvitationProvider;
   push?: PushProvider | null;
+  webPushPublicKey?: string | null;
+  /** Retry and rate settings of the push dispatch (tests shorten them). */
+  pushTiming?: Pick<PushDispatchOptions, 'retryDelaysMs' | 'newFavorIntervalMs'>;
+  /** Waits between the tries of an invitation that could not be sent (tests shorten them). */
+  inviteRetryDelaysMs?: readonly number[];
   /** Where changes reach the streams; this process only by default. */
   notices?: NoticeBus;
   logger?: boolean;
@@ -80,15 +87,27 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   const now = options.now ?? Date.now;
   // Signatures are checked on worker threads unless a verifier is given; the relay closes what it made.
   const pool = options.verifier ? null : createVerifierPool();
+  const notices = options.notices ?? createLocalNoticeBus();
+  const streams = createStreamHub(notices, settings.limits.streams, now);
+  const pushes = options.push
+    ? createPushDispatch({ provider: options.push, store, hasOpenStream: streams.hasStream, now, ...options.pushTiming })
+    : null;
+  const invitations = createInvitationDelivery({
+    provider: options.invitations ?? noInvitationProvider,
+    store,
+    now,
+    ...(options.inviteRetryDelaysMs ? { retryDelaysMs: options.inviteRetryDelaysMs } : {}),
+  });
   const ctx: RelayContext = {
     store,
     settings,
     now,
     verifier: options.verifier ?? pool!,
     limitPeer: createPeerLimiter({ perMinute: settings.limits.perPeerPerMinute, now }),
-    invitations: options.invitations ?? noInvitationProvider,
-    push: options.push ?? null,
-    notices: options.notices ?? createLocalNoticeBus(),
+    invitations,
+    pushes,
+    webPushPublicKey: options.webPushPublicKey ?? null,
+    notices,
   };
 
   const app = Fastify({
@@ -200,7 +219,6 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   registerPhotoRoutes(app, ctx);
   registerGuestRoutes(app, ctx);
   await registerDemoMapRoutes(app);
-  const streams = createStreamHub(ctx.notices, settings.limits.streams, now);
   registerStreamRoute(app, ctx, streams);
   // Before the server stops listening: open streams would otherwise hold its close.
   app.addHook('preClose', async () => streams.closeAll());
@@ -239,6 +257,8 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
   pruner.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruner);
+    pushes?.close();
+    invitations.close();
     await pool?.close();
   });
 

@@ -53,11 +53,53 @@ export interface RelaySettings {
     /** Notice streams: how many are open, how many notices each gets per second, how far a reader may lag. */
     streams: StreamLimits;
   };
-  /** Push delivery (`TAVRIN_PUSH_PROVIDER`): only `none` ships; tokens are stored either way. */
-  pushProvider: 'none';
-  /** Invitation e-mail and SMS delivery (`TAVRIN_INVITE_PROVIDER`): only `none` ships. */
-  inviteProvider: 'none';
+  /** Push delivery (`TAVRIN_PUSH_PROVIDER`); registrations are stored either way. */
+  push: PushSettings;
+  /** Invitation e-mail delivery (`TAVRIN_INVITE_PROVIDER`). */
+  invite: InviteSettings;
 }
+
+export interface VapidKeys {
+  /** Base64url of the uncompressed P-256 point. */
+  publicKey: string;
+  /** Base64url of the 32-byte scalar: a secret. */
+  privateKey: string;
+}
+
+export type PushSettings =
+  | { provider: 'none' }
+  | {
+      provider: 'webpush';
+      /** From the settings, or none: then generated once into the data folder. */
+      vapidKeys: VapidKeys | null;
+      /** The contact a push service may reach about this relay (mailto: or https:). */
+      subject: string;
+      /** Push service origins the relay will post to; a subscription elsewhere is refused. */
+      services: string[];
+    };
+
+export type InviteSettings =
+  | { provider: 'none' }
+  | {
+      provider: 'smtp';
+      host: string;
+      port: number;
+      /** `tls`: TLS from the first byte; `starttls`: upgrade required; `none`: plain (a local relay only). */
+      tls: 'tls' | 'starttls' | 'none';
+      user: string | null;
+      /** A secret. */
+      password: string | null;
+      /** The sender address, as in "Tavrin <deliveries@example.org>". */
+      from: string;
+    };
+
+/** The push services of the current browsers (Chrome, Firefox, Edge, Safari). */
+export const DEFAULT_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+];
 
 const VERSION_PATTERN = /^\d+\.\d+\.\d+(?:-alpha\.\d+)?$/;
 
@@ -96,10 +138,65 @@ function version(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-function provider(env: Env, name: string): 'none' {
-  const value = text(env, name) ?? 'none';
-  if (value !== 'none') throw new SettingsError(`${name}: no provider named ${value} is available (use none).`);
-  return value;
+function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name) ?? fallback;
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new SettingsError(`${name}: ${value} is not one of ${choices.join(', ')}.`);
+  }
+  return value as T;
+}
+
+const BASE64URL_KEY = /^[A-Za-z0-9_-]+$/;
+
+function vapidKeys(env: Env): VapidKeys | null {
+  const publicKey = text(env, 'TAVRIN_VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'TAVRIN_VAPID_PRIVATE_KEY');
+  if (publicKey === null && privateKey === null) return null;
+  if (publicKey === null || privateKey === null) {
+    throw new SettingsError('TAVRIN_VAPID_PUBLIC_KEY and TAVRIN_VAPID_PRIVATE_KEY are set together or not at all.');
+  }
+  // 65 bytes and 32 bytes in base64url without padding.
+  if (!BASE64URL_KEY.test(publicKey) || publicKey.length !== 87 || !BASE64URL_KEY.test(privateKey) || privateKey.length !== 43) {
+    throw new SettingsError('TAVRIN_VAPID_PUBLIC_KEY and TAVRIN_VAPID_PRIVATE_KEY must be P-256 keys in base64url.');
+  }
+  return { publicKey, privateKey };
+}
+
+function pushSettings(env: Env, publicUrl: string, shared: boolean): PushSettings {
+  const keys = vapidKeys(env);
+  // Processes sharing a database must share one key pair: none is generated for them.
+  const provider = choice(env, 'TAVRIN_PUSH_PROVIDER', ['none', 'webpush'], shared && !keys ? 'none' : 'webpush');
+  if (provider === 'none') return { provider };
+  if (shared && !keys) throw new SettingsError('TAVRIN_PUSH_PROVIDER=webpush with DATABASE_URL needs TAVRIN_VAPID_PUBLIC_KEY and TAVRIN_VAPID_PRIVATE_KEY.');
+  const subject = text(env, 'TAVRIN_VAPID_SUBJECT') ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:relay@tavrin.invalid');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new SettingsError('TAVRIN_VAPID_SUBJECT must be a mailto: address or an https: URL.');
+  }
+  const services = (text(env, 'TAVRIN_PUSH_SERVICES')?.split(',') ?? DEFAULT_PUSH_SERVICES).map((s) => s.trim()).filter(Boolean);
+  for (const service of services) {
+    if (!/^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d+)?$/.test(service)) {
+      throw new SettingsError(`TAVRIN_PUSH_SERVICES: ${service} is not an origin such as https://fcm.googleapis.com.`);
+    }
+  }
+  return { provider, vapidKeys: keys, subject, services };
+}
+
+function inviteSettings(env: Env): InviteSettings {
+  const provider = choice(env, 'TAVRIN_INVITE_PROVIDER', ['none', 'smtp'], 'none');
+  if (provider === 'none') return { provider };
+  const host = text(env, 'TAVRIN_SMTP_HOST');
+  const from = text(env, 'TAVRIN_SMTP_FROM');
+  if (host === null || from === null) throw new SettingsError('TAVRIN_INVITE_PROVIDER=smtp needs TAVRIN_SMTP_HOST and TAVRIN_SMTP_FROM.');
+  const tls = choice(env, 'TAVRIN_SMTP_TLS', ['tls', 'starttls', 'none'], 'starttls');
+  return {
+    provider,
+    host,
+    port: integer(env, 'TAVRIN_SMTP_PORT', tls === 'tls' ? 465 : 587, 1, 65535),
+    tls,
+    user: text(env, 'TAVRIN_SMTP_USER'),
+    password: text(env, 'TAVRIN_SMTP_PASSWORD'),
+    from,
+  };
 }
 
 function trustProxy(env: Env): boolean | number | string {
@@ -145,20 +242,20 @@ function photoLimits(env: Env) {
 export function loadSettings(env: Env = process.env): RelaySettings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8787, 0, 65535);
-  const pushProvider = provider(env, 'TAVRIN_PUSH_PROVIDER');
-  const inviteProvider = provider(env, 'TAVRIN_INVITE_PROVIDER');
   const appDir = text(env, 'TAVRIN_APP_DIR');
   const releaseId = text(env, 'TAVRIN_BACKEND_RELEASE_ID') ?? 'tavrin-relay-0.1.0';
   if (releaseId.length > 128) throw new SettingsError('TAVRIN_BACKEND_RELEASE_ID must be at most 128 characters.');
+  const publicUrl = (text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const databaseUrl = text(env, 'DATABASE_URL');
   return {
     host,
     port,
     listenBacklog: integer(env, 'TAVRIN_LISTEN_BACKLOG', 511, 1, 65535),
     dataDir: resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data'),
-    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseUrl,
     appDir: appDir ? resolve(appDir) : null,
     serveSourceMaps: flag(env, 'TAVRIN_SERVE_SOURCE_MAPS'),
-    publicUrl: (text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     trustProxy: trustProxy(env),
     logLevel: logLevel(env),
     release: {
@@ -182,7 +279,7 @@ export function loadSettings(env: Env = process.env): RelaySettings {
       },
       streams: streamLimits(env),
     },
-    pushProvider,
-    inviteProvider,
+    push: pushSettings(env, publicUrl, databaseUrl !== null),
+    invite: inviteSettings(env),
   };
 }

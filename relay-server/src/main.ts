@@ -5,6 +5,9 @@ import { SettingsError, loadSettings } from './config';
 import { createPostgresNoticeBus } from './notices/postgresNoticeBus';
 import { openPostgresStore } from './store/postgres/postgresStore';
 import { openSqliteStore } from './store/sqlite/sqliteStore';
+import { createSmtpInvitations } from './providers/smtpInvitations';
+import { loadOrCreateVapidKeys } from './providers/vapidKeys';
+import { createWebPushProvider } from './providers/webPush';
 import type { RelayStore } from './store/types';
 
 async function openStore(settings: ReturnType<typeof loadSettings>): Promise<RelayStore> {
@@ -27,7 +30,21 @@ async function main(): Promise<void> {
   const store = await openStore(settings);
   // Several processes on one database pass changes to each other's streams through it.
   const notices = settings.databaseUrl ? await createPostgresNoticeBus(settings.databaseUrl) : undefined;
-  const app = await buildRelayServer({ store, settings, notices, logger: true });
+  const push = settings.push;
+  const vapidKeys = push.provider === 'webpush' ? (push.vapidKeys ?? loadOrCreateVapidKeys(settings.dataDir)) : null;
+  const app = await buildRelayServer({
+    store,
+    settings,
+    notices,
+    logger: true,
+    ...(push.provider === 'webpush' && vapidKeys
+      ? {
+          push: createWebPushProvider({ keys: vapidKeys, subject: push.subject, services: push.services }),
+          webPushPublicKey: vapidKeys.publicKey,
+        }
+      : {}),
+    ...(settings.invite.provider === 'smtp' ? { invitations: createSmtpInvitations(settings.invite) } : {}),
+  });
   const stop = async () => {
     await app.close();
     await notices?.close();

@@ -194,11 +194,11 @@ describe('guest recipients without an invitation provider', () => {
 it('sends invitations through a configured provider and reports each channel', async () => {
   const sent: Array<[string, string, string]> = [];
   const invitations: InvitationProvider = {
-    sendEmail: async (to, subject, text) => {
+    sendEmail: async ({ to, subject, text }) => {
       sent.push([to, subject, text]);
-      return true;
+      return 'sent';
     },
-    sendSms: async () => false,
+    sendSms: async () => 'failed',
   };
   relay = await startRelay({ invitations });
   const favor = await missionAt(relay, poster, runner, 'open');

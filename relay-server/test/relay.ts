@@ -15,7 +15,7 @@ import { createMemoryIdentityService } from '@tavrin/app/platform/identity/memor
 import { canonicalRequestText, newNonce, normalizePayload } from '@tavrin/app/relay/canonical';
 import { configureRelay } from '@tavrin/app/relay/config';
 import { toRelayEvent, type RelayEvent } from '@tavrin/app/relay/events';
-import { buildRelayServer } from '../src/app';
+import { type RelayServerOptions, buildRelayServer } from '../src/app';
 import { loadSettings } from '../src/config';
 import type { InvitationProvider } from '../src/providers/invitations';
 import type { PushProvider } from '../src/providers/push';
@@ -47,6 +47,8 @@ export interface TestRelayOptions {
   clock?: TestClock;
   invitations?: InvitationProvider;
   push?: PushProvider;
+  /** Further server options: the Web Push key, shortened retry waits. */
+  server?: Pick<RelayServerOptions, 'webPushPublicKey' | 'pushTiming' | 'inviteRetryDelaysMs'>;
   /** An existing data file, to run a second server on the same database. */
   file?: string;
   /** A PostgreSQL database (its own schema) to use instead of a SQLite file. */
@@ -78,6 +80,7 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
     now: clock.now,
     ...(options.invitations ? { invitations: options.invitations } : {}),
     ...(options.push ? { push: options.push } : {}),
+    ...options.server,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -293,3 +296,15 @@ export function describeOnBothStores(title: string, body: (relay: () => TestRela
     });
   }
 }
+
+/** Waits, polling, until `check` holds; fails naming `what` after `ms`. */
+export async function eventually(check: () => boolean | Promise<boolean>, what: string, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Gives retries and fan-out that must not happen the time they would take. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 250));

@@ -128,12 +128,15 @@ describe('push tokens', () => {
   it('pushes a sync request to the other participant when a mission changes', async () => {
     let delivered: (value: [string, Record<string, unknown>]) => void = () => undefined;
     const pushed = new Promise<[string, Record<string, unknown>]>((resolve) => (delivered = resolve));
-    relay = await startRelayForApp({ push: { send: async (token, message) => delivered([token.token, { ...message }]) } });
+    relay = await startRelayForApp({ push: { send: async (token, message) => (delivered([token.token, { ...message }]), 'delivered') } });
     await registerPushToken(poster, 'poster-token', 'r:486:93');
     const favor = await missionAt(relay, poster, runner, 'open');
     const accept = await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, relay.clock.now() + 1);
     await publish(relay, accept);
-    expect(await pushed).toEqual(['poster-token', { reason: 'relay_update', favorId: favor.id, eventId: accept.id }]);
+    expect(await pushed).toEqual([
+      'poster-token',
+      { reason: 'relay_update', favorId: favor.id, eventId: accept.id, type: 'mission_accepted', title: 'Tavrin', body: 'A runner accepted the favor.' },
+    ]);
   });
 });
 

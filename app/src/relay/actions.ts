@@ -322,10 +322,16 @@ export async function removeProfilePhoto(identity: ActionIdentity): Promise<void
   await sendProfileAction('/v1/profile/photo/remove', 'profile.photo.remove', identity);
 }
 
-export const PUSH_PLATFORM = 'android';
+/** Where a registration's token came from: the phone app's push plugin, or a browser's push subscription (its JSON). */
+export type PushPlatformName = 'android' | 'web';
 
 /** Registers the push token for this device's cell; skipped silently without relay, cell or token. */
-export async function registerPushToken(identity: ActionIdentity, token: string, regionCell: string): Promise<void> {
+export async function registerPushToken(
+  identity: ActionIdentity,
+  token: string,
+  regionCell: string,
+  platform: PushPlatformName = 'android',
+): Promise<void> {
   if (!isRelayConfigured() || !RELAY_CELL_PATTERN.test(regionCell) || token === '') return;
   if ((await deriveIdFromPublicKey(identity.publicKey)) !== identity.id) {
     throw new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation');
@@ -334,7 +340,7 @@ export async function registerPushToken(identity: ActionIdentity, token: string,
     peerId: identity.id,
     publicKey: identity.publicKey,
     token,
-    platform: PUSH_PLATFORM,
+    platform,
     regionCell,
     issuedAt: relayNow(),
   };

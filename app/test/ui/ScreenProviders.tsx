@@ -11,6 +11,9 @@ import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../src/plat
 import { createMemoryShare } from '../../src/platform/share';
 import { createMemorySystemBars } from '../../src/platform/systemBars';
 import { createMemoryTavrinAndroid } from '../../src/platform/tavrinAndroid';
+import { createMemoryGeolocation } from '../../src/platform/geolocation';
+import { createMemoryPush } from '../../src/platform/push';
+import { type NotificationServices, createPushRegistration } from '../../src/services';
 import { type AppStore, AppStoreProvider, IdentityProvider } from '../../src/services';
 import { type UiPlatform, UiPlatformProvider } from '../../src/ui/common';
 import { createQueryClient } from '../../src/ui/queries';
@@ -37,6 +40,15 @@ export const memoryUiPlatform = (): UiPlatform => ({
  * What the root gives every screen, over memory platforms. `services` holds only the pieces the screen under
  * test reads; the rest of the app's services stay out of screen tests.
  */
+/** Push of a phone whose registration nobody looks at: screens that offer notifications find nothing to offer. */
+const quietNotifications = (): Partial<NotificationServices> => ({
+  push: createPushRegistration({
+    push: createMemoryPush(),
+    geolocation: createMemoryGeolocation(),
+    identity: { getIdentity: () => Promise.reject(new Error('no identity')), sign: () => Promise.reject(new Error('no identity')) },
+  }),
+});
+
 export function ScreenProviders({
   services,
   appStore,
@@ -53,7 +65,7 @@ export function ScreenProviders({
   const [platform] = useState(() => given ?? memoryUiPlatform());
   return (
     <UiPlatformProvider platform={platform}>
-      <AppServicesProvider services={services as AppServices}>
+      <AppServicesProvider services={{ notifications: quietNotifications(), ...services } as AppServices}>
         <AppStoreProvider store={appStore}>
           <IdentityProvider>
             <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>

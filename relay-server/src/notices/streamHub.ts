@@ -164,6 +164,10 @@ export function createStreamHub(bus: NoticeBus, limits: StreamLimits, now: () =>
       }
       return forget;
     },
+    /** Does this device hold an open stream here? */
+    hasStream(peerId: string): boolean {
+      return byPeer.has(peerId);
+    },
     /** Ends every stream, so a closing server is not held open by them. */
     closeAll() {
       unsubscribe();

@@ -4,8 +4,8 @@ import type { Refusal } from '../authority/refusal';
 import type { RelaySettings } from '../config';
 import type { PeerLimiter } from '../limits';
 import type { NoticeBus } from '../notices/bus';
-import type { InvitationProvider } from '../providers/invitations';
-import type { PushProvider } from '../providers/push';
+import type { InvitationDelivery } from '../invitationDelivery';
+import type { PushDispatch } from '../pushDispatch';
 import type { RelayStore } from '../store/types';
 
 /** Everything a route needs; built once by `buildRelayServer`. */
@@ -16,8 +16,11 @@ export interface RelayContext {
   now: () => number;
   verifier: SignatureVerifier;
   limitPeer: PeerLimiter;
-  invitations: InvitationProvider;
-  push: PushProvider | null;
+  invitations: InvitationDelivery;
+  /** Pushes to devices with no open stream; none when no push provider is set. */
+  pushes: PushDispatch | null;
+  /** The VAPID public key browsers subscribe with, when Web Push is on. */
+  webPushPublicKey: string | null;
   /** Changes to the open streams, of this process or of all processes on one database. */
   notices: NoticeBus;
 }

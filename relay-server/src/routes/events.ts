@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
+import { RELAY_CELL_PATTERN, parsePayloadObject } from '@tavrin/app/domain';
 import { decidePublication } from '../authority/publish';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';
@@ -90,7 +90,11 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     }
     if (isRefusal(outcome)) return sendRefusal(reply, outcome);
     if (outcome.stored) listings.invalidate(...[before, placeOf(outcome.mission)].filter((p): p is string => p !== null));
-    if (outcome.stored) announceChange(ctx, outcome.mission, checked.signedEvent.ownerId, { eventId: outcome.eventId, listed: outcome.listed });
+    if (outcome.stored) announceChange(ctx, outcome.mission, checked.signedEvent.ownerId, {
+        eventId: outcome.eventId,
+        listed: outcome.listed,
+        ...(checked.signedEvent.type === 'favor.created' ? { created: parsePayloadObject(checked.signedEvent.payload) ?? {} } : {}),
+      });
     return {
       ok: true,
       eventId: outcome.eventId,

@@ -11,7 +11,6 @@ import {
   qualityView,
 } from '../authority/quality';
 import {
-  type InviteFieldSet,
   PENDING_INVITE,
   decideRecipientChange,
   inviteFields,
@@ -28,8 +27,7 @@ import {
   PARTICIPANT_WINDOW_MS,
 } from '../protocol/limits';
 import { checkRelayEvent, wireJson } from '../protocol/relayEvent';
-import { invitationTexts } from '../providers/invitations';
-import { EventIdConflictError, type RecipientRecord } from '../store/types';
+import { EventIdConflictError } from '../store/types';
 import { type RelayContext, sendRefusal } from './context';
 
 interface ActionInput {
@@ -82,22 +80,6 @@ async function complete(
   return { ok: true, status: outcome.mission.status, serverNow: input.now };
 }
 
-/** Sends the invitation through the configured channels, after the new link is stored. */
-async function deliverInvitation(ctx: RelayContext, recipient: RecipientRecord, link: string): Promise<InviteFieldSet> {
-  const texts = invitationTexts(recipient.senderFirstName, link);
-  const attempt = async (contact: string | null, send: ((to: string) => Promise<boolean>) | null) => {
-    if (!contact) return 'not_requested' as const;
-    if (!send) return 'not_configured' as const;
-    return (await send(contact).catch(() => false)) ? ('sent' as const) : ('failed' as const);
-  };
-  const { sendEmail, sendSms } = ctx.invitations;
-  const [email, sms] = await Promise.all([
-    attempt(recipient.email, sendEmail && ((to) => sendEmail(to, texts.subject, texts.text))),
-    attempt(recipient.phone, sendSms && ((to) => sendSms(to, texts.smsText))),
-  ]);
-  return inviteFields({ email, sms });
-}
-
 function changeRecipient(kind: 'create' | 'edit' | 'resend'): ActionHandler {
   return async (ctx, input) => {
     const fields = kind === 'resend' ? null : parseRecipientPayload(input.payload);
@@ -105,8 +87,7 @@ function changeRecipient(kind: 'create' | 'edit' | 'resend'): ActionHandler {
     if (kind === 'create' && !fields?.operationId) return REFUSALS.invalid('A recipient creation needs an operation id.');
     const { token, tokenHash } = newLinkToken();
     const link = `${ctx.settings.publicUrl}/r/${token}`;
-    const canSend = (contact: { email: string | null; phone: string | null }) =>
-      (contact.email !== null && ctx.invitations.sendEmail !== null) || (contact.phone !== null && ctx.invitations.sendSms !== null);
+    const canSend = ctx.invitations.canSend;
     const planned = (contact: { email: string | null; phone: string | null }) =>
       canSend(contact)
         ? PENDING_INVITE
@@ -119,16 +100,7 @@ function changeRecipient(kind: 'create' | 'edit' | 'resend'): ActionHandler {
     );
     if (isRefusal(change)) return change;
     let recipient = change.recipient;
-    if (!change.ended && canSend(recipient)) {
-      const invite = await deliverInvitation(ctx, recipient, link);
-      recipient = { ...recipient, ...invite };
-      // Only the link just issued gets the outcome; a newer resend or edit has replaced it already.
-      await ctx.store.mutateMission(input.favorId, (snapshot) =>
-        snapshot.recipient?.tokenHash === tokenHash
-          ? { writes: { recipient: { ...snapshot.recipient, ...invite } }, result: null }
-          : { result: null },
-      );
-    }
+    if (!change.ended && canSend(recipient)) recipient = { ...recipient, ...(await ctx.invitations.deliver(recipient, link)) };
     return {
       secureLink: link,
       inviteStatus: recipient.inviteStatus,

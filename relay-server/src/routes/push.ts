@@ -5,6 +5,7 @@ import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { REFUSALS } from '../authority/refusal';
 import { MAX_RELAY_TIME, PEER_ID_PATTERN, PUSH_TOKEN_PATTERN } from '../protocol/limits';
 import { clockRefusal } from '../protocol/clockWindow';
+import { parseWebSubscription } from '../providers/webSubscription';
 import { type RelayContext, sendRefusal } from './context';
 
 const registrationSchema = z.object({
@@ -12,7 +13,7 @@ const registrationSchema = z.object({
   publicKey: z.string().min(1).max(256),
   token: z.string().regex(PUSH_TOKEN_PATTERN),
   regionCell: z.string().regex(RELAY_CELL_PATTERN),
-  platform: z.literal('android'),
+  platform: z.enum(['android', 'web']),
   issuedAt: z.number().int().positive().max(MAX_RELAY_TIME),
   signature: z.string().min(1).max(256),
 });
@@ -23,6 +24,13 @@ export function registerPushRoutes(app: FastifyInstance, ctx: RelayContext): voi
     if (!parsed.success) return sendRefusal(reply, REFUSALS.invalid('Malformed push registration.'));
     const r = parsed.data;
     const now = ctx.now();
+    // A browser's token is its push subscription: the relay will post there, so only to a known push service.
+    if (r.platform === 'web') {
+      const services = ctx.settings.push.provider === 'webpush' ? ctx.settings.push.services : [];
+      if (!parseWebSubscription(r.token, services)) {
+        return sendRefusal(reply, REFUSALS.invalid('The push subscription is malformed or not at a known push service.'));
+      }
+    }
     if ((await ctx.verifier.deriveId(r.publicKey)) !== r.peerId) {
       return sendRefusal(reply, REFUSALS.unauthorized('The public key does not belong to this peer.'));
     }

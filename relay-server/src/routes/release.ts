@@ -6,6 +6,8 @@ export const API_PROTOCOL_VERSION = 1;
 export const releaseMetadata = (ctx: RelayContext) => ({
   apiProtocolVersion: API_PROTOCOL_VERSION,
   ...ctx.settings.release,
+  // Only the public half: a browser subscribes with it. Absent while the relay sends no pushes.
+  ...(ctx.webPushPublicKey ? { webPushPublicKey: ctx.webPushPublicKey } : {}),
   serverNow: ctx.now(),
 });
 

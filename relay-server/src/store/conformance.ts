@@ -523,6 +523,20 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       expect(await store.getPushToken('q')).toBeNull();
     });
 
+    it('lists the registrations of a cell and platform, and deletes one only while it holds the same token', async () => {
+      const record = (peerId: string, regionCell: string, platform = 'web') =>
+        ({ peerId, token: `t-${peerId}`, platform, regionCell, issuedAt: T0, updatedAt: T0 });
+      for (const r of [record('b', 'r:486:93'), record('a', 'r:486:93'), record('c', 'r:486:94'), record('d', 'r:486:93', 'android')]) {
+        await store.putPushToken(r);
+      }
+      expect((await store.listPushTokensInCell('r:486:93', 'web', 10)).map((r) => r.peerId)).toEqual(['a', 'b']);
+      expect(await store.listPushTokensInCell('r:486:93', 'web', 1)).toEqual([record('a', 'r:486:93')]);
+      await store.putPushToken({ ...record('a', 'r:486:93'), token: 'renewed' });
+      expect(await store.deletePushToken('a', 't-a')).toBe(false);
+      expect(await store.deletePushToken('b', 't-b')).toBe(true);
+      expect((await store.listPushTokensInCell('r:486:93', 'web', 10)).map((r) => r.token)).toEqual(['renewed']);
+    });
+
     it('stores, replaces and deletes profile photos byte for byte', async () => {
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01, 0xfe]);
       expect(await store.putPhoto({ peerId: 'p', contentType: 'image/jpeg', sha256: 'aa', bytes, updatedAt: T0 }, 1000)).toBe(true);

@@ -286,6 +286,10 @@ export interface RelayStore {
   /** One record per peer (one device, one token); a new registration replaces the earlier one. */
   putPushToken(record: PushTokenRecord): Promise<void>;
   getPushToken(peerId: string): Promise<PushTokenRecord | null>;
+  /** Registrations of one platform in a cell, oldest peer id first, at most `limit`. */
+  listPushTokensInCell(regionCell: string, platform: string, limit: number): Promise<PushTokenRecord[]>;
+  /** Removes the peer's registration while it is still `token` (a newer one stays); true when removed. */
+  deletePushToken(peerId: string, token: string): Promise<boolean>;
 
   /**
    * Stores (or replaces) the peer's photo when all photos, the peer's earlier one not counted, then hold at most

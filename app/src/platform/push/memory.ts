@@ -1,6 +1,10 @@
 import type { PushEventName, PushEvents, PushPlatform } from './types';
 
 export interface MemoryPush extends PushPlatform {
+  registrationPlatform: 'android' | 'web';
+  /** The browser's push permission; `requestPushPermission` answers `permissionAnswer` and makes it current. */
+  permission: string;
+  permissionAnswer: string;
   registered: boolean;
   token: string;
   readonly opportunitiesEnabled: boolean[];
@@ -14,9 +18,15 @@ export function createMemoryPush(token = 'memory-push-token'): MemoryPush {
   const handlers: { [E in PushEventName]: Set<(event: PushEvents[E]) => void> } = {
     relaySyncRequested: new Set(),
     fcmTokenRefreshed: new Set(),
+    notificationOpened: new Set(),
   };
   const double: MemoryPush = {
     available: true,
+    registrationPlatform: 'android',
+    permission: 'unavailable',
+    permissionAnswer: 'unavailable',
+    pushPermission: () => double.permission,
+    requestPushPermission: async () => (double.permission = double.permissionAnswer),
     registered: true,
     token,
     opportunitiesEnabled: [],

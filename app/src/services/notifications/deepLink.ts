@@ -62,3 +62,9 @@ export function deepLinkTarget(link: DeepLink): string {
   const id = encodeURIComponent(link.missionId);
   return link.type === 'mission_created' ? `/?favorId=${id}&notificationChecked=1` : `/active/${id}`;
 }
+
+/** The app's own link to a favour, as a push notification names it; `parseDeepLink` judges it like any other. */
+export function deepLinkOf(favorId: string, type?: string, eventId?: string): string {
+  const query = new URLSearchParams({ favorId, ...(eventId ? { eventId } : {}), ...(type ? { type } : {}) });
+  return `${DEEP_LINK_SCHEME}//${DEEP_LINK_HOST}?${query.toString()}`;
+}

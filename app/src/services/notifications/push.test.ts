@@ -106,6 +106,31 @@ describe('push registration', () => {
   });
 });
 
+describe('the browser’s push offer', () => {
+  it.each([
+    { label: 'allowed: registers the subscription as a web registration', answer: 'granted', outcome: 'registered', sent: 1 },
+    { label: 'refused: nothing is registered', answer: 'denied', outcome: 'refused', sent: 0 },
+  ])('$label', async ({ answer, outcome, sent }) => {
+    const { registration, push } = await setup();
+    Object.assign(push, { registrationPlatform: 'web', permission: 'default', permissionAnswer: answer, token: '{"endpoint":"https://push.example/1"}' });
+    expect(registration.canOfferPush()).toBe(true);
+    expect(await registration.acceptPushOffer()).toBe(outcome);
+    expect(registration.canOfferPush()).toBe(false);
+    expect(received.map(({ body }) => [body.platform, body.token])).toEqual(sent ? [['web', push.token]] : []);
+  });
+
+  it('is offered only in a browser never asked, and says failed when the relay refuses the registration', async () => {
+    const phone = await setup();
+    expect(phone.registration.canOfferPush()).toBe(false);
+    const { registration, push } = await setup();
+    Object.assign(push, { registrationPlatform: 'web', permission: 'denied' });
+    expect(registration.canOfferPush()).toBe(false);
+    Object.assign(push, { permission: 'default', permissionAnswer: 'granted' });
+    answerStatus = 400;
+    expect(await registration.acceptPushOffer()).toBe('failed');
+  });
+});
+
 describe('push listeners', () => {
   it('drops a sync request whose event id was seen in this run; requests without one always pass', async () => {
     const { registration, push } = await setup();

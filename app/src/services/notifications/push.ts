@@ -1,6 +1,6 @@
 import type { IdentityService, RegionCell } from '../../domain';
 import type { GeolocationPlatform } from '../../platform/geolocation';
-import type { PushPlatform, RelaySyncRequestedPayload } from '../../platform/push';
+import type { NotificationOpenedPayload, PushPlatform, RelaySyncRequestedPayload } from '../../platform/push';
 import { isRelayConfigured } from '../../relay/config';
 import { registerPushToken } from '../../relay/actions';
 import { deviceRegionCell } from '../location';
@@ -24,6 +24,12 @@ export interface PushRegistration {
   /** Relay sync requests, each event id once per app run; requests without an event id always pass. */
   onRelaySyncRequested(handler: (payload: RelaySyncRequestedPayload) => void): Promise<{ remove(): Promise<void> }>;
   onTokenRefreshed(handler: () => void): Promise<{ remove(): Promise<void> }>;
+  /** Taps on a browser push notification while a window of the app is open. */
+  onNotificationOpened(handler: (payload: NotificationOpenedPayload) => void): Promise<{ remove(): Promise<void> }>;
+  /** True while the browser could push to this device and the person was never asked. */
+  canOfferPush(): boolean;
+  /** Asks the person (they chose to be asked) and registers when they allow it. */
+  acceptPushOffer(): Promise<'registered' | 'refused' | 'failed'>;
 }
 
 const NO_LISTENER = { remove: () => Promise.resolve() };
@@ -36,7 +42,7 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
   const regionCell = deps.currentRegionCell ?? (() => deviceRegionCell(geolocation));
   const seenEventIds = new Set<string>();
 
-  return {
+  const registration: PushRegistration = {
     async registerPush() {
       try {
         if (!push.available) return false;
@@ -48,11 +54,19 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
           regionCell(),
         ]);
         if (!token) return false;
-        await register({ ...device, sign: (text) => identity.sign(text) }, token, cell);
+        await register({ ...device, sign: (text) => identity.sign(text) }, token, cell, push.registrationPlatform);
         return true;
       } catch {
         return false;
       }
+    },
+    canOfferPush() {
+      return push.available && push.registrationPlatform === 'web' && push.pushPermission() === 'default';
+    },
+    async acceptPushOffer() {
+      const answer = await push.requestPushPermission().catch(() => 'denied');
+      if (answer !== 'granted') return 'refused';
+      return (await registration.registerPush()) ? 'registered' : 'failed';
     },
     async setOpportunitiesEnabled(enabled) {
       if (push.available) await push.setOpportunitiesEnabled({ enabled });
@@ -77,5 +91,10 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
       if (!push.available) return NO_LISTENER;
       return push.addListener('fcmTokenRefreshed', () => handler());
     },
+    async onNotificationOpened(handler) {
+      if (!push.available) return NO_LISTENER;
+      return push.addListener('notificationOpened', handler);
+    },
   };
+  return registration;
 }

@@ -132,13 +132,28 @@ describe('notification router', () => {
     expect(navigations).toEqual([]);
     expect(localNotifications.listenerCount).toBe(0);
     expect(lifecycle.listenerCount).toBe(0);
-    expect(push.listenerCount('relaySyncRequested') + push.listenerCount('fcmTokenRefreshed')).toBe(0);
+    expect(push.listenerCount('relaySyncRequested') + push.listenerCount('fcmTokenRefreshed') + push.listenerCount('notificationOpened')).toBe(0);
   });
 
-  it('listens to no pushes or links outside a device', async () => {
-    const { push, lifecycle, localNotifications } = await setup({ isDevice: false, launchUrl: LINK });
-    expect(push.listenerCount('relaySyncRequested')).toBe(0);
-    expect(lifecycle.listenerCount).toBe(0);
-    expect(localNotifications.listenerCount).toBe(1);
+  it('in a browser, follows its service worker’s pushes and notification taps, but no app links', async () => {
+    const browser = await setup({ isDevice: false, launchUrl: LINK, permission: 'unavailable' });
+    expect(browser.lifecycle.listenerCount).toBe(0);
+    expect(browser.navigations).toEqual([]);
+    // Registration runs (it does nothing until the browser's own permission was given) and never asks.
+    expect(browser.registrations).toHaveLength(1);
+    expect(browser.localNotifications.permissionRequests).toBe(0);
+
+    browser.push.emit('relaySyncRequested', { favorId: 'fav-1', eventId: 'evt-9' });
+    expect(browser.pushRequests).toEqual([{ reason: 'fcm', favorId: 'fav-1', eventId: 'evt-9' }]);
+
+    browser.push.emit('notificationOpened', { favorId: 'fav-2', type: 'mission_created', eventId: 'evt-2' });
+    browser.push.emit('notificationOpened', { favorId: 'fav-3', type: 'mission_accepted' });
+    browser.push.emit('notificationOpened', { favorId: 'not/an/id', type: 'mission_accepted' });
+    expect(browser.syncRequests).toEqual([
+      ['notification_opened', 'evt-2'],
+      ['notification_opened', null],
+    ]);
+    await browser.completeSyncs();
+    expect(browser.navigations).toEqual(['/?favorId=fav-2&notificationChecked=1', '/active/fav-3']);
   });
 });

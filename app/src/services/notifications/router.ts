@@ -1,6 +1,6 @@
 import type { AppLifecyclePlatform } from '../../platform/appLifecycle';
 import type { RelaySyncRequestedPayload } from '../../platform/push';
-import { type DeepLink, deepLinkTarget, parseDeepLink } from './deepLink';
+import { type DeepLink, deepLinkOf, deepLinkTarget, parseDeepLink } from './deepLink';
 import type { FavorNotifications } from './favorNotifications';
 import type { PushRegistration } from './push';
 
@@ -8,7 +8,7 @@ export const LINK_REPEAT_WINDOW_MS = 2000;
 
 export interface NotificationRouterDependencies {
   notifications: Pick<FavorNotifications, 'ensureNotificationChannel' | 'notificationPermission' | 'onNotificationTapped'>;
-  push: Pick<PushRegistration, 'registerPush' | 'onRelaySyncRequested' | 'onTokenRefreshed'>;
+  push: Pick<PushRegistration, 'registerPush' | 'onRelaySyncRequested' | 'onTokenRefreshed' | 'onNotificationOpened'>;
   lifecycle: Pick<AppLifecyclePlatform, 'getLaunchUrl' | 'onUrlOpen'>;
   /** Inside the Android app: only there do pushes and links arrive. */
   isDevice: boolean;
@@ -48,7 +48,8 @@ export function startNotificationRouter(deps: NotificationRouterDependencies): N
 
   const registrationStep = async (): Promise<void> => {
     try {
-      if ((await deps.notifications.notificationPermission()) === 'granted') await deps.push.registerPush();
+      // A browser's push registers only once its own permission was given, and never asks here.
+      if (!deps.isDevice || (await deps.notifications.notificationPermission()) === 'granted') await deps.push.registerPush();
     } catch {
       // Registration is repeated at the next start or token refresh.
     }
@@ -80,10 +81,16 @@ export function startNotificationRouter(deps: NotificationRouterDependencies): N
           if (!stopped) deps.navigate(`/?favorId=${encodeURIComponent(favorId)}`);
         }),
       ),
+      keep(deps.push.onRelaySyncRequested(onPush)),
+      keep(
+        deps.push.onNotificationOpened(({ favorId, type, eventId }) => {
+          const link = parseDeepLink(deepLinkOf(favorId, type, eventId));
+          if (link && !stopped) void openLink(link);
+        }),
+      ),
     ];
     if (deps.isDevice) {
       subscriptions.push(
-        keep(deps.push.onRelaySyncRequested(onPush)),
         keep(deps.push.onTokenRefreshed(() => void (stopped ? undefined : registrationStep()))),
         keep(deps.lifecycle.onUrlOpen((url) => void (stopped ? undefined : handleUrl(url)))),
       );

@@ -406,6 +406,19 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return rows[0] ? pushTokenFromRow(rows[0]) : null;
     },
 
+    async listPushTokensInCell(regionCell, platform, limit) {
+      const { rows } = await pool.query(
+        'SELECT * FROM push_tokens WHERE region_cell = $1 AND platform = $2 ORDER BY peer_id LIMIT $3',
+        [regionCell, platform, limit],
+      );
+      return rows.map(pushTokenFromRow);
+    },
+
+    async deletePushToken(peerId, token) {
+      const { rowCount } = await pool.query('DELETE FROM push_tokens WHERE peer_id = $1 AND token = $2', [peerId, token]);
+      return rowCount === 1;
+    },
+
     async putPhoto(r: PhotoRecord, budgetBytes: number) {
       // Uploads committing at the same moment may each see the other's bytes missing: the budget can be passed by
       // as many photos as commit together, never more.

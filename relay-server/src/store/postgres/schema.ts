@@ -134,6 +134,7 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   issued_at BIGINT NOT NULL,
   updated_at BIGINT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_tokens_by_cell ON push_tokens (region_cell, platform);
 
 CREATE TABLE IF NOT EXISTS photos (
   peer_id TEXT PRIMARY KEY,

@@ -115,6 +115,7 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   issued_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_tokens_by_cell ON push_tokens (region_cell, platform);
 
 CREATE TABLE IF NOT EXISTS photos (
   peer_id TEXT PRIMARY KEY,

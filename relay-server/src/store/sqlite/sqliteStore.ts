@@ -158,6 +158,8 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     putPush: db.prepare(`INSERT OR REPLACE INTO push_tokens (peer_id, token, platform, region_cell, issued_at, updated_at)
       VALUES (@peerId, @token, @platform, @regionCell, @issuedAt, @updatedAt)`),
     getPush: db.prepare('SELECT * FROM push_tokens WHERE peer_id = ?'),
+    pushInCell: db.prepare('SELECT * FROM push_tokens WHERE region_cell = ? AND platform = ? ORDER BY peer_id LIMIT ?'),
+    deletePush: db.prepare('DELETE FROM push_tokens WHERE peer_id = ? AND token = ?'),
     putPhoto: db.prepare(`INSERT OR REPLACE INTO photos (peer_id, content_type, sha256, bytes, updated_at)
       VALUES (@peerId, @contentType, @sha256, @bytes, @updatedAt)`),
     getPhoto: db.prepare('SELECT * FROM photos WHERE peer_id = ?'),
@@ -419,6 +421,14 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     async getPushToken(peerId) {
       const row = q.getPush.get(peerId) as Row | undefined;
       return row ? pushTokenFromRow(row) : null;
+    },
+
+    async listPushTokensInCell(regionCell, platform, limit) {
+      return (q.pushInCell.all(regionCell, platform, limit) as Row[]).map(pushTokenFromRow);
+    },
+
+    async deletePushToken(peerId, token) {
+      return q.deletePush.run(peerId, token).changes === 1;
     },
 
     async putPhoto(record: PhotoRecord, budgetBytes: number) {

@@ -23,6 +23,7 @@ import { missionView } from './missionView';
 import { useMissionScreenActions } from './useMissionScreenActions';
 import { useRunnerStage } from './useRunnerStage';
 import styles from './active.module.css';
+import { PushOffer } from '../../shell/PushOffer';
 
 export function ActiveMissionScreen() {
   const favorId = useParams().favorId ?? '';
@@ -89,6 +90,7 @@ export function ActiveMissionScreen() {
             stage={runner}
             onCopy={(address) => void actions.copyAddress(address)}
           />
+          {(view.isPoster || view.isRunner) && !view.terminal && <PushOffer />}
           {view.setupNotice && (
             <SetupNotice text={view.setupNotice} cancelling={actions.cancelling} onCancel={() => void actions.cancelMission()} />
           )}

@@ -11,6 +11,7 @@ import { Placeholders } from './Placeholders';
 import { HUB_TABS, HUB_TEXTS, type HubTab, creationBanner, emptyTabText, favorsOfTab, readCreationState } from './hubModel';
 import { useHubActions } from './useHubActions';
 import styles from './hub.module.css';
+import { PushOffer } from '../../shell/PushOffer';
 
 export function MissionHubScreen() {
   const deviceId = useIdentity().user?.id ?? null;
@@ -35,6 +36,7 @@ export function MissionHubScreen() {
           {banner.text}
         </p>
       )}
+      {banner?.kind === 'posted' && <PushOffer />}
       <Link className={styles.optimize} to="/optimizer">
         <RouteIcon size={22} aria-hidden="true" />
         <span className={styles.optimizeText}>
