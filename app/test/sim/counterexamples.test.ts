@@ -182,6 +182,15 @@ const counterexamples: Counterexample[] = [
       { kind: 'accept', device: 1, favor: 0 }, { kind: 'trip', favor: 1 }, { kind: 'accept', device: 1, favor: 0 },
     ],
   },
+
+  // The world's relay turned requests away as busy whenever the real event loop lagged (a loaded machine), which
+  // the world's clock does not move and settling cannot heal: a setup action, or a whole post, stayed queued. It
+  // failed only on some runs, so the whole schedule is kept.
+  {
+    name: 'a setup action is delivered whatever the machine\'s load (seed 2019061)',
+    seed: 2019061,
+    steps: scheduleOf(2019061).steps,
+  },
 ];
 
 describe('schedules the fuzz found, shrunk', () => {
