@@ -34,6 +34,7 @@ const accept = (runner: EventAuthor, n: number, id?: string) =>
   as(runner, n, { status: 'accepted', runner_id: runner.id }, id);
 const stage = (runner: EventAuthor, n: number, status: Favor['status'], extra: Partial<Favor> = {}) =>
   as(runner, n, { status, runner_id: runner.id, ...extra });
+const ALL_STAGES: Favor['status'][] = ['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
 const deletion = (author: EventAuthor, n: number) =>
   createSignedEvent('favor.deleted', author, { id: base.id, region_cell: base.region_cell }, at(n));
 
@@ -47,8 +48,12 @@ function permutations<T>(items: T[]): T[][] {
  * A device that hears events in a given order and admits only those its rules accept, with re-delivery of
  * refused events until nothing changes (what repeated sync passes do).
  */
-function admitInOrder(arrivals: PeerEvent[], authoritativeState: AuthoritativeMissionState | null = null): PeerEvent[] {
-  const stored: PeerEvent[] = [];
+function admitInOrder(
+  arrivals: PeerEvent[],
+  authoritativeState: AuthoritativeMissionState | null = null,
+  held: PeerEvent[] = [],
+): PeerEvent[] {
+  const stored = [...held];
   let pending = [...arrivals];
   for (let progressed = true; progressed; ) {
     progressed = false;
@@ -162,6 +167,40 @@ describe('the acceptance race', () => {
     }
     expect(foldMissionEvents(events)).toMatchObject({ status: 'open', runner_id: null });
   });
+
+  it.each<[Favor['status'], Favor['status'][]]>([
+    ['accepted', []],
+    ['heading_to_pickup', ['heading_to_pickup']],
+    ['completed', [...ALL_STAGES, 'completed']],
+  ])(
+    "admits the acceptance of the runner the relay names after a withdrawal, the relay at %s, in every arrival order",
+    async (relayStatus, carolStages) => {
+      // Held before the relay's word on the second runner reached this device.
+      const held = admitInOrder([created, await accept(bob, 2), await as(bob, 3, { status: 'open', runner_id: null })]);
+      expect(held).toHaveLength(3);
+      const carolHistory = [
+        await accept(carol, 4),
+        ...(await Promise.all(
+          carolStages.map((status, i) =>
+            stage(carol, 5 + i, status, status === 'completed' ? { completion_method: 'delivery_code' } : {}),
+          ),
+        )),
+      ];
+      const relaySaysCarol: AuthoritativeMissionState = { favorId: base.id, status: relayStatus, runnerPeerId: carol.id, expiresAt: at(600) };
+      const onCarol = projectMission([...held, ...carolHistory], relaySaysCarol);
+      expect(onCarol).toMatchObject({ status: relayStatus, runner_id: carol.id, completion_method: relayStatus === 'completed' ? 'delivery_code' : null });
+      fc.assert(
+        fc.property(fc.shuffledSubarray(carolHistory, { minLength: carolHistory.length, maxLength: carolHistory.length }), (order) => {
+          const stored = admitInOrder(order, relaySaysCarol, held);
+          expect(stored).toHaveLength(held.length + carolHistory.length);
+          expect(projectMission(stored, relaySaysCarol)).toEqual(onCarol);
+        }),
+        { seed: 2009018, numRuns: 60 },
+      );
+      // Without the relay's word the first runner's acceptance still decides.
+      expect(admitInOrder(carolHistory, null, held)).toEqual(held);
+    },
+  );
 
   it('keeps a runner who withdrew and accepted again', async () => {
     const events = [created, await accept(bob, 2), await as(bob, 3, { status: 'open', runner_id: null }), await accept(bob, 4)];
@@ -394,7 +433,6 @@ describe('isSemanticallyValid: incoming versus local', () => {
     expect(check(await deletion(poster, 4), stored)).toBe(true);
   });
 
-  const ALL_STAGES: Favor['status'][] = ['heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
   it.each<[string, Favor['status'][], 'bob' | 'carol', Favor['status'], Favor['status'], boolean]>([
     ['the completion the relay took, after every stage', ALL_STAGES, 'bob', 'completed', 'completed', true],
     ['a stage on the way to the completion the relay took', ALL_STAGES.slice(0, 2), 'bob', 'in_transit', 'completed', true],

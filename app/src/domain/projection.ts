@@ -292,6 +292,8 @@ export function isSemanticallyValid(input: SemanticCheckInput): boolean {
     if (authoritativeState?.runnerPeerId && authoritativeState.runnerPeerId !== author) return false;
     const base = baseMissionState(storedEvents);
     if (!base || !sameExcept(base, p, ['status', 'runner_id'])) return false;
+    // The relay gave the favour to this runner (after a withdrawal, not always the first to accept).
+    if (authoritativeState?.runnerPeerId === author) return true;
     const earliest = storedEvents.filter(isAcceptanceEvent).sort(compareEvents)[0];
     if (earliest === undefined || compareEvents(event, earliest) < 0) return true;
     // The fold's runner may take the favour again after its own withdrawal (as the fold keeps it).

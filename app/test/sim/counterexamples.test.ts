@@ -13,6 +13,11 @@ interface Counterexample {
 }
 
 const completionMethod = (seed: number) => `the poster holds the completion method of a code completion (seed ${seed})`;
+const takenOver = (seed: number, steps: Step[]): Counterexample => ({
+  name: `the poster counts the delivery of the runner the relay gave the favour to after a withdrawal (seed ${seed})`,
+  seed,
+  steps,
+});
 const lateAnswer = (seed: number) => `a runner's late-answered change keeps what was committed meanwhile (seed ${seed})`;
 
 const counterexamples: Counterexample[] = [
@@ -139,6 +144,33 @@ const counterexamples: Counterexample[] = [
     ],
   },
 
+  // The first runner withdrew and the relay gave the favour to another; the poster held the first acceptance and
+  // heard of the second runner only once the relay was past "accepted", so the second acceptance was refused as
+  // later than the first, and that runner's stages and code completion never reached the poster's fold.
+  takenOver(1009739, [
+    { kind: 'post', device: 0, minutes: 60 }, { kind: 'lan', deliveries: 4 }, { kind: 'accept', device: 4, favor: 0 },
+    { kind: 'withdraw', favor: 1 }, { kind: 'sync', device: 1 }, { kind: 'accept', device: 1, favor: 2 }, { kind: 'stage', favor: 1 },
+    { kind: 'stage', favor: 1 }, { kind: 'stage', favor: 3 }, { kind: 'stage', favor: 1 }, { kind: 'code', favor: 0 },
+  ]),
+  takenOver(1013130, [
+    { kind: 'post', device: 0, minutes: 15 }, { kind: 'sync', device: 3 }, { kind: 'lan', deliveries: 12 }, { kind: 'lan', deliveries: 5 },
+    { kind: 'accept', device: 1, favor: 1 }, { kind: 'sync', device: 2 }, { kind: 'withdraw', favor: 1 }, { kind: 'sync', device: 1 },
+    { kind: 'advance', ms: 5000 }, { kind: 'accept', device: 3, favor: 0 }, { kind: 'stage', favor: 1 }, { kind: 'stage', favor: 2 },
+    { kind: 'stage', favor: 0 }, { kind: 'sync', device: 0 }, { kind: 'stage', favor: 0 }, { kind: 'code', favor: 0 },
+  ]),
+  takenOver(2009018, [
+    { kind: 'post', device: 0, minutes: 60 }, { kind: 'lan', deliveries: 10 }, { kind: 'accept', device: 2, favor: 0 },
+    { kind: 'withdraw', favor: 1 }, { kind: 'lan', deliveries: 4 }, { kind: 'join', device: 3 }, { kind: 'lan', deliveries: 6 },
+    { kind: 'accept', device: 3, favor: 1 }, { kind: 'stage', favor: 3 }, { kind: 'stage', favor: 2 }, { kind: 'stage', favor: 0 },
+    { kind: 'stage', favor: 1 }, { kind: 'post', device: 1, minutes: 30 }, { kind: 'code', favor: 0 },
+  ]),
+  takenOver(3004027, [
+    { kind: 'post', device: 0, minutes: 60 }, { kind: 'lan', deliveries: 9 }, { kind: 'lan', deliveries: 7 },
+    { kind: 'accept', device: 4, favor: 1 }, { kind: 'withdraw', favor: 2 }, { kind: 'accept', device: 1, favor: 0 },
+    { kind: 'stage', favor: 2 }, { kind: 'stage', favor: 0 }, { kind: 'stage', favor: 2 }, { kind: 'stage', favor: 1 },
+    { kind: 'code', favor: 0 },
+  ]),
+
   // Two changes of one runner signed before either committed share a time; the one that left the row as it was
   // made the other commit its own record, while the fold ordered the first after it: row and fold differed.
   {
@@ -149,6 +181,15 @@ const counterexamples: Counterexample[] = [
       { kind: 'advance', ms: 60_000 }, { kind: 'release', pick: 5 }, { kind: 'accept', device: 1, favor: 0 },
       { kind: 'accept', device: 1, favor: 0 }, { kind: 'trip', favor: 1 }, { kind: 'accept', device: 1, favor: 0 },
     ],
+  },
+
+  // The world's relay turned requests away as busy whenever the real event loop lagged (a loaded machine), which
+  // the world's clock does not move and settling cannot heal: a setup action, or a whole post, stayed queued. It
+  // failed only on some runs, so the whole schedule is kept.
+  {
+    name: 'a setup action is delivered whatever the machine\'s load (seed 2019061)',
+    seed: 2019061,
+    steps: scheduleOf(2019061).steps,
   },
 ];
 

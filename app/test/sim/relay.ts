@@ -46,6 +46,8 @@ async function inProcessRelay(): Promise<InProcessRelay> {
       TAVRIN_RATE_LIMIT_PER_ADDRESS: '10000000',
       TAVRIN_RATE_LIMIT_PER_PEER: '10000000',
       TAVRIN_PUBLIC_URL: 'http://relay.sim',
+      // Shedding follows the real event loop's lag, which the world's clock does not move and settling cannot heal.
+      TAVRIN_MAX_EVENT_LOOP_DELAY_MS: '0',
     });
     const app = await buildRelayServer({ store, settings, now: () => Date.now(), verifier: simVerifier });
     await app.ready();
