@@ -1,11 +1,13 @@
 import { LocateFixed, Search } from 'lucide-react';
-import { useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { useStore } from 'zustand';
 import { Button } from '../../common';
 import { useAppServices } from '../../shell/AppServices';
 import { AREA_TEXTS, areaLine, locateMessage } from './areaTexts';
-import { AreaSearchDialog } from './AreaSearchDialog';
 import styles from './ExploreScreen.module.css';
+
+// Fetched on the tap that opens it: the first screen does not search.
+const AreaSearchDialog = lazy(() => import('./AreaSearchDialog').then((module) => ({ default: module.AreaSearchDialog })));
 
 /** In a browser: what area the screen shows, and the two ways to give it one. */
 export function AreaBar({ onMessage }: { onMessage(text: string | null): void }) {
@@ -32,14 +34,16 @@ export function AreaBar({ onMessage }: { onMessage(text: string | null): void })
         </Button>
       </div>
       {searching && (
-        <AreaSearchDialog
-          onClose={() => setSearching(false)}
-          onChoose={(place) => {
-            deviceArea.getState().chooseSearchedPlace(place);
-            onMessage(null);
-            setSearching(false);
-          }}
-        />
+        <Suspense fallback={null}>
+          <AreaSearchDialog
+            onClose={() => setSearching(false)}
+            onChoose={(place) => {
+              deviceArea.getState().chooseSearchedPlace(place);
+              onMessage(null);
+              setSearching(false);
+            }}
+          />
+        </Suspense>
       )}
     </div>
   );
