@@ -191,6 +191,10 @@ const counterexamples: Counterexample[] = [
     seed: 2019061,
     steps: scheduleOf(2019061).steps,
   },
+
+  // Found with the others of their run on the completion method; they ended agreeing once the faults above were
+  // mended, so they are kept whole.
+  ...[1001611, 1005610, 2000561, 2004859].map((seed) => ({ name: completionMethod(seed), seed, steps: scheduleOf(seed).steps })),
 ];
 
 describe('schedules the fuzz found, shrunk', () => {
