@@ -1,4 +1,3 @@
-import { relayBaseUrl } from '../../relay/config';
 import type { PushEventName, PushEvents, PushPlatform } from './types';
 
 export const PUSH_UNSUPPORTED_MESSAGE = 'Push messages are not available in this browser.';
@@ -9,36 +8,8 @@ const WORKER_MESSAGES: Partial<Record<string, PushEventName>> = {
   'tavrin-notification-opened': 'notificationOpened',
 };
 
-const WORKER_READY_TIMEOUT_MS = 10_000;
-
 const supported = (): boolean =>
   typeof window !== 'undefined' && 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window;
-
-async function workerRegistration(): Promise<ServiceWorkerRegistration> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The service worker is not running.')), WORKER_READY_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([navigator.serviceWorker.ready, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The relay's public VAPID key from its release metadata; none while it sends no pushes. */
-async function relayPushKey(): Promise<string | null> {
-  const base = relayBaseUrl();
-  if (base === null) return null;
-  const response = await fetch(`${base}/v1/release`, { cache: 'no-store' });
-  const body = (await response.json()) as { webPushPublicKey?: unknown };
-  return response.ok && typeof body.webPushPublicKey === 'string' ? body.webPushPublicKey : null;
-}
-
-const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {
-  const binary = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-};
 
 /**
  * Web Push through the app's service worker. It never asks by itself: `enable` registers only once the person
@@ -66,17 +37,10 @@ export function createWebPush(): PushPlatform {
     requestPushPermission: () => Notification.requestPermission(),
     async enable() {
       if (Notification.permission !== 'granted') return { registered: false };
-      const key = await relayPushKey();
-      if (!key) return { registered: false };
-      const registration = await workerRegistration();
-      const held = await registration.pushManager.getSubscription();
-      const sameKey = held?.options.applicationServerKey
-        ? new Uint8Array(held.options.applicationServerKey).every((byte, i) => byte === keyBytes(key)[i])
-        : false;
-      // A subscription made for another relay key would never verify: it is replaced.
-      if (held && !sameKey) await held.unsubscribe();
-      subscription = held && sameKey ? held : await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) });
-      return { registered: true };
+      // Fetched once the person has agreed: the first screen never subscribes.
+      const { subscribeThroughWorker } = await import('./webSubscription');
+      subscription = await subscribeThroughWorker();
+      return { registered: subscription !== null };
     },
     async getRegistrationToken() {
       return { token: subscription ? JSON.stringify(subscription.toJSON()) : '' };
