@@ -68,14 +68,20 @@ export class RecordStore extends StateReads implements RepositoryStore {
     await this.storage.open([...RECORD_TABLES, META_TABLE]);
     const meta = await this.storage.readAll(META_TABLE);
     if (!meta.some((record) => record.key === IMPORTED)) await this.importDocument();
-    // Said only once the records hold everything: until then a start may still fall back to the document.
-    await this.preferences.set(RECORDS_IMPORTED_KEY, 'true');
-    for (const table of RECORD_TABLES) {
-      const records = await this.storage.readAll(table);
-      this.tables[table].load(records);
-      for (const record of records) this.journal.seenSeq(record.seq);
-    }
+    const [, ...tables] = await Promise.all([this.markImported(), ...RECORD_TABLES.map((table) => this.storage.readAll(table))]);
+    RECORD_TABLES.forEach((table, i) => {
+      this.tables[table].load(tables[i]!);
+      for (const record of tables[i]!) this.journal.seenSeq(record.seq);
+    });
     for (const event of this.state.events.values()) indexEvent(this.state, event);
+  }
+
+  /**
+   * Says, before the first change is stored, that the records hold everything: until then a start may still fall
+   * back to the document. Written once, not at every start.
+   */
+  private async markImported(): Promise<void> {
+    if ((await this.preferences.get(RECORDS_IMPORTED_KEY)) === null) await this.preferences.set(RECORDS_IMPORTED_KEY, 'true');
   }
 
   /**

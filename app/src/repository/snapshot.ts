@@ -1,5 +1,4 @@
-import type { AuthoritativeMissionState, Favor, PeerEvent } from '../domain';
-import { missionIdOf } from '../domain';
+import { type AuthoritativeMissionState, type Favor, type PeerEvent, missionIdOf } from '../domain';
 import type {
   FavorDraft,
   FavoritePeer,
