@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeAppLifecycle } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { AppLifecyclePlatform } from './types';
 import { createWebAppLifecycle } from './web';
 
@@ -8,7 +7,7 @@ export { createMemoryAppLifecycle, type MemoryAppLifecycle } from './memory';
 
 /** The app lifecycle of the platform the app runs on. */
 export function createAppLifecycle(): AppLifecyclePlatform {
-  return isNativePlatform() ? createNativeAppLifecycle() : createWebAppLifecycle();
+  return isNativePlatform() ? nativeBindings().createNativeAppLifecycle() : createWebAppLifecycle();
 }
 export { createWebAppLifecycle } from './web';
 export { isPageHidden, onVisibilityChange } from './pageVisibility';

@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeAppUpdate } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { AppUpdatePlatform } from './types';
 import { createWebAppUpdate } from './web';
 
@@ -7,5 +6,5 @@ export type * from './types';
 export { createMemoryAppUpdate, type MemoryAppUpdate } from './memory';
 
 export function createAppUpdate(): AppUpdatePlatform {
-  return isNativePlatform() ? createNativeAppUpdate() : createWebAppUpdate();
+  return isNativePlatform() ? nativeBindings().createNativeAppUpdate() : createWebAppUpdate();
 }

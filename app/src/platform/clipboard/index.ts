@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeClipboard } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { ClipboardPlatform } from './types';
 import { createWebClipboard } from './web';
 
@@ -8,5 +7,5 @@ export { COPY_FAILED_MESSAGE } from './web';
 export { createMemoryClipboard, type MemoryClipboard } from './memory';
 
 export function createClipboard(): ClipboardPlatform {
-  return isNativePlatform() ? createNativeClipboard() : createWebClipboard();
+  return isNativePlatform() ? nativeBindings().createNativeClipboard() : createWebClipboard();
 }

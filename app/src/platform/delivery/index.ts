@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeDelivery } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { DeliveryPlatform } from './types';
 import { type WebDeliveryOptions, createWebDelivery } from './web';
 
@@ -10,5 +9,5 @@ export type { TavrinDeliveryPlugin } from './native';
 
 /** Live delivery sharing of the platform the app runs on; a browser's needs what it shares with and how it sends. */
 export function createDelivery(browser: () => WebDeliveryOptions): DeliveryPlatform {
-  return isNativePlatform() ? createNativeDelivery() : createWebDelivery(browser());
+  return isNativePlatform() ? nativeBindings().createNativeDelivery() : createWebDelivery(browser());
 }

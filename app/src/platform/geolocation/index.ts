@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeGeolocation } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { GeolocationPlatform } from './types';
 import { createWebGeolocation } from './web';
 
@@ -8,6 +7,6 @@ export { createMemoryGeolocation, type MemoryGeolocation } from './memory';
 
 /** The location service of the platform the app runs on. */
 export function createGeolocation(): GeolocationPlatform {
-  return isNativePlatform() ? createNativeGeolocation() : createWebGeolocation();
+  return isNativePlatform() ? nativeBindings().createNativeGeolocation() : createWebGeolocation();
 }
 export { browserHasGeolocation, createWebGeolocation } from './web';

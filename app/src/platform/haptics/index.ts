@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeHaptics } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import { HAPTIC_KINDS, type HapticsPlatform } from './types';
 
 export * from './types';
@@ -10,5 +9,5 @@ const silentHaptics = (): HapticsPlatform =>
 
 /** The device's haptics inside the app; a browser has none worth using, so nothing happens there. */
 export function createHaptics(): HapticsPlatform {
-  return isNativePlatform() ? createNativeHaptics() : silentHaptics();
+  return isNativePlatform() ? nativeBindings().createNativeHaptics() : silentHaptics();
 }

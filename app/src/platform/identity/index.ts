@@ -1,6 +1,5 @@
 import type { IdentityService } from '../../domain';
-import { isNativePlatform } from '../runtime';
-import { createNativeIdentityService } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import { createWebIdentityService } from './web';
 
 export type { IdentityService } from '../../domain';
@@ -9,5 +8,5 @@ export { identityFromKeyPair } from './keyPairIdentity';
 
 /** The device's identity service for the platform the app runs on. */
 export function createDeviceIdentityService(): Promise<IdentityService> {
-  return isNativePlatform() ? Promise.resolve(createNativeIdentityService()) : createWebIdentityService();
+  return isNativePlatform() ? Promise.resolve(nativeBindings().createNativeIdentityService()) : createWebIdentityService();
 }

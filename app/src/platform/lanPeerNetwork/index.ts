@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeLanPeerNetwork } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { LanPeerNetwork } from './types';
 import { createWebLanPeerNetwork } from './web';
 
@@ -8,5 +7,5 @@ export { createMemoryLanNetwork, type MemoryLanNetwork, type MemoryLanMessage } 
 
 /** The nearby-exchange transport of the platform the app runs on. */
 export function createLanPeerNetwork(): LanPeerNetwork {
-  return isNativePlatform() ? createNativeLanPeerNetwork() : createWebLanPeerNetwork();
+  return isNativePlatform() ? nativeBindings().createNativeLanPeerNetwork() : createWebLanPeerNetwork();
 }

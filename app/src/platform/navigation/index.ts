@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeNavigation } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { NavigationPlatform } from './types';
 import { createWebNavigation } from './web';
 
@@ -14,5 +13,5 @@ export {
 
 /** `TavrinNavigation` of the platform the app runs on. */
 export function createNavigation(): NavigationPlatform {
-  return isNativePlatform() ? createNativeNavigation() : createWebNavigation();
+  return isNativePlatform() ? nativeBindings().createNativeNavigation() : createWebNavigation();
 }

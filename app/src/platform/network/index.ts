@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeNetworkStatus } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { NetworkStatusPlatform } from './types';
 import { createWebNetworkStatus } from './web';
 
@@ -8,5 +7,5 @@ export { createMemoryNetworkStatus, type MemoryNetworkStatus } from './memory';
 
 /** The connectivity signals of the platform the app runs on. */
 export function createNetworkStatus(): NetworkStatusPlatform {
-  return isNativePlatform() ? createNativeNetworkStatus() : createWebNetworkStatus();
+  return isNativePlatform() ? nativeBindings().createNativeNetworkStatus() : createWebNetworkStatus();
 }

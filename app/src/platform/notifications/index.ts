@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeLocalNotifications } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { LocalNotificationsPlatform } from './types';
 import { createWebLocalNotifications } from './web';
 
@@ -8,6 +7,6 @@ export { createMemoryLocalNotifications, type MemoryLocalNotifications } from '.
 
 /** The local notifications of the platform the app runs on. */
 export function createLocalNotifications(): LocalNotificationsPlatform {
-  return isNativePlatform() ? createNativeLocalNotifications() : createWebLocalNotifications();
+  return isNativePlatform() ? nativeBindings().createNativeLocalNotifications() : createWebLocalNotifications();
 }
 export { createWebLocalNotifications } from './web';

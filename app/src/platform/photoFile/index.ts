@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativePhotoFilePicker } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { PhotoFilePickerPlatform } from './types';
 import { createWebPhotoFilePicker } from './web';
 
@@ -7,5 +6,5 @@ export type * from './types';
 export { createMemoryPhotoFilePicker, type MemoryPhotoFilePicker } from './memory';
 
 export function createPhotoFilePicker(): PhotoFilePickerPlatform {
-  return isNativePlatform() ? createNativePhotoFilePicker() : createWebPhotoFilePicker();
+  return isNativePlatform() ? nativeBindings().createNativePhotoFilePicker() : createWebPhotoFilePicker();
 }

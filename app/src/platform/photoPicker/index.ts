@@ -1,6 +1,5 @@
-import { isNativePlatform } from '../runtime';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import { createCanvasPhotoCanvas } from './canvas';
-import { createNativePhotoPicker } from './native';
 import type { PhotoCanvasPlatform, PhotoPickerPlatform } from './types';
 import { createWebPhotoPicker } from './web';
 
@@ -15,7 +14,7 @@ export interface PhotoPlatform {
 /** The camera or photo library of the platform the app runs on, and the web view's canvas to process the pick. */
 export function createPhotoPlatform(): PhotoPlatform {
   return {
-    picker: isNativePlatform() ? createNativePhotoPicker() : createWebPhotoPicker(),
+    picker: isNativePlatform() ? nativeBindings().createNativePhotoPicker() : createWebPhotoPicker(),
     canvas: createCanvasPhotoCanvas(),
   };
 }

@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativePush } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { PushPlatform } from './types';
 import { createWebPush } from './web';
 
@@ -9,6 +8,6 @@ export type { TavrinPushPlugin } from './native';
 
 /** Relay push of the platform the app runs on. */
 export function createPush(): PushPlatform {
-  return isNativePlatform() ? createNativePush() : createWebPush();
+  return isNativePlatform() ? nativeBindings().createNativePush() : createWebPush();
 }
 export { createWebPush, PUSH_UNSUPPORTED_MESSAGE } from './web';

@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeShare } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { SharePlatform } from './types';
 import { createWebShare } from './web';
 
@@ -7,5 +6,5 @@ export type * from './types';
 export { createMemoryShare, type MemoryShare } from './memory';
 
 export function createShare(): SharePlatform {
-  return isNativePlatform() ? createNativeShare() : createWebShare();
+  return isNativePlatform() ? nativeBindings().createNativeShare() : createWebShare();
 }

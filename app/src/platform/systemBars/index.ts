@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeSystemBars } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { SystemBarsPlatform } from './types';
 
 export type * from './types';
@@ -7,5 +6,5 @@ export { createMemorySystemBars, type MemorySystemBars } from './memory';
 
 /** The device's system bars; a browser has none, so the call does nothing there. */
 export function createSystemBars(): SystemBarsPlatform {
-  return isNativePlatform() ? createNativeSystemBars() : { setAppearance: async () => undefined };
+  return isNativePlatform() ? nativeBindings().createNativeSystemBars() : { setAppearance: async () => undefined };
 }

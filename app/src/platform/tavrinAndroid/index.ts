@@ -1,5 +1,4 @@
-import { isNativePlatform } from '../runtime';
-import { createNativeTavrinAndroid } from './native';
+import { isNativePlatform, nativeBindings } from '../runtime';
 import type { TavrinAndroidPlatform } from './types';
 import { createWebTavrinAndroid } from './web';
 
@@ -7,6 +6,6 @@ export type * from './types';
 export { createMemoryTavrinAndroid, type MemoryTavrinAndroid } from './memory';
 
 export function createTavrinAndroid(): TavrinAndroidPlatform {
-  return isNativePlatform() ? createNativeTavrinAndroid() : createWebTavrinAndroid();
+  return isNativePlatform() ? nativeBindings().createNativeTavrinAndroid() : createWebTavrinAndroid();
 }
 export { createWebTavrinAndroid } from './web';

@@ -1,0 +1,19 @@
+// Every binding to the Android app's native side, in one chunk that only the app's web view fetches.
+export { createNativeAppLifecycle } from './appLifecycle/native';
+export { createNativeAppUpdate } from './appUpdate/native';
+export { createNativeClipboard } from './clipboard/native';
+export { createNativeDelivery } from './delivery/native';
+export { createNativeGeolocation } from './geolocation/native';
+export { createNativeHaptics } from './haptics/native';
+export { createNativeIdentityService } from './identity/native';
+export { createNativeLanPeerNetwork } from './lanPeerNetwork/native';
+export { createNativeNavigation } from './navigation/native';
+export { createNativeNetworkStatus } from './network/native';
+export { createNativeLocalNotifications } from './notifications/native';
+export { createNativePhotoFilePicker } from './photoFile/native';
+export { createNativePhotoPicker } from './photoPicker/native';
+export { createCapacitorPreferences } from './preferences/capacitor';
+export { createNativePush } from './push/native';
+export { createNativeShare } from './share/native';
+export { createNativeSystemBars } from './systemBars/native';
+export { createNativeTavrinAndroid } from './tavrinAndroid/native';
