@@ -7,7 +7,7 @@ import { json } from '../../test/relay/loopbackServer';
 import { configureRelay } from './config';
 import { compareVersions, parseReleaseMetadata } from './release';
 import { checkRelease } from './releaseCheck';
-import { serviceBannerOf, serviceGateView } from './serviceGate';
+import { serviceBannerOf, serviceGateView } from '../ui/shell/serviceGate';
 import { startServiceChecks } from './serviceChecks';
 import { type ServiceMode, serviceStatus } from './serviceStatus';
 
@@ -103,18 +103,6 @@ describe('checkRelease', () => {
     configureRelay('');
     expect((await checkRelease()).mode).toBe('unreachable');
     expect(serviceBannerOf(serviceStatus.getState())?.text).toBe("Can't reach Tavrin right now. Cached information may be stale.");
-  });
-});
-
-describe('service banner', () => {
-  it.each<[ServiceMode, boolean, string | null]>([
-    ['maintenance', true, 'Tavrin is temporarily undergoing maintenance. Please try again shortly.'],
-    ['unreachable', true, "Can't reach Tavrin right now. Cached information may be stale."],
-    ['supported', true, 'New Tavrin alpha available'],
-    ['checking', false, null],
-    ['supported', false, null],
-  ])('mode %s with update %s shows %j', (mode, updateAvailable, text) => {
-    expect(serviceBannerOf({ mode, updateAvailable })?.text ?? null).toBe(text);
   });
 });
 

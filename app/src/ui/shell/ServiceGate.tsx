@@ -1,20 +1,14 @@
 import { TriangleExclamationPoint } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
-import {
-  type HostPlatforms,
-  RELEASES_PAGE_URL,
-  UPDATE_REQUIRED_SCREEN,
-  checkRelease,
-  serviceGateView,
-  useServiceChecks,
-  useServiceStatus,
-} from '../../relay';
+import { type ReactNode, useEffect, useState } from 'react';
+import { type HostPlatforms, RELEASES_PAGE_URL, checkRelease, startServiceChecks } from '../../relay';
 import { Button } from '../common/Button';
+import { useServiceStatus } from '../common/useServiceStatus';
 import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
+import { UPDATE_REQUIRED_SCREEN, serviceGateView } from './serviceGate';
 
 /** Runs the release checks; an app too old for the live service sees only the update screen. */
 export function ServiceGate({ platforms, children }: { platforms: HostPlatforms; children: ReactNode }) {
-  useServiceChecks(platforms);
+  useEffect(() => startServiceChecks(platforms), [platforms]);
   const view = useServiceStatus(serviceGateView);
   return view === 'update_required' ? <UpdateRequiredScreen /> : <>{children}</>;
 }

@@ -1,9 +1,9 @@
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { addressSearch, storageProblemOf, useAppStore } from '../../../services';
-import { Button, useHaptics } from '../../common';
+import { addressSearch, storageProblemOf } from '../../../services';
+import { Button, useHaptics, useAppStore } from '../../common';
 import { useDraftQuery } from '../../queries';
-import { useAppServices, useRepository } from '../../shell/AppServices';
+import { useAppServices, useRepository } from '../../common/AppServices';
 import { AddressStep } from './AddressStep';
 import styles from './CreateMission.module.css';
 import {

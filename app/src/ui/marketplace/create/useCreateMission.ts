@@ -1,9 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { resolveAddress, useAppStoreApi } from '../../../services';
+import { resolveAddress } from '../../../services';
 import { EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX, operationsKeys } from '../../queries';
-import { useRepository } from '../../shell/AppServices';
+import { useRepository } from '../../common/AppServices';
 import { type CreateMissionInput, type CreateMissionResult, createMission } from './createMission';
+import { useAppStoreApi } from '../../common';
 
 /** `createMission` over this run's repository, identity and handle; the lists showing the favour refresh after it. */
 export function useCreateMission(): (input: CreateMissionInput) => Promise<CreateMissionResult> {

@@ -4,7 +4,7 @@ import { type Coordinates, type Favor, toCoordinates } from '../../../domain';
 import type { HostPlatforms } from '../../../relay';
 import { resolveAddress, saveLocationBias } from '../../../services';
 import { useUiPlatform } from '../../common';
-import { useAppServices } from '../../shell/AppServices';
+import { useAppServices } from '../../common/AppServices';
 import { type GeocodedPickups, pickupsToGeocode } from './exploreModel';
 
 const START_POSITION_REQUEST = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 } as const;

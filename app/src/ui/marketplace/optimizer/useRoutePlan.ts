@@ -5,7 +5,7 @@ import { type RoutePlan, planRoute } from '../../../domain/routePlan';
 import type { HostPlatforms } from '../../../relay';
 import { DEFAULT_CENTER, resolveAddress } from '../../../services';
 import { useUiPlatform } from '../../common';
-import { useAppServices } from '../../shell/AppServices';
+import { useAppServices } from '../../common/AppServices';
 import { activeRuns, nextStops } from './routeStops';
 
 const START_REQUEST = { enableHighAccuracy: false, timeout: 4000, maximumAge: 60_000 } as const;
