@@ -15,7 +15,7 @@ import { createMemoryGeolocation } from '../../src/platform/geolocation';
 import { createMemoryPush } from '../../src/platform/push';
 import { createDiscoveryStatusStore } from '../../src/peers';
 import { createSyncRequests, serviceStatus } from '../../src/relay';
-import { type AppStore, type NotificationServices, createPushRegistration } from '../../src/services';
+import { type AppStore, type NotificationServices, createPushRegistration, createSharedAddressSearch } from '../../src/services';
 import {
   type AppServices,
   AppServicesProvider,
@@ -75,6 +75,7 @@ export function ScreenProviders({
     syncRequests: createSyncRequests(),
     serviceStatus,
     discoveryStatus: createDiscoveryStatusStore(),
+    addressSearch: createSharedAddressSearch(),
   }));
   return (
     <UiPlatformProvider platform={platform}>

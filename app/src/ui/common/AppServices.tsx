@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { TabLock } from '../../platform/tabLock';
 import type { HostPlatforms, ServiceStatusState, SyncRequestChannel } from '../../relay';
 import type { LocalRepository } from '../../repository';
-import type { AppStore, DeviceAreaState, NotificationServices } from '../../services';
+import type { AppStore, DeviceAreaState, NotificationServices, SharedAddressSearch } from '../../services';
 import type { UiPlatform } from './UiPlatform';
 
 /** Everything made once per app run by the composition root and handed down to the tree. */
@@ -29,6 +29,8 @@ export interface AppServices {
   discoveryStatus: StoreApi<DiscoveryStatus>;
   /** The person's area in a browser; a device reads its own position instead. */
   deviceArea: StoreApi<DeviceAreaState>;
+  /** Address suggestions, lookups and place search with their shared slots and caches. */
+  addressSearch: SharedAddressSearch;
   /** The cell this device syncs and is pushed for. */
   currentRegionCell(): Promise<RegionCell>;
   notifications: NotificationServices;

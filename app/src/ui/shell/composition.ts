@@ -40,9 +40,9 @@ import {
   createAppStore,
   createDeviceAreaStore,
   createNotificationServices,
+  createSharedAddressSearch,
   deviceRegionCell,
   retryable,
-  saveLocationBias,
 } from '../../services';
 import type { AppServices } from '../common/AppServices';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
@@ -106,10 +106,11 @@ export function createAppServices(): AppServices {
   const hostPlatforms = createHostPlatforms();
   const syncRequests = createSyncRequests();
   routeRequestRelaySync(syncRequests);
+  const addressSearch = createSharedAddressSearch();
   const deviceArea = createDeviceAreaStore({
     storage: localStore,
     geolocation: hostPlatforms.geolocation,
-    saveLocationBias,
+    saveLocationBias: addressSearch.saveLocationBias,
     onCellsChanged: () => void syncRequests.request('area_changed'),
   });
   if (!hostPlatforms.isDevice) void deviceArea.getState().refreshAtStart();
@@ -147,6 +148,7 @@ export function createAppServices(): AppServices {
     serviceStatus,
     discoveryStatus: createDiscoveryStatusStore(),
     deviceArea,
+    addressSearch,
     currentRegionCell,
     notifications: createNotificationServices({ preferences, identity, currentRegionCell }),
     ui: {

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { addressSearch, storageProblemOf } from '../../../services';
+import { storageProblemOf } from '../../../services';
 import { Button, useHaptics, useAppStore } from '../../common';
 import { useDraftQuery } from '../../queries';
 import { useAppServices, useRepository } from '../../common/AppServices';
@@ -43,7 +43,7 @@ export function CreateMissionScreen() {
   const navigate = useNavigate();
   const haptics = useHaptics();
   const repository = useRepository();
-  const { hostPlatforms } = useAppServices();
+  const { hostPlatforms, addressSearch } = useAppServices();
   const create = useCreateMission();
   const draft = useDraftQuery(draftId);
 

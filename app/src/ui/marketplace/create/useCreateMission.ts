@@ -1,8 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { resolveAddress } from '../../../services';
 import { EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX, operationsKeys } from '../../queries';
-import { useRepository } from '../../common/AppServices';
+import { useAppServices, useRepository } from '../../common/AppServices';
 import { type CreateMissionInput, type CreateMissionResult, createMission } from './createMission';
 import { useAppStoreApi } from '../../common';
 
@@ -11,6 +10,7 @@ export function useCreateMission(): (input: CreateMissionInput) => Promise<Creat
   const repository = useRepository();
   const appStore = useAppStoreApi();
   const queryClient = useQueryClient();
+  const { resolveAddress } = useAppServices().addressSearch;
   return useCallback(
     (input) => {
       const { deviceId, publicKey, handle } = appStore.getState();
@@ -26,6 +26,6 @@ export function useCreateMission(): (input: CreateMissionInput) => Promise<Creat
         },
       });
     },
-    [repository, appStore, queryClient],
+    [repository, appStore, queryClient, resolveAddress],
   );
 }
