@@ -1,7 +1,8 @@
 export * from './config';
 export * from './errors';
 export { relayNow, deviceClockOffset } from './relayClock';
-export { readJsonObject, relayRequest } from './client';
+export { readJsonObject, relayRequest, createRelayClient, type RelayClient } from './client';
+export { appRelay, assertServiceAvailable, installAppRelay } from './appRelay';
 export * from './serviceStatus';
 export * from './release';
 export { checkRelease, RELEASE_CHECK_INTERVAL_MS, RELEASE_REQUEST_TIMEOUT_MS } from './releaseCheck';

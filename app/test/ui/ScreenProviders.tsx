@@ -14,7 +14,7 @@ import { createMemoryTavrinAndroid } from '../../src/platform/tavrinAndroid';
 import { createMemoryGeolocation } from '../../src/platform/geolocation';
 import { createMemoryPush } from '../../src/platform/push';
 import { createDiscoveryStatusStore } from '../../src/peers';
-import { createSyncRequests, serviceStatus } from '../../src/relay';
+import { appRelay, createSyncRequests } from '../../src/relay';
 import { type AppStore, type NotificationServices, createPushRegistration, createSharedAddressSearch } from '../../src/services';
 import {
   type AppServices,
@@ -73,7 +73,8 @@ export function ScreenProviders({
   const [defaults] = useState(() => ({
     notifications: quietNotifications(),
     syncRequests: createSyncRequests(),
-    serviceStatus,
+    // The client the test pointed the relay modules at, so a screen and the modules it calls agree.
+    relay: appRelay(),
     discoveryStatus: createDiscoveryStatusStore(),
     addressSearch: createSharedAddressSearch(),
   }));

@@ -7,7 +7,7 @@ import type { AppUpdatePlatform } from '../../platform/appUpdate';
 import type { SyncStorage } from '../../platform/localStorage';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { TabLock } from '../../platform/tabLock';
-import type { HostPlatforms, ServiceStatusState, SyncRequestChannel } from '../../relay';
+import type { HostPlatforms, RelayClient, SyncRequestChannel } from '../../relay';
 import type { LocalRepository } from '../../repository';
 import type { AppStore, DeviceAreaState, NotificationServices, SharedAddressSearch } from '../../services';
 import type { UiPlatform } from './UiPlatform';
@@ -23,8 +23,8 @@ export interface AppServices {
   hostPlatforms: HostPlatforms;
   /** Passes of the sync engine asked for by screens and notifications; the sync host answers them. */
   syncRequests: SyncRequestChannel;
-  /** The relay's release and reachability, as screens show it. */
-  serviceStatus: StoreApi<ServiceStatusState>;
+  /** The relay of this build, with the service status its answers keep current. */
+  relay: RelayClient;
   /** Nearby discovery, as the LAN session reports it. */
   discoveryStatus: StoreApi<DiscoveryStatus>;
   /** The person's area in a browser; a device reads its own position instead. */

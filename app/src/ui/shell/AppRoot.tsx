@@ -95,7 +95,7 @@ function Running() {
   const environments = useMemo(() => hostEnvironments(services), [services]);
   const router = useMemo(() => createAppRouter(services), [services]);
   return (
-    <ServiceGate platforms={services.hostPlatforms}>
+    <ServiceGate platforms={services.hostPlatforms} relay={services.relay}>
       <IdentityProvider>
         <LanPeerSessionHost peerId={deviceId} publicKey={publicKey} environment={environments.lan} />
         <SyncEngineHost deviceId={deviceId} publicKey={publicKey} environment={environments.sync} />

@@ -25,10 +25,13 @@ import {
   RelayError,
   RELAY_MESSAGES,
   createHostPlatforms,
+  RELAY_URL_SETTING,
+  createRelayClient,
+  createServiceStatus,
   createSyncRequests,
+  installAppRelay,
   relayNow,
   routeRequestRelaySync,
-  serviceStatus,
   shareRunnerLocation,
 } from '../../relay';
 import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
@@ -104,6 +107,8 @@ export function createAppServices(): AppServices {
     sign: (text) => identityService().then((service) => service.sign(text)),
   };
   const hostPlatforms = createHostPlatforms();
+  const relay = createRelayClient(RELAY_URL_SETTING, createServiceStatus(localStore));
+  installAppRelay(relay);
   const syncRequests = createSyncRequests();
   routeRequestRelaySync(syncRequests);
   const addressSearch = createSharedAddressSearch();
@@ -145,7 +150,7 @@ export function createAppServices(): AppServices {
     queryClient: createQueryClient(),
     hostPlatforms,
     syncRequests,
-    serviceStatus,
+    relay,
     discoveryStatus: createDiscoveryStatusStore(),
     deviceArea,
     addressSearch,
