@@ -45,4 +45,14 @@ describe('app layout', () => {
     for (const module of domain) visit(module, []);
     expect([...new Set(circles)]).toEqual([]);
   });
+
+  it('keeps React in ui/: no module elsewhere in src/ but the entry point imports React or a React binding', () => {
+    // zustand's React binding is its bare entry; its vanilla store is plain TypeScript.
+    const reactPackage =
+      /\b(?:from|import)\s*\(?\s*'(?:(?:react|react-dom|react-router|lucide-react|react-leaflet|@tanstack\/react-[^'/]*|@testing-library\/react)(?:\/[^']*)?|zustand(?:\/react)?)'/;
+    const reaching = modulesIn('src')
+      .filter((module) => !module.startsWith('src/ui/') && module !== 'src/main.tsx')
+      .filter((module) => reactPackage.test(readFileSync(join(APP, module), 'utf8')));
+    expect(reaching).toEqual([]);
+  });
 });

@@ -1,4 +1,3 @@
-import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 export type DiscoveryPhase = 'initializing' | 'searching_for_peers' | 'peers_connected' | 'network_error' | 'local_only';
@@ -38,11 +37,4 @@ export function createDiscoveryStatusStore(): StoreApi<DiscoveryStatus> {
     networkError: () => set({ phase: 'network_error', error: DISCOVERY_ERROR_MESSAGE }),
     localOnly: () => set({ phase: 'local_only', peerIds: [], error: null }),
   }));
-}
-
-/** The app-wide discovery status shown by the Explore screen. */
-export const discoveryStatusStore = createDiscoveryStatusStore();
-
-export function useDiscoveryStatus<T>(selector: (state: DiscoveryStatus) => T): T {
-  return useStore(discoveryStatusStore, selector);
 }

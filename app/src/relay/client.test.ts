@@ -1,20 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemorySyncStorage } from '../platform/localStorage';
 import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
 import { json, startLoopbackServer } from '../../test/relay/loopbackServer';
 import { rejectionOf } from '../../test/relay/rejection';
-import { readJsonObject, relayRequest } from './client';
-import { configureRelay, profilePhotoUrl } from './config';
+import { type RelayClient, createRelayClient, readJsonObject } from './client';
 import { RelayError, isUncertainRelayFailure, relayErrorMessage } from './errors';
-import {
-  LAST_SUCCESSFUL_SYNC_KEY,
-  type ServiceMode,
-  assertServiceAvailable,
-  resetServiceStatus,
-  serviceStatus,
-} from './serviceStatus';
+import { LAST_SUCCESSFUL_SYNC_KEY, type ServiceMode, createServiceStatus } from './serviceStatus';
 
 const server = useLoopbackRelay();
+/** Each test's own client of the loopback relay, with a fresh service status. */
+let relay: RelayClient;
+beforeEach(() => {
+  relay = createRelayClient(server.url, createServiceStatus(createMemorySyncStorage()));
+});
 const release = {
   apiProtocolVersion: 1,
   minimumSupportedAppVersion: '0.1.0-alpha.30',
@@ -29,9 +27,9 @@ const failureOf = (promise: Promise<unknown>): Promise<RelayError> => rejectionO
 
 describe('relayRequest', () => {
   it('joins a base URL with a trailing slash once and always sends its own identification headers', async () => {
-    configureRelay(`${server.url}/`);
+    relay = createRelayClient(`${server.url}/`, relay.status);
     server.handle((_, res) => json(res, 200, { ok: true }));
-    const response = await relayRequest('/v1/events?cell=r%3A1%3A2', {
+    const response = await relay.request('/v1/events?cell=r%3A1%3A2', {
       headers: { 'X-Tavrin-App-Version': '9.9.9', 'x-tavrin-api-protocol': '7', Accept: 'application/json' },
     });
     expect(await readJsonObject(response)).toEqual({ ok: true });
@@ -54,34 +52,34 @@ describe('relayRequest', () => {
     { status: 404, body: { error: 'Internal detail: row 42 missing', code: 'not_found' }, category: 'validation', retryable: false, mode: 'checking', message: 'This favor could not be found.' },
   ])('status $status with $body: $category', async ({ status, body, category, retryable, mode, message }) => {
     server.handle((_, res) => json(res, status, body));
-    const error = await failureOf(relayRequest('/v1/x'));
+    const error = await failureOf(relay.request('/v1/x'));
     expect({ message: error.message, retryable: error.retryable, category: error.category }).toEqual({
       message,
       retryable,
       category,
     });
-    expect(serviceStatus.getState().mode).toBe(mode);
+    expect(relay.status.store.getState().mode).toBe(mode);
   });
 
   it('keeps the metadata of an incompatible answer with the device time as its server time', async () => {
     server.handle((_, res) => json(res, 426, { code: 'incompatible_client', error: 'too old', ...release }));
     const before = Date.now();
-    await failureOf(relayRequest('/v1/x'));
-    const state = serviceStatus.getState();
+    await failureOf(relay.request('/v1/x'));
+    const state = relay.status.store.getState();
     expect(state.metadata).toMatchObject({ ...release, serverNow: expect.any(Number) });
     expect(state.metadata!.serverNow).toBeGreaterThanOrEqual(before);
     expect(Object.keys(state.metadata!)).toHaveLength(6);
   });
 
   it('refuses at once without a base URL and leaves the status alone', async () => {
-    configureRelay('');
-    const error = await failureOf(relayRequest('/v1/x'));
+    relay = createRelayClient('', relay.status);
+    const error = await failureOf(relay.request('/v1/x'));
     expect([error.message, error.retryable, error.category]).toEqual([
       'Relay is not configured for this build.',
       false,
       'configuration',
     ]);
-    expect(serviceStatus.getState().mode).toBe('checking');
+    expect(relay.status.store.getState().mode).toBe('checking');
     expect(server.requests).toHaveLength(0);
   });
 
@@ -93,12 +91,12 @@ describe('relayRequest', () => {
   ])('a transport failure in mode %s leaves mode %s', async (from, to) => {
     const dead = await startLoopbackServer();
     await dead.close();
-    configureRelay(dead.url);
-    serviceStatus.setState({ mode: from });
-    const error = await failureOf(relayRequest('/v1/x'));
+    relay = createRelayClient(dead.url, relay.status);
+    relay.status.store.setState({ mode: from });
+    const error = await failureOf(relay.request('/v1/x'));
     expect([error.message, error.retryable, error.category]).toEqual(['Relay is temporarily unreachable.', true, 'network']);
     expect(isUncertainRelayFailure(error)).toBe(true);
-    expect(serviceStatus.getState().mode).toBe(to);
+    expect(relay.status.store.getState().mode).toBe(to);
   });
 
   describe('time limit', () => {
@@ -113,15 +111,15 @@ describe('relayRequest', () => {
         arrived = resolve;
       });
       server.handle(() => arrived());
-      serviceStatus.setState({ mode: 'supported' });
-      const pending = failureOf(relayRequest('/v1/held'));
+      relay.status.store.setState({ mode: 'supported' });
+      const pending = failureOf(relay.request('/v1/held'));
       await seen;
       await vi.advanceTimersByTimeAsync(11_999);
-      expect(serviceStatus.getState().mode).toBe('supported');
+      expect(relay.status.store.getState().mode).toBe('supported');
       await vi.advanceTimersByTimeAsync(1);
       const error = await pending;
       expect([error.message, error.retryable, error.category]).toEqual(['Relay request timed out.', true, 'timeout']);
-      expect(serviceStatus.getState().mode).toBe('unreachable');
+      expect(relay.status.store.getState().mode).toBe('unreachable');
     });
   });
 });
@@ -129,25 +127,25 @@ describe('relayRequest', () => {
 describe('ServiceStatus', () => {
   it('records every success and leaves "unreachable" for the mode the last metadata implies', async () => {
     const storage = createMemorySyncStorage();
-    resetServiceStatus(storage);
+    relay = createRelayClient(server.url, createServiceStatus(storage));
     server.handle((_, res) => json(res, 200, {}));
-    serviceStatus.setState({ mode: 'unreachable', metadata: { ...release, maintenanceMode: true } });
-    await relayRequest('/v1/x');
-    const state = serviceStatus.getState();
+    relay.status.store.setState({ mode: 'unreachable', metadata: { ...release, maintenanceMode: true } });
+    await relay.request('/v1/x');
+    const state = relay.status.store.getState();
     expect(state.mode).toBe('maintenance');
     expect(state.lastSuccessfulSyncAt).toBe(storage.getItem(LAST_SUCCESSFUL_SYNC_KEY));
     expect(Number.isFinite(Date.parse(state.lastSuccessfulSyncAt!))).toBe(true);
 
-    serviceStatus.setState({ mode: 'unreachable', metadata: null });
-    await relayRequest('/v1/x');
-    expect(serviceStatus.getState().mode).toBe('supported');
+    relay.status.store.setState({ mode: 'unreachable', metadata: null });
+    await relay.request('/v1/x');
+    expect(relay.status.store.getState().mode).toBe('supported');
   });
 
   it.each<ServiceMode>(['maintenance', 'incompatible'])('a success does not leave %s', async (mode) => {
     server.handle((_, res) => json(res, 200, {}));
-    serviceStatus.setState({ mode });
-    await relayRequest('/v1/x');
-    expect(serviceStatus.getState().mode).toBe(mode);
+    relay.status.store.setState({ mode });
+    await relay.request('/v1/x');
+    expect(relay.status.store.getState().mode).toBe(mode);
   });
 
   it('survives a storage that throws, and reads only a parsable stored time', async () => {
@@ -160,19 +158,19 @@ describe('ServiceStatus', () => {
       },
       removeItem: () => undefined,
     };
-    resetServiceStatus(broken);
-    expect(serviceStatus.getState().lastSuccessfulSyncAt).toBeNull();
+    relay = createRelayClient(server.url, createServiceStatus(broken));
+    expect(relay.status.store.getState().lastSuccessfulSyncAt).toBeNull();
     server.handle((_, res) => json(res, 200, {}));
-    await relayRequest('/v1/x');
-    expect(serviceStatus.getState().lastSuccessfulSyncAt).not.toBeNull();
+    await relay.request('/v1/x');
+    expect(relay.status.store.getState().lastSuccessfulSyncAt).not.toBeNull();
 
     const stored = createMemorySyncStorage();
     stored.setItem(LAST_SUCCESSFUL_SYNC_KEY, 'yesterday-ish');
-    resetServiceStatus(stored);
-    expect(serviceStatus.getState().lastSuccessfulSyncAt).toBeNull();
+    relay = createRelayClient(server.url, createServiceStatus(stored));
+    expect(relay.status.store.getState().lastSuccessfulSyncAt).toBeNull();
     stored.setItem(LAST_SUCCESSFUL_SYNC_KEY, '2026-03-01T09:00:00.000Z');
-    resetServiceStatus(stored);
-    expect(serviceStatus.getState().lastSuccessfulSyncAt).toBe('2026-03-01T09:00:00.000Z');
+    relay = createRelayClient(server.url, createServiceStatus(stored));
+    expect(relay.status.store.getState().lastSuccessfulSyncAt).toBe('2026-03-01T09:00:00.000Z');
   });
 
   it.each<[ServiceMode, string | null]>([
@@ -182,10 +180,10 @@ describe('ServiceStatus', () => {
     ['maintenance', 'maintenance'],
     ['incompatible', 'incompatible'],
   ])('the gate in mode %s raises %s', (mode, category) => {
-    serviceStatus.setState({ mode });
+    relay.status.store.setState({ mode });
     let raised: RelayError | null = null;
     try {
-      assertServiceAvailable();
+      relay.status.assertAvailable();
     } catch (error) {
       raised = error as RelayError;
     }
@@ -224,11 +222,11 @@ describe('readJsonObject', () => {
 
 describe('profilePhotoUrl', () => {
   it('encodes valid peer ids and refuses the rest', () => {
-    configureRelay('https://relay.example/');
-    expect(profilePhotoUrl('abcDEF0123456789_-')).toBe('https://relay.example/v1/profile/abcDEF0123456789_-/photo');
-    expect(profilePhotoUrl('short')).toBeNull();
-    expect(profilePhotoUrl('abcDEF0123456789/x')).toBeNull();
-    configureRelay('');
-    expect(profilePhotoUrl('abcDEF0123456789_-')).toBeNull();
+    relay = createRelayClient('https://relay.example/', relay.status);
+    expect(relay.profilePhotoUrl('abcDEF0123456789_-')).toBe('https://relay.example/v1/profile/abcDEF0123456789_-/photo');
+    expect(relay.profilePhotoUrl('short')).toBeNull();
+    expect(relay.profilePhotoUrl('abcDEF0123456789/x')).toBeNull();
+    relay = createRelayClient('', relay.status);
+    expect(relay.profilePhotoUrl('abcDEF0123456789_-')).toBeNull();
   });
 });

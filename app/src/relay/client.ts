@@ -1,8 +1,19 @@
-import { API_PROTOCOL_VERSION, APP_VERSION, RELAY_REQUEST_TIMEOUT_MS, relayBaseUrl } from './config';
+import { API_PROTOCOL_VERSION, APP_VERSION, RELAY_REQUEST_TIMEOUT_MS } from './config';
 import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, relayErrorMessage } from './errors';
 import { deviceClockOffset, learnRelayTimeFrom } from './relayClock';
-import { applyServiceErrorCode, markRelaySuccess, markRelayUnreachable } from './serviceStatus';
+import type { ServiceStatus } from './serviceStatus';
 import { type JsonObject, isJsonObject } from './wire';
+
+/** The relay at one base URL, keeping one service status current as a side effect of each request. */
+export interface RelayClient {
+  /** Without a trailing "/"; none when the build has no relay. */
+  readonly baseUrl: string | null;
+  readonly status: ServiceStatus;
+  /** The one way to the relay: a 2xx response, or a `RelayError` with a fixed message. */
+  request(path: string, init?: RequestInit): Promise<Response>;
+  /** Where a peer's profile photo is served; none without a relay or for an id that is not one. */
+  profilePhotoUrl(peerId: string): string | null;
+}
 
 /** The two headers that identify the app; set last so a caller cannot override them. */
 export function withIdentificationHeaders(headers?: HeadersInit): Headers {
@@ -24,11 +35,11 @@ export async function readJsonObject(response: Response): Promise<JsonObject | n
   }
 }
 
-async function refusalOf(response: Response): Promise<RelayError> {
+async function refusalOf(response: Response, status: ServiceStatus): Promise<RelayError> {
   const body = await readJsonObject(response);
   const errorText = typeof body?.error === 'string' ? body.error : '';
   const code = typeof body?.code === 'string' ? body.code : null;
-  applyServiceErrorCode(code, body);
+  status.applyErrorCode(code, body);
   const category = categoryOfRefusal(response.status, code);
   return new RelayError(
     relayErrorMessage(response.status, errorText, code, deviceClockOffset()),
@@ -37,9 +48,7 @@ async function refusalOf(response: Response): Promise<RelayError> {
   );
 }
 
-/** The one way to the relay: a 2xx response, or a `RelayError` with a fixed message. */
-export async function relayRequest(path: string, init: RequestInit = {}): Promise<Response> {
-  const base = relayBaseUrl();
+async function request(base: string | null, status: ServiceStatus, path: string, init: RequestInit): Promise<Response> {
   if (base === null) throw new RelayError(RELAY_MESSAGES.notConfigured, false, 'configuration');
   const controller = new AbortController();
   // A caller's own abort (a stream that stops) ends the request too; the time limit covers only the answer's start.
@@ -61,16 +70,34 @@ export async function relayRequest(path: string, init: RequestInit = {}): Promis
     } catch {
       // A request its caller gave up says nothing about the relay.
       if (init.signal?.aborted) throw new RelayError(RELAY_MESSAGES.unreachable, true, 'network');
-      markRelayUnreachable();
+      status.markUnreachable();
       throw timedOut
         ? new RelayError(RELAY_MESSAGES.timedOut, true, 'timeout')
         : new RelayError(RELAY_MESSAGES.unreachable, true, 'network');
     }
     learnRelayTimeFrom(response, sentAt);
-    if (!response.ok) throw await refusalOf(response);
-    markRelaySuccess();
+    if (!response.ok) throw await refusalOf(response, status);
+    status.markSuccess();
     return response;
   } finally {
     clearTimeout(timer);
   }
 }
+
+const PEER_ID_PATTERN = /^[a-zA-Z0-9_-]{16,128}$/;
+
+/** A client of the relay at `baseUrl` (one trailing "/" is dropped; empty means the build has no relay). */
+export function createRelayClient(baseUrl: string, status: ServiceStatus): RelayClient {
+  const trimmed = baseUrl.trim();
+  const base = trimmed === '' ? null : trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+  return {
+    baseUrl: base,
+    status,
+    request: (path, init = {}) => request(base, status, path, init),
+    profilePhotoUrl: (peerId) =>
+      base === null || !PEER_ID_PATTERN.test(peerId) ? null : `${base}/v1/profile/${encodeURIComponent(peerId)}/photo`,
+  };
+}
+
+// The protocols that do not take a client yet reach the relay through the installed one.
+export { relayRequest } from './appRelay';

@@ -1,15 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryAppLifecycle } from '../platform/appLifecycle';
 import { createMemoryGeolocation } from '../platform/geolocation';
+import { createMemorySyncStorage } from '../platform/localStorage';
 import { createMemoryNetworkStatus } from '../platform/network';
 import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
 import { json } from '../../test/relay/loopbackServer';
-import { configureRelay } from './config';
+import { type RelayClient, createRelayClient } from './client';
 import { compareVersions, parseReleaseMetadata } from './release';
 import { checkRelease } from './releaseCheck';
-import { serviceBannerOf, serviceGateView } from './serviceGate';
+import { serviceBannerOf, serviceGateView } from '../ui/shell/serviceGate';
 import { startServiceChecks } from './serviceChecks';
-import { type ServiceMode, serviceStatus } from './serviceStatus';
+import { type ServiceMode, createServiceStatus } from './serviceStatus';
 
 const release = {
   apiProtocolVersion: 1,
@@ -57,6 +58,10 @@ describe('parseReleaseMetadata', () => {
 });
 
 describe('checkRelease', () => {
+  let client: RelayClient;
+  beforeEach(() => {
+    client = createRelayClient(server.url, createServiceStatus(createMemorySyncStorage()));
+  });
   it.each<[string, Partial<typeof release>, ServiceMode, boolean]>([
     ['minimum alpha.20', {}, 'supported', false],
     ['minimum 0.1.0', { minimumSupportedAppVersion: '0.1.0' }, 'incompatible', false],
@@ -67,7 +72,7 @@ describe('checkRelease', () => {
     ['an incompatible app offered a newer one', { minimumSupportedAppVersion: '0.2.0', currentRecommendedAppVersion: '0.2.0' }, 'incompatible', false],
   ])('%s', async (_, change, mode, updateAvailable) => {
     server.handle((__, res) => json(res, 200, { ...release, ...change }));
-    const state = await checkRelease();
+    const state = await checkRelease(client);
     expect({ mode: state.mode, updateAvailable: state.updateAvailable }).toEqual({ mode, updateAvailable });
     expect(state.metadata).toEqual({ ...release, ...change });
     expect(state.lastSuccessfulSyncAt).toBeNull();
@@ -86,35 +91,23 @@ describe('checkRelease', () => {
     ['an invalid record in maintenance', (res) => json(res, 200, []), 'maintenance', 'maintenance'],
   ])('a check failing with %s moves %s to %s', async (_, answer, from, to) => {
     server.handle((__, res) => answer(res));
-    serviceStatus.setState({ mode: from });
-    expect((await checkRelease()).mode).toBe(to);
+    client.status.store.setState({ mode: from });
+    expect((await checkRelease(client)).mode).toBe(to);
   });
 
   it('leaves incompatible only by a later check', async () => {
     server.handle((_, res) => json(res, 200, { ...release, minimumSupportedAppVersion: '9.0.0' }));
-    await checkRelease();
-    expect(serviceGateView(serviceStatus.getState())).toBe('update_required');
+    await checkRelease(client);
+    expect(serviceGateView(client.status.store.getState())).toBe('update_required');
     server.handle((_, res) => json(res, 200, release));
-    await checkRelease();
-    expect(serviceGateView(serviceStatus.getState())).toBe('app');
+    await checkRelease(client);
+    expect(serviceGateView(client.status.store.getState())).toBe('app');
   });
 
   it('counts as unreachable without a relay', async () => {
-    configureRelay('');
-    expect((await checkRelease()).mode).toBe('unreachable');
-    expect(serviceBannerOf(serviceStatus.getState())?.text).toBe("Can't reach Tavrin right now. Cached information may be stale.");
-  });
-});
-
-describe('service banner', () => {
-  it.each<[ServiceMode, boolean, string | null]>([
-    ['maintenance', true, 'Tavrin is temporarily undergoing maintenance. Please try again shortly.'],
-    ['unreachable', true, "Can't reach Tavrin right now. Cached information may be stale."],
-    ['supported', true, 'New Tavrin alpha available'],
-    ['checking', false, null],
-    ['supported', false, null],
-  ])('mode %s with update %s shows %j', (mode, updateAvailable, text) => {
-    expect(serviceBannerOf({ mode, updateAvailable })?.text ?? null).toBe(text);
+    client = createRelayClient('', client.status);
+    expect((await checkRelease(client)).mode).toBe('unreachable');
+    expect(serviceBannerOf(client.status.store.getState())?.text).toBe("Can't reach Tavrin right now. Cached information may be stale.");
   });
 });
 

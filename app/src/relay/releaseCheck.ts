@@ -1,8 +1,8 @@
-import { APP_VERSION, relayBaseUrl } from './config';
-import { withIdentificationHeaders } from './client';
+import { type RelayClient, withIdentificationHeaders } from './client';
+import { APP_VERSION } from './config';
 import { learnRelayTimeFrom } from './relayClock';
 import { compareVersions, isIncompatibleRelease, parseReleaseMetadata } from './release';
-import { type ServiceStatusState, markRelayUnreachable, serviceStatus } from './serviceStatus';
+import type { ServiceStatusState } from './serviceStatus';
 
 export const RELEASE_REQUEST_TIMEOUT_MS = 8_000;
 export const RELEASE_CHECK_INTERVAL_MS = 300_000;
@@ -27,24 +27,24 @@ async function fetchReleaseMetadata(base: string) {
   }
 }
 
-/** Reads the relay's release metadata into `ServiceStatus`; never fails. */
-export async function checkRelease(): Promise<ServiceStatusState> {
-  const base = relayBaseUrl();
+/** Reads the relay's release metadata into the client's service status; never fails. */
+export async function checkRelease({ baseUrl: base, status }: RelayClient): Promise<ServiceStatusState> {
+  const { store } = status;
   if (base === null) {
-    markRelayUnreachable();
-    return serviceStatus.getState();
+    status.markUnreachable();
+    return store.getState();
   }
   try {
     const metadata = await fetchReleaseMetadata(base);
     const incompatible = isIncompatibleRelease(metadata);
-    serviceStatus.setState({
+    store.setState({
       mode: incompatible ? 'incompatible' : metadata.maintenanceMode ? 'maintenance' : 'supported',
       metadata,
       updateAvailable: !incompatible && compareVersions(APP_VERSION, metadata.currentRecommendedAppVersion) < 0,
       lastCheckedAt: Date.now(),
     });
   } catch {
-    markRelayUnreachable();
+    status.markUnreachable();
   }
-  return serviceStatus.getState();
+  return store.getState();
 }

@@ -1,8 +1,8 @@
 import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
-import { RELEASE_CHECK_INTERVAL_MS, checkRelease } from './releaseCheck';
+import { RELEASE_CHECK_INTERVAL_MS } from './releaseCheck';
 
 /** The service gate's checks: now, every five minutes, when online again, when the app becomes active. */
-export function startServiceChecks(platforms: HostPlatforms, check: () => unknown = checkRelease): () => void {
+export function startServiceChecks(platforms: HostPlatforms, check: () => unknown): () => void {
   const run = () => void check();
   run();
   const timer = setInterval(run, RELEASE_CHECK_INTERVAL_MS);

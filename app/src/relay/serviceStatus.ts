@@ -1,5 +1,5 @@
-import { createStore } from 'zustand/vanilla';
-import { type SyncStorage, localStore } from '../platform/localStorage';
+import { type StoreApi, createStore } from 'zustand/vanilla';
+import type { SyncStorage } from '../platform/localStorage';
 import { RELAY_MESSAGES, RelayError } from './errors';
 import { type ReleaseMetadata, parseReleaseMetadata } from './release';
 import { isJsonObject } from './wire';
@@ -16,9 +16,18 @@ export interface ServiceStatusState {
 
 export const LAST_SUCCESSFUL_SYNC_KEY = 'tavrin_last_successful_sync_v1';
 
-let storage: SyncStorage = localStore;
+/** The relay's release and reachability: screens subscribe, relay requests and release checks update it. */
+export interface ServiceStatus {
+  readonly store: StoreApi<ServiceStatusState>;
+  markSuccess(): void;
+  markUnreachable(): void;
+  /** What a refusal's error code says about the service. */
+  applyErrorCode(code: string | null, body: unknown): void;
+  /** The service gate of every user-initiated relay mutation. */
+  assertAvailable(): void;
+}
 
-function readLastSuccessfulSync(): string | null {
+function readLastSuccessfulSync(storage: SyncStorage): string | null {
   try {
     const stored = storage.getItem(LAST_SUCCESSFUL_SYNC_KEY);
     return stored !== null && Number.isFinite(Date.parse(stored)) ? stored : null;
@@ -27,60 +36,55 @@ function readLastSuccessfulSync(): string | null {
   }
 }
 
-export const initialServiceStatus = (): ServiceStatusState => ({
-  mode: 'checking',
-  metadata: null,
-  updateAvailable: false,
-  lastCheckedAt: null,
-  lastSuccessfulSyncAt: readLastSuccessfulSync(),
-});
-
-/** App-wide: screens subscribe, relay requests and release checks update it. */
-export const serviceStatus = createStore<ServiceStatusState>(initialServiceStatus);
-
-/** Starts the status afresh over the given storage, as at app start (tests and simulated devices). */
-export function resetServiceStatus(nextStorage: SyncStorage = storage): void {
-  storage = nextStorage;
-  serviceStatus.setState(initialServiceStatus(), true);
+/** The status as at app start, with the last successful relay answer read from the storage. */
+export function createServiceStatus(storage: SyncStorage): ServiceStatus {
+  const store = createStore<ServiceStatusState>(() => ({
+    mode: 'checking',
+    metadata: null,
+    updateAvailable: false,
+    lastCheckedAt: null,
+    lastSuccessfulSyncAt: readLastSuccessfulSync(storage),
+  }));
+  return {
+    store,
+    markSuccess() {
+      const now = new Date().toISOString();
+      try {
+        storage.setItem(LAST_SUCCESSFUL_SYNC_KEY, now);
+      } catch {
+        // The time is informational; the request itself succeeded.
+      }
+      const { mode, metadata } = store.getState();
+      const recovered: Partial<ServiceStatusState> =
+        mode === 'unreachable' ? { mode: metadata?.maintenanceMode ? 'maintenance' : 'supported' } : {};
+      store.setState({ lastSuccessfulSyncAt: now, ...recovered });
+    },
+    markUnreachable() {
+      const { mode } = store.getState();
+      if (mode === 'incompatible' || mode === 'maintenance') return;
+      store.setState({ mode: 'unreachable', lastCheckedAt: Date.now() });
+    },
+    applyErrorCode(code, body) {
+      const now = Date.now();
+      if (code === 'maintenance') {
+        store.setState({ mode: 'maintenance', lastCheckedAt: now });
+      } else if (code === 'incompatible_client') {
+        const metadata = isJsonObject(body) ? parseReleaseMetadata({ ...body, serverNow: now }) : null;
+        store.setState((state) => ({
+          mode: 'incompatible',
+          metadata: metadata ?? state.metadata,
+          updateAvailable: false,
+          lastCheckedAt: now,
+        }));
+      }
+    },
+    assertAvailable() {
+      const { mode } = store.getState();
+      if (mode === 'incompatible') throw new RelayError(RELAY_MESSAGES.incompatible, false, 'incompatible');
+      if (mode === 'maintenance') throw new RelayError(RELAY_MESSAGES.maintenance, true, 'maintenance');
+    },
+  };
 }
 
-export function markRelaySuccess(): void {
-  const now = new Date().toISOString();
-  try {
-    storage.setItem(LAST_SUCCESSFUL_SYNC_KEY, now);
-  } catch {
-    // The time is informational; the request itself succeeded.
-  }
-  const { mode, metadata } = serviceStatus.getState();
-  const recovered: Partial<ServiceStatusState> =
-    mode === 'unreachable' ? { mode: metadata?.maintenanceMode ? 'maintenance' : 'supported' } : {};
-  serviceStatus.setState({ lastSuccessfulSyncAt: now, ...recovered });
-}
-
-export function markRelayUnreachable(): void {
-  const { mode } = serviceStatus.getState();
-  if (mode === 'incompatible' || mode === 'maintenance') return;
-  serviceStatus.setState({ mode: 'unreachable', lastCheckedAt: Date.now() });
-}
-
-export function applyServiceErrorCode(code: string | null, body: unknown): void {
-  const now = Date.now();
-  if (code === 'maintenance') {
-    serviceStatus.setState({ mode: 'maintenance', lastCheckedAt: now });
-  } else if (code === 'incompatible_client') {
-    const metadata = isJsonObject(body) ? parseReleaseMetadata({ ...body, serverNow: now }) : null;
-    serviceStatus.setState((state) => ({
-      mode: 'incompatible',
-      metadata: metadata ?? state.metadata,
-      updateAvailable: false,
-      lastCheckedAt: now,
-    }));
-  }
-}
-
-/** The service gate of every user-initiated relay mutation. */
-export function assertServiceAvailable(): void {
-  const { mode } = serviceStatus.getState();
-  if (mode === 'incompatible') throw new RelayError(RELAY_MESSAGES.incompatible, false, 'incompatible');
-  if (mode === 'maintenance') throw new RelayError(RELAY_MESSAGES.maintenance, true, 'maintenance');
-}
+// Until its last importers take a client's status, the installed client's one.
+export { serviceStatus } from './appRelay';

@@ -9,7 +9,7 @@ import { countRequests, harnessForFile } from '../../test/relay/harness';
 import { pathStartsWith } from '../../test/relay/faultProxy';
 import { fetchEvent, publishEvent } from './events';
 import { startSyncEngineHost } from './syncHost';
-import { requestRelaySync } from './syncRequests';
+import { createSyncRequests } from './syncRequests';
 
 const h = await harnessForFile();
 
@@ -407,10 +407,12 @@ describe('coalescing', () => {
       network: createMemoryNetworkStatus(),
       geolocation: createMemoryGeolocation(),
     };
+    const syncRequests = createSyncRequests();
     const host = startSyncEngineHost({
       identity: a.identity,
       repository: a.repository,
       platforms,
+      syncRequests,
       onProjectionChanged: () => undefined,
       currentRegionCell: async () => cell,
       createEngine: () => a.engine,
@@ -418,7 +420,7 @@ describe('coalescing', () => {
     await h.proxy.waitFor(pathStartsWith('/v1/missions/events'));
     let completed = 0;
     const requests = Array.from({ length: 10 }, (_, i) =>
-      requestRelaySync(`manual_refresh_${i}`).then(() => {
+      syncRequests.request(`manual_refresh_${i}`).then(() => {
         completed += 1;
       }),
     );

@@ -5,7 +5,7 @@ import { acceptedFavor, countRequests, harnessForFile } from '../../test/relay/h
 import { pathStartsWith } from '../../test/relay/faultProxy';
 import { RelayError, isUncertainRelayFailure } from './errors';
 import { checkRelease } from './releaseCheck';
-import { assertServiceAvailable, serviceStatus } from './serviceStatus';
+import { appRelay, assertServiceAvailable, serviceStatus } from './appRelay';
 
 const h = await harnessForFile();
 afterEach(() => {
@@ -171,7 +171,7 @@ describe('service modes', () => {
     await a.engine.reconcile('retry');
     expect(await outboxOf(a)).toEqual([]);
     expect(serviceStatus.getState().mode).toBe('maintenance');
-    expect((await checkRelease()).mode).toBe('supported');
+    expect((await checkRelease(appRelay())).mode).toBe('supported');
     expect((await a.favor(favor.id))?.status).toBe('open');
     a.engine.stop();
   });
@@ -192,7 +192,7 @@ describe('service modes', () => {
 
     h.proxy.heal();
     h.advance(HOUR);
-    expect((await checkRelease()).mode).toBe('supported');
+    expect((await checkRelease(appRelay())).mode).toBe('supported');
     await a.engine.reconcile('app_start');
     await b.engine.reconcile('app_start');
     await a.engine.reconcile('app_start');

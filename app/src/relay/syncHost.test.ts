@@ -7,7 +7,7 @@ import { configureRelay } from './config';
 import type { SyncEngine } from './syncEngine';
 import { startSyncEngineHost } from './syncHost';
 import type { NoticeStreamOptions } from './noticeStream';
-import { requestRelaySync } from './syncRequests';
+import { createSyncRequests } from './syncRequests';
 
 /** The host under test drives a real engine whose passes are recorded instead of run. */
 async function hostOnDevice(isDevice = true) {
@@ -17,6 +17,7 @@ async function hostOnDevice(isDevice = true) {
   const calls: string[] = [];
   const streams: { options: NoticeStreamOptions; stopped: boolean }[] = [];
   let clock = 1_000_000;
+  const syncRequests = createSyncRequests();
   const record = (engine: SyncEngine) => {
     engine.start = async () => {
       calls.push('start');
@@ -38,6 +39,7 @@ async function hostOnDevice(isDevice = true) {
     identity: device.identity,
     repository: device.repository,
     platforms: { isDevice, lifecycle, network, geolocation: createMemoryGeolocation() },
+    syncRequests,
     onProjectionChanged: () => undefined,
     now: () => clock,
     createEngine: () => record(device.engine),
@@ -54,6 +56,7 @@ async function hostOnDevice(isDevice = true) {
     network,
     calls,
     streams,
+    requestSync: syncRequests.request,
     advanceClock: (ms: number) => {
       clock += ms;
     },
@@ -78,7 +81,13 @@ describe('SyncEngineHost triggers', () => {
       geolocation: createMemoryGeolocation(),
     };
     expect(
-      startSyncEngineHost({ identity: device.identity, repository: device.repository, platforms, onProjectionChanged: () => undefined }),
+      startSyncEngineHost({
+        identity: device.identity,
+        repository: device.repository,
+        platforms,
+        syncRequests: createSyncRequests(),
+        onProjectionChanged: () => undefined,
+      }),
     ).toBeNull();
   });
 
@@ -126,23 +135,23 @@ describe('SyncEngineHost triggers', () => {
   });
 
   it('answers sync requests, exact ones by event id, and completes them when the pass ends', async () => {
-    const { host, calls } = await hostOnDevice();
-    await requestRelaySync('mission_opened');
-    await requestRelaySync('notification_opened', 'evt-7');
-    await requestRelaySync('');
+    const { host, calls, requestSync } = await hostOnDevice();
+    await requestSync('mission_opened');
+    await requestSync('notification_opened', 'evt-7');
+    await requestSync('');
     expect(calls).toEqual(['start', 'mission_opened', 'notification_opened:evt-7', 'requested']);
     host.stop();
   });
 
   it('stops listening when it goes away; a request then completes after 15 s', async () => {
     vi.useFakeTimers();
-    const { host, lifecycle, network, calls } = await hostOnDevice();
+    const { host, lifecycle, network, calls, requestSync } = await hostOnDevice();
     host.stop();
     await Promise.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(lifecycle.listenerCount + network.listenerCount).toBe(0);
     let completed = false;
-    void requestRelaySync('manual_refresh').then(() => {
+    void requestSync('manual_refresh').then(() => {
       completed = true;
     });
     await vi.advanceTimersByTimeAsync(14_999);

@@ -1,12 +1,11 @@
 import type { RegionCell } from '../domain';
-import { SYNC_REQUEST_EVENT, appEventTarget, dispatchAcceptanceLost } from '../services/appEvents';
 import type { ActionIdentity } from './actions';
 import { isRelayConfigured } from './config';
 import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
 import { type NoticeStreamOptions, type RunningNoticeStream, startNoticeStream } from './noticeStream';
 import { SyncEngine } from './syncEngine';
 import type { SyncRepository } from './syncRepository';
-import { type SyncRequestDetail, requestRelaySync } from './syncRequests';
+import type { SyncRequestChannel } from './syncRequests';
 
 export const FOREGROUND_SYNC_INTERVAL_MS = 45_000;
 export const MIN_BACKGROUND_FOR_RESUME_MS = 750;
@@ -15,6 +14,8 @@ export interface SyncEngineHostOptions {
   identity: ActionIdentity;
   repository: SyncRepository;
   platforms: HostPlatforms;
+  /** The app's sync requests, answered by this host while it runs. */
+  syncRequests: SyncRequestChannel;
   onProjectionChanged: () => void;
   handle?: () => string | null;
   currentRegionCell?: () => Promise<RegionCell>;
@@ -38,7 +39,7 @@ const createDefaultEngine = (options: SyncEngineHostOptions): SyncEngine =>
     identity: options.identity,
     handle: options.handle,
     currentRegionCell: options.currentRegionCell,
-    onAcceptanceLost: options.onAcceptanceLost ?? dispatchAcceptanceLost,
+    onAcceptanceLost: options.onAcceptanceLost,
     now: options.now,
     random: options.random,
   });
@@ -56,21 +57,13 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
   let backgroundSince: number | null = null;
   let inForeground = true;
 
-  const onSyncRequest = (event: Event) => {
-    const detail = ((event as CustomEvent<SyncRequestDetail>).detail ?? {}) as Partial<SyncRequestDetail>;
-    const reason = typeof detail.reason === 'string' && detail.reason !== '' ? detail.reason : 'requested';
-    const pass =
-      typeof detail.eventId === 'string'
-        ? engine.reconcileExactEvent(detail.eventId, reason).catch(() => undefined)
-        : reconcile(reason);
-    void pass.then(() => {
-      if (typeof detail.done === 'function') detail.done();
-    });
+  const answer = (requested: string, eventId: string | null): Promise<void> => {
+    const reason = requested !== '' ? requested : 'requested';
+    return eventId !== null ? engine.reconcileExactEvent(eventId, reason).catch(() => undefined) : reconcile(reason);
   };
-  appEventTarget().addEventListener(SYNC_REQUEST_EVENT, onSyncRequest);
 
   const removers = [
-    () => appEventTarget().removeEventListener(SYNC_REQUEST_EVENT, onSyncRequest),
+    options.syncRequests.serve(answer),
     onDeviceAppStateChange(platforms, (isActive) => {
       if (!isActive) {
         inForeground = false;
@@ -92,8 +85,8 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
     (options.openNoticeStream ?? startNoticeStream)({
       identity: options.identity,
       cells: () => engine.neighbourhood(),
-      onNotice: ({ reason, eventId }) => void requestRelaySync(reason, eventId),
-      onOpen: (reopened) => reopened && void requestRelaySync('relay_stream_reopened'),
+      onNotice: ({ reason, eventId }) => void answer(reason, eventId),
+      onOpen: (reopened) => reopened && void answer('relay_stream_reopened', null),
       random: options.random,
     });
   let stream: RunningNoticeStream | null = platforms.lifecycle.isPageHidden() ? null : openStream();

@@ -1,23 +1,51 @@
-import { SYNC_REQUEST_EVENT, appEventTarget } from '../services/appEvents';
-
 export const SYNC_REQUEST_TIMEOUT_MS = 15_000;
 
-export interface SyncRequestDetail {
-  reason: string;
-  eventId: string | null;
-  /** Called by the engine once it has handled the request. */
-  done?: () => void;
+/** Asks the running sync engine for a pass. */
+export interface SyncRequests {
+  /** Completes when the pass ends, or after 15 s when none answers in time; never fails. */
+  request(reason: string, eventId?: string | null): Promise<void>;
 }
 
-/** Asks the running sync engine for a pass; completes when it ends or after 15 s, never fails. */
+/** Runs the pass a request asks for; the sync host of the running engine. */
+export type SyncRequestHandler = (reason: string, eventId: string | null) => Promise<void>;
+
+/** The requests of one app run, and the door the sync host serves them through. */
+export interface SyncRequestChannel extends SyncRequests {
+  /** The handler answers every request from now on; the returned function stops it. */
+  serve(handler: SyncRequestHandler): () => void;
+}
+
+export function createSyncRequests(timeoutMs: number = SYNC_REQUEST_TIMEOUT_MS): SyncRequestChannel {
+  const handlers = new Set<SyncRequestHandler>();
+  return {
+    request(reason, eventId = null) {
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, timeoutMs);
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        for (const handler of handlers) handler(reason, eventId).then(done, done);
+      });
+    },
+    serve(handler) {
+      handlers.add(handler);
+      return () => void handlers.delete(handler);
+    },
+  };
+}
+
+let routed: SyncRequests = createSyncRequests();
+
+/**
+ * Where `requestRelaySync` sends. Only for the use cases that do not take `SyncRequests` as a dependency yet;
+ * the composition root routes it to the app's channel.
+ */
+export function routeRequestRelaySync(requests: SyncRequests): void {
+  routed = requests;
+}
+
+/** The old entry point, a thin adapter over the routed `SyncRequests`. */
 export function requestRelaySync(reason: string, eventId?: string | null): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, SYNC_REQUEST_TIMEOUT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    const detail: SyncRequestDetail = { reason, eventId: eventId ?? null, done };
-    appEventTarget().dispatchEvent(new CustomEvent(SYNC_REQUEST_EVENT, { detail }));
-  });
+  return routed.request(reason, eventId);
 }

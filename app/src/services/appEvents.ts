@@ -1,12 +1,5 @@
-import type { QueryClient } from '@tanstack/react-query';
-
-/** Asks the running sync engine for a pass. */
-export const SYNC_REQUEST_EVENT = 'tavrin:relay-sync-requested';
 /** Another runner won a favour this device had accepted; detail `{ favorId }`. */
 export const ACCEPTANCE_LOST_EVENT = 'tavrin:acceptance-lost';
-
-/** The query-key prefixes whose queries a projection change marks stale. */
-export const PROJECTION_QUERY_PREFIXES = [['explore', 'grid'], ['operations'], ['marketplace']] as const;
 
 const fallbackTarget = new EventTarget();
 
@@ -19,6 +12,13 @@ export function dispatchAcceptanceLost(favorId: string): void {
   appEventTarget().dispatchEvent(new CustomEvent(ACCEPTANCE_LOST_EVENT, { detail: { favorId } }));
 }
 
-export function markProjectionStale(queryClient: QueryClient): void {
-  for (const prefix of PROJECTION_QUERY_PREFIXES) void queryClient.invalidateQueries({ queryKey: [...prefix] });
+/** Hears every lost acceptance until the returned function is called; a notice without a favour id is ignored. */
+export function onAcceptanceLost(listener: (favorId: string) => void): () => void {
+  const target = appEventTarget();
+  const heard = (event: Event) => {
+    const favorId = (event as CustomEvent<{ favorId?: unknown } | null>).detail?.favorId;
+    if (typeof favorId === 'string') listener(favorId);
+  };
+  target.addEventListener(ACCEPTANCE_LOST_EVENT, heard);
+  return () => target.removeEventListener(ACCEPTANCE_LOST_EVENT, heard);
 }

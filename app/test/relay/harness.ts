@@ -1,7 +1,8 @@
 import { afterAll, beforeEach } from 'vitest';
 import { createMemorySyncStorage } from '../../src/platform/localStorage';
-import { configureRelay } from '../../src/relay/config';
-import { resetServiceStatus } from '../../src/relay/serviceStatus';
+import { installAppRelay } from '../../src/relay/appRelay';
+import { createRelayClient } from '../../src/relay/client';
+import { createServiceStatus } from '../../src/relay/serviceStatus';
 import type { RegionCell } from '../../src/domain';
 import { type SimulatedDevice, accept, createDevice } from './device';
 import { type FaultProxy, startFaultProxy } from './faultProxy';
@@ -31,7 +32,8 @@ export async function harnessForFile(): Promise<Harness> {
 export async function startHarness(): Promise<Harness> {
   const relay = await startRelayServer();
   const proxy = await startFaultProxy(relay.url);
-  configureRelay(proxy.url);
+  const install = () => installAppRelay(createRelayClient(proxy.url, createServiceStatus(createMemorySyncStorage())));
+  install();
   let offset = 0;
   const now = () => Date.now() + offset;
   return {
@@ -50,8 +52,7 @@ export async function startHarness(): Promise<Harness> {
       proxy.heal();
       void proxy.releaseHeld();
       proxy.requests.length = 0;
-      resetServiceStatus(createMemorySyncStorage());
-      configureRelay(proxy.url);
+      install();
     },
     async close() {
       await proxy.releaseHeld();

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createMemorySyncStorage } from '../../src/platform/localStorage';
-import { configureRelay } from '../../src/relay/config';
-import { resetServiceStatus } from '../../src/relay/serviceStatus';
+import { installAppRelay } from '../../src/relay/appRelay';
+import { createRelayClient } from '../../src/relay/client';
+import { createServiceStatus } from '../../src/relay/serviceStatus';
 import { type LoopbackServer, startLoopbackServer } from './loopbackServer';
 
 /**
@@ -19,8 +20,7 @@ export function useLoopbackRelay(): LoopbackServer {
   });
   afterAll(() => server?.close());
   beforeEach(() => {
-    configureRelay(live().url);
-    resetServiceStatus(createMemorySyncStorage());
+    installAppRelay(createRelayClient(live().url, createServiceStatus(createMemorySyncStorage())));
     live().requests.length = 0;
   });
   return {

@@ -13,12 +13,18 @@ import { createMemorySystemBars } from '../../src/platform/systemBars';
 import { createMemoryTavrinAndroid } from '../../src/platform/tavrinAndroid';
 import { createMemoryGeolocation } from '../../src/platform/geolocation';
 import { createMemoryPush } from '../../src/platform/push';
-import { type NotificationServices, createPushRegistration } from '../../src/services';
-import { type AppStore, AppStoreProvider, IdentityProvider } from '../../src/services';
-import { type UiPlatform, UiPlatformProvider } from '../../src/ui/common';
+import { createDiscoveryStatusStore } from '../../src/peers';
+import { appRelay, createSyncRequests } from '../../src/relay';
+import { type AppStore, type NotificationServices, createPushRegistration, createSharedAddressSearch } from '../../src/services';
+import {
+  type AppServices,
+  AppServicesProvider,
+  AppStoreProvider,
+  IdentityProvider,
+  type UiPlatform,
+  UiPlatformProvider,
+} from '../../src/ui/common';
 import { createQueryClient } from '../../src/ui/queries';
-import { AppServicesProvider } from '../../src/ui/shell/AppServices';
-import type { AppServices } from '../../src/ui/shell/composition';
 
 export const memoryUiPlatform = (): UiPlatform => ({
   isDevice: false,
@@ -63,9 +69,18 @@ export function ScreenProviders({
 }) {
   const [queryClient] = useState(createQueryClient);
   const [platform] = useState(() => given ?? memoryUiPlatform());
+  // Nobody answers the sync requests of a screen test, as when no sync host runs.
+  const [defaults] = useState(() => ({
+    notifications: quietNotifications(),
+    syncRequests: createSyncRequests(),
+    // The client the test pointed the relay modules at, so a screen and the modules it calls agree.
+    relay: appRelay(),
+    discoveryStatus: createDiscoveryStatusStore(),
+    addressSearch: createSharedAddressSearch(),
+  }));
   return (
     <UiPlatformProvider platform={platform}>
-      <AppServicesProvider services={{ notifications: quietNotifications(), ...services } as AppServices}>
+      <AppServicesProvider services={{ ...defaults, ...services } as AppServices}>
         <AppStoreProvider store={appStore}>
           <IdentityProvider>
             <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>

@@ -8,5 +8,3 @@ export {
   defaultPostingDefaults,
 } from './normalize';
 export * from './appStore';
-export * from './AppStoreProvider';
-export * from './IdentityContext';

@@ -5,8 +5,7 @@ import { createLocalNotifications } from '../../platform/notifications';
 import type { PreferencesStore } from '../../platform/preferences';
 import { createPush } from '../../platform/push';
 import { isNativePlatform } from '../../platform/runtime';
-import { requestRelaySync } from '../../relay/syncRequests';
-import { SYNC_REQUEST_EVENT, appEventTarget } from '../appEvents';
+import type { SyncRequests } from '../../relay/syncRequests';
 import { type FavorNotifications, createFavorNotifications } from './favorNotifications';
 import { type PushRegistration, createPushRegistration } from './push';
 import type { NotificationRouterDependencies } from './router';
@@ -42,19 +41,21 @@ export function createNotificationServices(options: {
   };
 }
 
-/** A push's sync request carries no completion callback: nobody waits for it. */
-export function dispatchPushSyncRequest(detail: Record<string, unknown>): void {
-  appEventTarget().dispatchEvent(new CustomEvent(SYNC_REQUEST_EVENT, { detail }));
+/** A push's sync request: nobody waits for it; a reason or event id that is not text is left out. */
+export function pushSyncRequest(syncRequests: SyncRequests, detail: Record<string, unknown>): void {
+  const reason = typeof detail.reason === 'string' ? detail.reason : '';
+  void syncRequests.request(reason, typeof detail.eventId === 'string' ? detail.eventId : null);
 }
 
 export function routerDependencies(
   services: NotificationServices,
+  syncRequests: SyncRequests,
   navigate: (path: string) => void,
 ): NotificationRouterDependencies {
   return {
     ...services,
     navigate,
-    requestRelaySync: (reason, eventId) => requestRelaySync(reason, eventId),
-    dispatchPushSyncRequest,
+    requestRelaySync: (reason, eventId) => syncRequests.request(reason, eventId),
+    dispatchPushSyncRequest: (detail) => pushSyncRequest(syncRequests, detail),
   };
 }

@@ -10,5 +10,4 @@ export {
 export { createPushRegistration, type PushRegistration, type PushDependencies } from './push';
 export { NOTIFICATION_TYPES, type NotificationType, type DeepLink, parseDeepLink, deepLinkTarget } from './deepLink';
 export { startNotificationRouter, type NotificationRouterDependencies, type NotificationRouterHandle } from './router';
-export { createNotificationServices, dispatchPushSyncRequest, type NotificationServices } from './device';
-export { NotificationRouter } from './NotificationRouter';
+export { createNotificationServices, routerDependencies, type NotificationServices } from './device';

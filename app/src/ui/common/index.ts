@@ -7,3 +7,8 @@ export { StatusChip } from './StatusChip';
 export { UiPlatformProvider, useUiPlatform, useHaptics, type UiPlatform } from './UiPlatform';
 export { createSharing, DEFAULT_SHARE_TITLE, DEFAULT_IMAGE_SHARE_TITLE, isShareDismissal, type Sharing } from './sharing';
 export { useSharing } from './useSharing';
+export { AppStoreProvider, APP_STORE_MISSING_MESSAGE, useAppStore, useAppStoreApi } from './AppStoreProvider';
+export * from './IdentityContext';
+export { AppServicesProvider, APP_SERVICES_MISSING_MESSAGE, useAppServices, useRepository, useSyncRequests, type AppServices } from './AppServices';
+export { useServiceStatus } from './useServiceStatus';
+export { useDiscoveryStatus } from './useDiscoveryStatus';

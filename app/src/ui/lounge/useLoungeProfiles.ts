@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAppServices } from '../shell/AppServices';
+import { useAppServices } from '../common/AppServices';
 import { type LoungeProfiles, type Profiles, createLoungeProfiles } from './profiles';
 
 /** The lounge's profiles, loaded when the screen opens; every change re-renders the screen. */

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { FavorDraft } from '../../repository';
-import { useRepository } from '../shell/AppServices';
+import { useRepository } from '../common/AppServices';
 import { MARKETPLACE_PREFIX } from './client';
 
 export const draftKeys = {

@@ -1,9 +1,8 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 import { type Favor, type TrustFigures, mostCommonCategory } from '../../domain';
-import { requestRelaySync } from '../../relay';
 import type { RecommendationContext } from '../marketplace/explore/exploreModel';
-import { useRepository } from '../shell/AppServices';
+import { useRepository, useSyncRequests } from '../common/AppServices';
 import { EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX } from './client';
 
 export const exploreKeys = {
@@ -14,9 +13,10 @@ export const exploreKeys = {
 /** The open favours of others; fresh until a projection change or a refresh says otherwise. */
 export function useExploreGridQuery(deviceId: string | null) {
   const repository = useRepository();
+  const requestSync = useSyncRequests();
   useEffect(() => {
-    if (deviceId) void requestRelaySync('explore_opened');
-  }, [deviceId]);
+    if (deviceId) void requestSync('explore_opened');
+  }, [deviceId, requestSync]);
   return useQuery<Favor[]>({
     queryKey: exploreKeys.grid(),
     queryFn: () => repository.listOpen(deviceId ?? ''),

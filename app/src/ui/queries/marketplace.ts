@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { FavoritePeer, LocalActivity, TrustPassport } from '../../repository';
-import { useRepository } from '../shell/AppServices';
+import { useRepository } from '../common/AppServices';
 import { MARKETPLACE_PREFIX } from './client';
 
 export const marketplaceKeys = {

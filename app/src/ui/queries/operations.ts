@@ -10,11 +10,10 @@ import {
   requestRelaySync,
 } from '../../relay';
 import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository';
-import { useIdentity } from '../../services';
-import { useUiPlatform } from '../common';
+import { useUiPlatform, useIdentity } from '../common';
 import { queuedStage } from '../delivery/active/queuedStage';
 import { type MissionActions, type MissionPatch, createMissionActions } from '../delivery/missionActions';
-import { useAppServices, useRepository } from '../shell/AppServices';
+import { useAppServices, useRepository } from '../common/AppServices';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
 
 export { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';

@@ -1,14 +1,14 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { GuestRecipientInput } from '../../repository';
-import { useAppStore } from '../../services';
 import type { IssueSubmission } from '../delivery/issues/issueReasons';
 import type { QualityView } from '../delivery/recipient/qualityView';
 import { type RecipientActions, createRecipientActions } from '../delivery/recipient/recipientActions';
 import type { RecipientView } from '../delivery/recipient/recipientView';
-import { useRepository } from '../shell/AppServices';
+import { useRepository } from '../common/AppServices';
 import { useActionIdentity } from './operations';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
+import { useAppStore } from '../common';
 
 /** The recipient and quality actions bound to this device, its repository, handle and query cache. */
 export function useRecipientActions(): RecipientActions {

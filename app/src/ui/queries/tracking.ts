@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { FavorDraft } from '../../repository';
-import { useRepository } from '../shell/AppServices';
+import { useRepository } from '../common/AppServices';
 import { marketplaceKeys } from './marketplace';
 import { operationsKeys } from './operationsKeys';
 

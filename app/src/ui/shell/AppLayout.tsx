@@ -1,6 +1,5 @@
 import { Suspense, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { useAppStore } from '../../services';
 import { Spinner } from '../common/Spinner';
 import { AppMark } from './AppMark';
 import { BottomBar } from './BottomBar';
@@ -14,6 +13,7 @@ import { headerName } from './navigation';
 import { useBackButton } from './useBackButton';
 import { useKeyboardOpen } from './useKeyboardOpen';
 import styles from './AppLayout.module.css';
+import { useAppStore } from '../common';
 
 /** Around every main route: navigation, header, banner and the first-run dialogs. */
 export function AppLayout() {

@@ -1,18 +1,20 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { LanPeerSessionHost } from '../../peers';
-import { SyncEngineHost } from '../../relay';
-import { type AppStore, AppStoreProvider, IdentityProvider, type Preferences, useAppStore } from '../../services';
+import type { AppStore, Preferences } from '../../services';
+import { AppServicesProvider, type AppServices, useAppServices } from '../common/AppServices';
+import { AppStoreProvider, useAppStore } from '../common/AppStoreProvider';
+import { IdentityProvider } from '../common/IdentityContext';
 import { UiPlatformProvider } from '../common/UiPlatform';
-import { AppServicesProvider, useAppServices } from './AppServices';
-import { type AppServices, hostEnvironments } from './composition';
+import { hostEnvironments } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
+import { LanPeerSessionHost } from './LanPeerSessionHost';
 import { createAppRouter } from './router';
 import { preloadStartScreen } from './routes';
 import { ServiceGate } from './ServiceGate';
 import { SetupPausedScreen } from './SetupPausedScreen';
 import { StartScreen } from './StartScreen';
+import { SyncEngineHost } from './SyncEngineHost';
 import { TabGate } from './TabGate';
 import { UpdatePrompt } from './UpdatePrompt';
 import { applyPageLook, pageLook, rememberLook } from './theme';
@@ -91,9 +93,9 @@ function Running() {
   const deviceId = useAppStore((state) => state.deviceId);
   const publicKey = useAppStore((state) => state.publicKey);
   const environments = useMemo(() => hostEnvironments(services), [services]);
-  const router = useMemo(() => createAppRouter(services.notifications), [services]);
+  const router = useMemo(() => createAppRouter(services), [services]);
   return (
-    <ServiceGate platforms={services.hostPlatforms}>
+    <ServiceGate platforms={services.hostPlatforms} relay={services.relay}>
       <IdentityProvider>
         <LanPeerSessionHost peerId={deviceId} publicKey={publicKey} environment={environments.lan} />
         <SyncEngineHost deviceId={deviceId} publicKey={publicKey} environment={environments.sync} />

@@ -1,10 +1,10 @@
 import { type FormEvent, useState } from 'react';
-import { useAppStore } from '../../services';
 import { Button } from '../common/Button';
 import { Modal } from '../common/Modal';
 import { useHaptics } from '../common/UiPlatform';
-import { useAppServices } from './AppServices';
+import { useAppServices } from '../common/AppServices';
 import styles from './dialogs.module.css';
+import { useAppStore } from '../common';
 
 /** Asks for the name others see, whenever none is set. */
 export function HandleDialog() {

@@ -1,6 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
-import { RELEASES_PAGE_URL, serviceBannerOf, useServiceStatus } from '../../relay';
+import { RELEASES_PAGE_URL } from '../../relay';
+import { useServiceStatus } from '../common/useServiceStatus';
 import styles from './ServiceBanner.module.css';
+import { serviceBannerOf } from './serviceGate';
 
 /**
  * Publishes where a shown banner ends, so a screen that fills the viewport itself (the map) can start below it

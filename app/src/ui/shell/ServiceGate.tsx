@@ -1,29 +1,23 @@
 import { TriangleExclamationPoint } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
-import {
-  type HostPlatforms,
-  RELEASES_PAGE_URL,
-  UPDATE_REQUIRED_SCREEN,
-  checkRelease,
-  serviceGateView,
-  useServiceChecks,
-  useServiceStatus,
-} from '../../relay';
+import { type ReactNode, useEffect, useState } from 'react';
+import { type HostPlatforms, RELEASES_PAGE_URL, type RelayClient, checkRelease, startServiceChecks } from '../../relay';
 import { Button } from '../common/Button';
+import { useServiceStatus } from '../common/useServiceStatus';
 import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
+import { UPDATE_REQUIRED_SCREEN, serviceGateView } from './serviceGate';
 
 /** Runs the release checks; an app too old for the live service sees only the update screen. */
-export function ServiceGate({ platforms, children }: { platforms: HostPlatforms; children: ReactNode }) {
-  useServiceChecks(platforms);
+export function ServiceGate({ platforms, relay, children }: { platforms: HostPlatforms; relay: RelayClient; children: ReactNode }) {
+  useEffect(() => startServiceChecks(platforms, () => checkRelease(relay)), [platforms, relay]);
   const view = useServiceStatus(serviceGateView);
-  return view === 'update_required' ? <UpdateRequiredScreen /> : <>{children}</>;
+  return view === 'update_required' ? <UpdateRequiredScreen relay={relay} /> : <>{children}</>;
 }
 
-function UpdateRequiredScreen() {
+function UpdateRequiredScreen({ relay }: { relay: RelayClient }) {
   const [checking, setChecking] = useState(false);
   const checkAgain = () => {
     setChecking(true);
-    void checkRelease().finally(() => setChecking(false));
+    void checkRelease(relay).finally(() => setChecking(false));
   };
   return (
     <CenteredScreen>

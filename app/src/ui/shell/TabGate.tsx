@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Button } from '../common/Button';
 import { AppMark } from './AppMark';
-import { useAppServices } from './AppServices';
+import { useAppServices } from '../common/AppServices';
 import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
 import { StartScreen } from './StartScreen';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button } from '../common/Button';
 import { Modal } from '../common/Modal';
-import { useAppServices } from './AppServices';
+import { useAppServices } from '../common/AppServices';
 import { acceptTerms, hasAcceptedTerms } from './terms';
 import styles from './dialogs.module.css';
 

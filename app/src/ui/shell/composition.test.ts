@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { expect, it } from 'vitest';
+import { appRelay, requestRelaySync } from '../../relay';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createAppServices } from './composition';
 
@@ -8,4 +9,13 @@ it('in a plain browser the screens get the web pieces: no device, no background 
   expect(ui.isDevice).toBe(false);
   expect(ui.delivery.reach).not.toBe('delivery');
   expect(ui.directionsPageUrl).toBe(directionsPageUrl());
+});
+
+it('gives the screens and the relay modules that do not take them yet one relay client and one channel of sync requests', async () => {
+  const services = createAppServices();
+  expect(appRelay()).toBe(services.relay);
+  const heard: string[] = [];
+  services.syncRequests.serve(async (reason) => void heard.push(reason));
+  await requestRelaySync('mission_opened');
+  expect(heard).toEqual(['mission_opened']);
 });

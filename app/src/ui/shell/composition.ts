@@ -1,8 +1,7 @@
-import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
-import type { IdentityService, RegionCell } from '../../domain';
-import type { LanPeerEnvironment } from '../../peers';
-import { type AppUpdatePlatform, createAppUpdate } from '../../platform/appUpdate';
+import type { RegionCell } from '../../domain';
+import { createDiscoveryStatusStore } from '../../peers';
+import { createAppUpdate } from '../../platform/appUpdate';
 import { createClipboard } from '../../platform/clipboard';
 import { createWebConfirm } from '../../platform/confirm';
 import { type WebDeliveryOptions, createDelivery } from '../../platform/delivery';
@@ -11,7 +10,7 @@ import { isPageHidden, onVisibilityChange } from '../../platform/appLifecycle';
 import { createHaptics } from '../../platform/haptics';
 import { createDeviceIdentityService } from '../../platform/identity';
 import { createLanPeerNetwork } from '../../platform/lanPeerNetwork';
-import { type SyncStorage, localStore } from '../../platform/localStorage';
+import { localStore } from '../../platform/localStorage';
 import { createNavigation, createWebBrowsingContextOpener } from '../../platform/navigation';
 import { createPhotoFilePicker } from '../../platform/photoFile';
 import { createPhotoPlatform } from '../../platform/photoPicker';
@@ -20,15 +19,19 @@ import { createShare } from '../../platform/share';
 import { createSystemBars } from '../../platform/systemBars';
 import { createTavrinAndroid } from '../../platform/tavrinAndroid';
 import { createIndexedDbRecordStorage } from '../../platform/recordStorage';
-import { type TabLock, createTabLock } from '../../platform/tabLock';
+import { createTabLock } from '../../platform/tabLock';
 import {
   type HostPlatforms,
   RelayError,
   RELAY_MESSAGES,
-  type SyncEngineEnvironment,
   createHostPlatforms,
+  RELAY_URL_SETTING,
+  createRelayClient,
+  createServiceStatus,
+  createSyncRequests,
+  installAppRelay,
   relayNow,
-  requestRelaySync,
+  routeRequestRelaySync,
   shareRunnerLocation,
 } from '../../relay';
 import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
@@ -36,43 +39,19 @@ import {
   type AppStore,
   type DeviceAreaState,
   FALLBACK_REGION_CELL,
-  type NotificationServices,
   chosenAreaCell,
   createAppStore,
   createDeviceAreaStore,
   createNotificationServices,
+  createSharedAddressSearch,
   deviceRegionCell,
   retryable,
-  saveLocationBias,
 } from '../../services';
-import type { UiPlatform } from '../common/UiPlatform';
+import type { AppServices } from '../common/AppServices';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createQueryClient } from '../queries/client';
-
-/** Everything made once per app run and handed down to the tree. */
-export interface AppServices {
-  identity: Pick<IdentityService, 'getIdentity' | 'sign'>;
-  preferences: PreferencesStore;
-  /** The opened repository; only called once the store is hydrated without error. */
-  repository(): LocalRepository;
-  appStore: StoreApi<AppStore>;
-  queryClient: QueryClient;
-  hostPlatforms: HostPlatforms;
-  /** The person's area in a browser; a device reads its own position instead. */
-  deviceArea: StoreApi<DeviceAreaState>;
-  /** The cell this device syncs and is pushed for. */
-  currentRegionCell(): Promise<RegionCell>;
-  notifications: NotificationServices;
-  ui: UiPlatform;
-  /** The web view's small synchronous storage (the terms flag). */
-  localStorage: SyncStorage;
-  /** New builds of the app waiting to be loaded. */
-  appUpdate: AppUpdatePlatform;
-  /** Which tab of the browser profile holds the device's data. */
-  tabLock: TabLock;
-  /** Stops this tab changing the device's data once what is under way is stored, and lets the lock go. */
-  handOver(): Promise<void>;
-}
+import type { LanPeerEnvironment } from './LanPeerSessionHost';
+import type { SyncEngineEnvironment } from './SyncEngineHost';
 
 export const HANDED_OVER_MESSAGE = 'Tavrin is open in another tab now.';
 
@@ -128,11 +107,16 @@ export function createAppServices(): AppServices {
     sign: (text) => identityService().then((service) => service.sign(text)),
   };
   const hostPlatforms = createHostPlatforms();
+  const relay = createRelayClient(RELAY_URL_SETTING, createServiceStatus(localStore));
+  installAppRelay(relay);
+  const syncRequests = createSyncRequests();
+  routeRequestRelaySync(syncRequests);
+  const addressSearch = createSharedAddressSearch();
   const deviceArea = createDeviceAreaStore({
     storage: localStore,
     geolocation: hostPlatforms.geolocation,
-    saveLocationBias,
-    onCellsChanged: () => void requestRelaySync('area_changed'),
+    saveLocationBias: addressSearch.saveLocationBias,
+    onCellsChanged: () => void syncRequests.request('area_changed'),
   });
   if (!hostPlatforms.isDevice) void deviceArea.getState().refreshAtStart();
   const currentRegionCell = regionCellSource(hostPlatforms, deviceArea);
@@ -165,7 +149,11 @@ export function createAppServices(): AppServices {
     appStore,
     queryClient: createQueryClient(),
     hostPlatforms,
+    syncRequests,
+    relay,
+    discoveryStatus: createDiscoveryStatusStore(),
     deviceArea,
+    addressSearch,
     currentRegionCell,
     notifications: createNotificationServices({ preferences, identity, currentRegionCell }),
     ui: {
@@ -196,13 +184,14 @@ export function createAppServices(): AppServices {
 /** The environments of the LAN and sync hosts, over the opened repository. */
 export function hostEnvironments(services: AppServices): { lan: LanPeerEnvironment; sync: SyncEngineEnvironment } {
   const repository = services.repository();
-  const { appStore, hostPlatforms, notifications, identity, currentRegionCell } = services;
+  const { appStore, hostPlatforms, notifications, identity, currentRegionCell, syncRequests, discoveryStatus } = services;
   return {
     lan: {
       network: createLanPeerNetwork(),
       repository,
       lifecycle: hostPlatforms.lifecycle,
       geolocation: hostPlatforms.geolocation,
+      discovery: discoveryStatus,
       notifyNewFavor: (favor, ownPeerId) =>
         notifications.notifications.notifyNewFavor(favor, ownPeerId, appStore.getState().preferences.notifications),
     },
@@ -210,6 +199,7 @@ export function hostEnvironments(services: AppServices): { lan: LanPeerEnvironme
       repository,
       sign: identity.sign,
       platforms: hostPlatforms,
+      syncRequests,
       handle: () => appStore.getState().handle,
       currentRegionCell,
     },

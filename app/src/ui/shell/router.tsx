@@ -1,16 +1,24 @@
 import { Suspense } from 'react';
 import { Navigate, Outlet, createBrowserRouter } from 'react-router';
-import { NotificationRouter, type NotificationServices, useIdentity } from '../../services';
+import type { SyncRequests } from '../../relay';
+import type { NotificationServices } from '../../services';
+import { useIdentity } from '../common/IdentityContext';
 import { AppLayout } from './AppLayout';
 import { ErrorScreen } from './ErrorScreen';
+import { NotificationRouter } from './NotificationRouter';
 import { ONBOARDING_PATH, JOIN_PATH } from './paths';
 import { Join, Landing, MAIN_ROUTES } from './routes';
 import { StartScreen } from './StartScreen';
 
-function RouterRoot({ notifications }: { notifications: NotificationServices }) {
+interface RouterServices {
+  notifications: NotificationServices;
+  syncRequests: SyncRequests;
+}
+
+function RouterRoot({ notifications, syncRequests }: RouterServices) {
   return (
     <>
-      <NotificationRouter services={notifications} />
+      <NotificationRouter services={notifications} syncRequests={syncRequests} />
       <Outlet />
     </>
   );
@@ -29,10 +37,10 @@ function UnknownPath() {
   return <Navigate to={useIdentity().user ? '/' : ONBOARDING_PATH} replace />;
 }
 
-export function createAppRouter(notifications: NotificationServices) {
+export function createAppRouter({ notifications, syncRequests }: RouterServices) {
   return createBrowserRouter([
     {
-      element: <RouterRoot notifications={notifications} />,
+      element: <RouterRoot notifications={notifications} syncRequests={syncRequests} />,
       errorElement: <ErrorScreen />,
       children: [
         {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useAppServices } from './AppServices';
+import { useAppServices } from '../common/AppServices';
 import { backAction } from './navigation';
 
 export const BACK_EVENT = 'tavrin:back';

@@ -1,8 +1,7 @@
 import { ChevronLeft } from 'lucide-react';
 import { useMemo } from 'react';
 import { Link, useParams } from 'react-router';
-import { useIdentity } from '../../../services';
-import { Button, MessageSlot, Spinner } from '../../common';
+import { Button, MessageSlot, Spinner, useIdentity } from '../../common';
 import { useFavoritesQuery, useMissionQuery, useMissionTimelineQuery, useRereadWhenMissionMoves } from '../../queries';
 import { CompletionPanel, TrustRatingDialog, useCompletionActions } from '../completion';
 import {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { type MessageTone, isShareDismissal, useSharing, useUiPlatform } from '../../common';
+import { type MessageTone, isShareDismissal, useSharing, useUiPlatform, useAppStore } from '../../common';
 import { useEditRecipient, useResendRecipientLink } from '../../queries';
-import { useAppStore } from '../../../services';
 import { senderFirstName } from '../../../relay';
 import {
   INVITATION_SUBJECT,

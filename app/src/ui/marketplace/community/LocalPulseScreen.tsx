@@ -1,5 +1,3 @@
-import { useDiscoveryStatus } from '../../../peers';
-import { useAppStore } from '../../../services';
 import { useLocalActivityQuery } from '../../queries';
 import { ScreenHeading } from '../../shell/settings/ScreenHeading';
 import screen from '../../shell/settings/screen.module.css';
@@ -8,6 +6,7 @@ import { LocalViewFallback } from '../passport/LocalViewFallback';
 import { Section } from '../../shell/settings/Section';
 import styles from './LocalPulseScreen.module.css';
 import { averageCompletionText, categoryBars, hasLocalActivity, knownPeopleText } from './pulseView';
+import { useDiscoveryStatus, useAppStore } from '../../common';
 
 export const PULSE_UNREADABLE_MESSAGE = 'The local activity could not be read from this device.';
 

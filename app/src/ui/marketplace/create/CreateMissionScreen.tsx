@@ -1,9 +1,9 @@
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { addressSearch, storageProblemOf, useAppStore } from '../../../services';
-import { Button, useHaptics } from '../../common';
+import { storageProblemOf } from '../../../services';
+import { Button, useHaptics, useAppStore } from '../../common';
 import { useDraftQuery } from '../../queries';
-import { useAppServices, useRepository } from '../../shell/AppServices';
+import { useAppServices, useRepository } from '../../common/AppServices';
 import { AddressStep } from './AddressStep';
 import styles from './CreateMission.module.css';
 import {
@@ -43,7 +43,7 @@ export function CreateMissionScreen() {
   const navigate = useNavigate();
   const haptics = useHaptics();
   const repository = useRepository();
-  const { hostPlatforms } = useAppServices();
+  const { hostPlatforms, addressSearch } = useAppServices();
   const create = useCreateMission();
   const draft = useDraftQuery(draftId);
 

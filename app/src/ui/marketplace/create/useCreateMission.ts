@@ -1,15 +1,16 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { resolveAddress, useAppStoreApi } from '../../../services';
 import { EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX, operationsKeys } from '../../queries';
-import { useRepository } from '../../shell/AppServices';
+import { useAppServices, useRepository } from '../../common/AppServices';
 import { type CreateMissionInput, type CreateMissionResult, createMission } from './createMission';
+import { useAppStoreApi } from '../../common';
 
 /** `createMission` over this run's repository, identity and handle; the lists showing the favour refresh after it. */
 export function useCreateMission(): (input: CreateMissionInput) => Promise<CreateMissionResult> {
   const repository = useRepository();
   const appStore = useAppStoreApi();
   const queryClient = useQueryClient();
+  const { resolveAddress } = useAppServices().addressSearch;
   return useCallback(
     (input) => {
       const { deviceId, publicKey, handle } = appStore.getState();
@@ -25,6 +26,6 @@ export function useCreateMission(): (input: CreateMissionInput) => Promise<Creat
         },
       });
     },
-    [repository, appStore, queryClient],
+    [repository, appStore, queryClient, resolveAddress],
   );
 }

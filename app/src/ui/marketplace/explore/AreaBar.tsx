@@ -2,7 +2,7 @@ import { LocateFixed, Search } from 'lucide-react';
 import { Suspense, lazy, useState } from 'react';
 import { useStore } from 'zustand';
 import { Button } from '../../common';
-import { useAppServices } from '../../shell/AppServices';
+import { useAppServices } from '../../common/AppServices';
 import { AREA_TEXTS, areaLine, locateMessage } from './areaTexts';
 import styles from './ExploreScreen.module.css';
 

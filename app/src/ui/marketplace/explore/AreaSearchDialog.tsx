@@ -1,19 +1,19 @@
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { Coordinates } from '../../../domain';
-import { MIN_QUERY_LENGTH, type PlaceSuggestion, addressSearch } from '../../../services';
-import { Button, Modal, Spinner } from '../../common';
+import { MIN_QUERY_LENGTH, type PlaceSuggestion } from '../../../services';
+import { Button, Modal, Spinner, useAppServices } from '../../common';
 import { useAddressSuggestions } from '../create/useAddressSuggestions';
 import { AREA_TEXTS } from './areaTexts';
 import styles from './ExploreScreen.module.css';
-
-// An area is a street, a district or a town: the shop and amenity search of the create screen has no place here.
-const AREA_SEARCH = { suggestAddresses: addressSearch.suggestAddresses, searchPlaces: async (): Promise<PlaceSuggestion[]> => [] };
 
 export function AreaSearchDialog({ onClose, onChoose }: { onClose(): void; onChoose(place: { label: string; coordinates: Coordinates }): void }) {
   const titleId = useId();
   const inputId = useId();
   const [text, setText] = useState('');
-  const { suggestions, notice, searching } = useAddressSuggestions('area', text, AREA_SEARCH);
+  const { suggestAddresses } = useAppServices().addressSearch;
+  // An area is a street, a district or a town: the shop and amenity search of the create screen has no place here.
+  const areaSearch = useMemo(() => ({ suggestAddresses, searchPlaces: async (): Promise<PlaceSuggestion[]> => [] }), [suggestAddresses]);
+  const { suggestions, notice, searching } = useAddressSuggestions('area', text, areaSearch);
   const typed = text.length >= MIN_QUERY_LENGTH;
   return (
     <Modal labelledBy={titleId} onEscape={onClose} backdrop={{ label: AREA_TEXTS.close, onTap: onClose }}>

@@ -1,10 +1,8 @@
 import { ChevronDown, ChevronUp, RefreshCw } from 'lucide-react';
 import { type RefObject, Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Coordinates, type Favor } from '../../../domain';
-import { useDiscoveryStatus } from '../../../peers';
-import { requestRelaySync, useServiceStatus } from '../../../relay';
-import { ACCEPTANCE_LOST_EVENT, DEFAULT_CENTER, appEventTarget, mapServiceSettings, useAppStore, useIdentity } from '../../../services';
-import { MessageSlot, useUiPlatform } from '../../common';
+import { DEFAULT_CENTER, mapServiceSettings, onAcceptanceLost } from '../../../services';
+import { MessageSlot, useUiPlatform, useDiscoveryStatus, useServiceStatus, useAppStore, useIdentity, useSyncRequests } from '../../common';
 import { useAfterFirstPaint } from '../../common/useAfterFirstPaint';
 import { useExploreGridQuery, useRecommendationContextQuery } from '../../queries/explore';
 import { useNow } from '../../delivery/tracking/useNow';
@@ -79,21 +77,14 @@ export function ExploreScreen() {
   );
   useNotificationFocus(grid.data, select, setAlert);
 
-  useEffect(() => {
-    const onLost = (event: Event) => {
-      const favorId = (event as CustomEvent<{ favorId?: unknown }>).detail?.favorId;
-      if (typeof favorId === 'string') setAlert(acceptanceLostMessage(favorId));
-    };
-    const target = appEventTarget();
-    target.addEventListener(ACCEPTANCE_LOST_EVENT, onLost);
-    return () => target.removeEventListener(ACCEPTANCE_LOST_EVENT, onLost);
-  }, []);
+  useEffect(() => onAcceptanceLost((favorId) => setAlert(acceptanceLostMessage(favorId))), []);
 
   const { refetch } = grid;
+  const requestSync = useSyncRequests();
   const refresh = useCallback(async () => {
-    await requestRelaySync('manual_refresh');
+    await requestSync('manual_refresh');
     await refetch();
-  }, [refetch]);
+  }, [refetch, requestSync]);
 
   const expanded = sheet.state === 'expanded';
   const toggleLabel = expanded ? 'Collapse favor list' : 'Expand favor list';

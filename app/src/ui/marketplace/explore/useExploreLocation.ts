@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { type Coordinates, type Favor, toCoordinates } from '../../../domain';
 import type { HostPlatforms } from '../../../relay';
-import { resolveAddress, saveLocationBias } from '../../../services';
 import { useUiPlatform } from '../../common';
-import { useAppServices } from '../../shell/AppServices';
+import { useAppServices } from '../../common/AppServices';
 import { type GeocodedPickups, pickupsToGeocode } from './exploreModel';
 
 const START_POSITION_REQUEST = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 } as const;
@@ -12,6 +11,7 @@ const START_POSITION_REQUEST = { enableHighAccuracy: true, timeout: 10_000, maxi
 /** The device's position, looked up once on opening and only on a device that already has the permission. */
 export function useStartLocation(onDevice: boolean, geolocation: HostPlatforms['geolocation']): Coordinates | null {
   const [location, setLocation] = useState<Coordinates | null>(null);
+  const { saveLocationBias } = useAppServices().addressSearch;
   useEffect(() => {
     if (!onDevice) return;
     let closed = false;
@@ -29,7 +29,7 @@ export function useStartLocation(onDevice: boolean, geolocation: HostPlatforms['
     return () => {
       closed = true;
     };
-  }, [onDevice, geolocation]);
+  }, [onDevice, geolocation, saveLocationBias]);
   return location;
 }
 
@@ -45,6 +45,7 @@ export function usePersonPosition(): Coordinates | null {
 /** Pickup points looked up from the address text of favours stored without usable coordinates. */
 export function usePickupGeocoding(favors: readonly Favor[]): GeocodedPickups {
   const [geocoded, setGeocoded] = useState<GeocodedPickups>(() => new Map());
+  const { resolveAddress } = useAppServices().addressSearch;
   const known = useRef(geocoded);
   known.current = geocoded;
   useEffect(() => {
@@ -70,6 +71,6 @@ export function usePickupGeocoding(favors: readonly Favor[]): GeocodedPickups {
     return () => {
       stale = true;
     };
-  }, [favors]);
+  }, [favors, resolveAddress]);
   return geocoded;
 }

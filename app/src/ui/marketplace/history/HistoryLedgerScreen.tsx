@@ -1,8 +1,7 @@
 import { CheckCircle2, CircleSlash } from 'lucide-react';
 import { Link } from 'react-router';
 import { formatCurrency } from '../../../domain';
-import { useIdentity } from '../../../services';
-import { StatusChip } from '../../common';
+import { StatusChip, useIdentity } from '../../common';
 import { useHistoryQuery } from '../../queries';
 import { ScreenHeading } from '../../shell/settings/ScreenHeading';
 import { Placeholders } from '../hub/Placeholders';

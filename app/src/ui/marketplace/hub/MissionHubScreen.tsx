@@ -1,9 +1,7 @@
 import { Route as RouteIcon, ChevronRight } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { Link, useLocation } from 'react-router';
-import { requestRelaySync } from '../../../relay';
-import { useIdentity } from '../../../services';
-import { MessageSlot } from '../../common';
+import { MessageSlot, useIdentity, useSyncRequests } from '../../common';
 import { useMineQuery } from '../../queries';
 import { ScreenHeading } from '../../shell/settings/ScreenHeading';
 import { HubCard } from './HubCard';
@@ -19,10 +17,11 @@ export function MissionHubScreen() {
   const [tab, setTab] = useState<HubTab>('requests');
   const mine = useMineQuery(deviceId);
   const actions = useHubActions();
+  const requestSync = useSyncRequests();
 
   useEffect(() => {
-    if (deviceId) void requestRelaySync('mission_hub_opened');
-  }, [deviceId]);
+    if (deviceId) void requestSync('mission_hub_opened');
+  }, [deviceId, requestSync]);
 
   const creation = useMemo(() => readCreationState(location.state), [location.state]);
   const banner = creationBanner(creation, mine.data, tab);

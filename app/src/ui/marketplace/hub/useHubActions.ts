@@ -3,7 +3,7 @@ import type { Favor } from '../../../domain';
 import { useMessage, useUiPlatform } from '../../common';
 import { RunnerAlreadyAcceptedError } from '../../delivery/missionActions';
 import { useCancelMission, useSubmitMissionUpdate } from '../../queries';
-import { useRepository } from '../../shell/AppServices';
+import { useRepository } from '../../common/AppServices';
 import { HUB_TEXTS } from './hubModel';
 
 const reasonOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : 'Something went wrong.');

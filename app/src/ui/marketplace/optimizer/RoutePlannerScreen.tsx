@@ -1,8 +1,7 @@
 import { Link } from 'react-router';
 import { formatDistance } from '../../../domain';
 import type { RoutePlan } from '../../../domain/routePlan';
-import { useIdentity } from '../../../services';
-import { Spinner } from '../../common';
+import { Spinner, useIdentity } from '../../common';
 import { useMineQuery } from '../../queries';
 import { ScreenHeading } from '../../shell/settings/ScreenHeading';
 import { RouteList } from './RouteList';

@@ -3,9 +3,9 @@ import { useStore } from 'zustand';
 import { type Coordinates, type Favor } from '../../../domain';
 import { type RoutePlan, planRoute } from '../../../domain/routePlan';
 import type { HostPlatforms } from '../../../relay';
-import { DEFAULT_CENTER, resolveAddress } from '../../../services';
+import { DEFAULT_CENTER } from '../../../services';
 import { useUiPlatform } from '../../common';
-import { useAppServices } from '../../shell/AppServices';
+import { useAppServices } from '../../common/AppServices';
 import { activeRuns, nextStops } from './routeStops';
 
 const START_REQUEST = { enableHighAccuracy: false, timeout: 4000, maximumAge: 60_000 } as const;
@@ -45,6 +45,7 @@ function useAskedPosition(geolocation: HostPlatforms['geolocation'] | null): Coo
 export function useRoutePlan(mine: readonly Favor[] | undefined, deviceId: string | null, start: Coordinates) {
   const runs = useMemo(() => (mine && deviceId ? activeRuns(mine, deviceId) : []), [mine, deviceId]);
   const [plan, setPlan] = useState<RoutePlan | null>(null);
+  const { resolveAddress } = useAppServices().addressSearch;
   useEffect(() => {
     let stale = false;
     nextStops(runs, resolveAddress)
@@ -57,6 +58,6 @@ export function useRoutePlan(mine: readonly Favor[] | undefined, deviceId: strin
     return () => {
       stale = true;
     };
-  }, [runs, start]);
+  }, [runs, start, resolveAddress]);
   return plan;
 }

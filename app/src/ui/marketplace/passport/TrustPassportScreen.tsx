@@ -1,7 +1,6 @@
 import { ArrowLeft, Award, Heart } from 'lucide-react';
 import { Link, useParams } from 'react-router';
-import { useAppStore } from '../../../services';
-import { Button, MessageSlot, useMessage } from '../../common';
+import { Button, MessageSlot, useMessage, useAppStore } from '../../common';
 import { useFavoriteToggleMutation, useFavoritesQuery, usePassportQuery } from '../../queries';
 import { ScreenHeading } from '../../shell/settings/ScreenHeading';
 import screen from '../../shell/settings/screen.module.css';

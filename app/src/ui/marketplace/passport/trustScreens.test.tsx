@@ -4,22 +4,19 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Setup, creationPayload, remoteFavor, setup } from '../../../../test/repository/harness';
 import { ScreenProviders } from '../../../../test/ui/ScreenProviders';
-import { discoveryStatusStore } from '../../../peers';
+import { createDiscoveryStatusStore } from '../../../peers';
 import { createMemoryPreferences } from '../../../platform/preferences';
 import { createAppStore } from '../../../services';
 import { LocalPulseScreen } from '../community/LocalPulseScreen';
 import { TrustPassportScreen } from './TrustPassportScreen';
 
-afterEach(() => {
-  cleanup();
-  discoveryStatusStore.getState().reset();
-});
+afterEach(cleanup);
 
-async function renderAt(s: Setup, path: string) {
+async function renderAt(s: Setup, path: string, discoveryStatus = createDiscoveryStatusStore()) {
   const appStore = createAppStore({ getIdentity: () => s.me.service.getIdentity(), preferences: createMemoryPreferences(), repositoryReady: () => s.repo.ready() });
   await appStore.getState().initialize();
   render(
-    <ScreenProviders services={{ repository: () => s.repo }} appStore={appStore}>
+    <ScreenProviders services={{ repository: () => s.repo, discoveryStatus }} appStore={appStore}>
       <MemoryRouter initialEntries={[path]}>
         <Routes>
           <Route path="/passport/:peerId?" element={<TrustPassportScreen />} />
@@ -43,8 +40,9 @@ describe('local pulse over the repository', () => {
   it('shows the figures and one bar per open category, largest first', async () => {
     const s = await setup('snapshot');
     await postOpen(s, ['Groceries from the market', 'Groceries for Ana', 'Return a library book']);
-    discoveryStatusStore.getState().peerConnected('nearby-peer');
-    await renderAt(s, '/community');
+    const discovery = createDiscoveryStatusStore();
+    discovery.getState().peerConnected('nearby-peer');
+    await renderAt(s, '/community', discovery);
     await screen.findByText('What neighbors need');
     expect(['People nearby now', 'Open favors', 'Average completion', 'Completed this week'].map(figure)).toEqual(['1', '3', 'No data', '0']);
     const bars = screen.getAllByRole('listitem');

@@ -1,9 +1,9 @@
 import { ArrowLeft, Bug, ClipboardCopy } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, useLocation } from 'react-router';
-import { API_PROTOCOL_VERSION, useServiceStatus } from '../../../relay';
+import { API_PROTOCOL_VERSION } from '../../../relay';
 import { mapServiceSettings, mapServicesDescription } from '../../../services';
-import { Button, MessageSlot, isShareDismissal, useMessage, useSharing, useUiPlatform } from '../../common';
+import { Button, MessageSlot, isShareDismissal, useMessage, useSharing, useUiPlatform, useServiceStatus } from '../../common';
 import { ScreenHeading } from '../settings/ScreenHeading';
 import { isCancellation } from '../settings/profilePhoto';
 import { Section } from '../settings/Section';

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { serviceStatus } from '../../../relay';
-import { mapServiceSettings, mapServicesDescription, useIdentity } from '../../../services';
-import { useUiPlatform } from '../../common';
-import { useAppServices, useRepository } from '../AppServices';
+import { mapServiceSettings, mapServicesDescription } from '../../../services';
+import { useUiPlatform, useIdentity } from '../../common';
+import { useAppServices, useRepository } from '../../common/AppServices';
 import { backendReleaseId } from './buildInfo';
 import { buildDiagnostics } from './diagnostics';
 

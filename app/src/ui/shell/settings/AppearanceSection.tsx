@@ -1,5 +1,5 @@
-import { ACCENTS, type Accent, type Preferences, type Theme, displayAccent, useAppStore } from '../../../services';
-import { useHaptics } from '../../common';
+import { ACCENTS, type Accent, type Preferences, type Theme, displayAccent } from '../../../services';
+import { useHaptics, useAppStore } from '../../common';
 import { ACCENT_PALETTE } from '../theme';
 import { type Choice, ChoiceGroup } from './ChoiceGroup';
 import { InfoRows, Section } from './Section';

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { DisplayPermission } from '../../../platform/notifications';
-import { useAppStore } from '../../../services';
-import { useHaptics } from '../../common';
-import { useAppServices } from '../AppServices';
+import { useHaptics, useAppStore } from '../../common';
+import { useAppServices } from '../../common/AppServices';
 import { InfoRows, Section } from './Section';
 import { allowsOpportunities, permissionStatusText } from './settingsTexts';
 import styles from './Switch.module.css';

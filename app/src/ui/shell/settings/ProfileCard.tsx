@@ -1,8 +1,7 @@
 import { Camera, ImageUp, Trash2, UserRound } from 'lucide-react';
 import { type FormEvent, useEffect, useState } from 'react';
 import { profilePhotoUrl } from '../../../relay';
-import { useAppStore, useIdentity } from '../../../services';
-import { Button, type MessageTone } from '../../common';
+import { Button, type MessageTone, useAppStore, useIdentity } from '../../common';
 import screen from './screen.module.css';
 import styles from './ProfileCard.module.css';
 import { SETTINGS_MESSAGES } from './settingsTexts';

@@ -1,8 +1,7 @@
 import { ChevronRight, History, Radar, ShieldCheck, Sparkles } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
-import { useIdentity } from '../../../services';
-import { Button, MessageSlot, useUiPlatform } from '../../common';
+import { Button, MessageSlot, useUiPlatform, useIdentity } from '../../common';
 import { AndroidPanel } from './AndroidPanel';
 import { AppearanceSection } from './AppearanceSection';
 import { NotificationsSection } from './NotificationsSection';

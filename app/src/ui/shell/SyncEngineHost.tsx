@@ -1,17 +1,16 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { RegionCell } from '../domain';
-import { markProjectionStale } from '../services/appEvents';
-import { deviceRegionCell } from '../services/location';
-import type { HostPlatforms } from './hostPlatforms';
-import { startSyncEngineHost } from './syncHost';
-import type { SyncRepository } from './syncRepository';
+import type { RegionCell } from '../../domain';
+import { type HostPlatforms, type SyncRepository, type SyncRequestChannel, startSyncEngineHost } from '../../relay';
+import { deviceRegionCell, dispatchAcceptanceLost } from '../../services';
+import { markProjectionStale } from '../queries/client';
 
 /** What the app shell hands the host: the device's services the engine is built from. */
 export interface SyncEngineEnvironment {
   repository: SyncRepository;
   sign(text: string): Promise<string>;
   platforms: HostPlatforms;
+  syncRequests: SyncRequestChannel;
   handle(): string | null;
   currentRegionCell?: () => Promise<RegionCell>;
 }
@@ -40,14 +39,16 @@ export function SyncEngineHost({ deviceId, publicKey, environment }: SyncEngineH
   const queryClient = useQueryClient();
   useEffect(() => {
     if (!deviceId || !publicKey) return undefined;
-    const { repository, platforms, handle, sign } = environment;
+    const { repository, platforms, syncRequests, handle, sign } = environment;
     const host = startSyncEngineHost({
       identity: { id: deviceId, publicKey, sign },
       repository,
       platforms,
+      syncRequests,
       handle,
       currentRegionCell:
         environment.currentRegionCell ?? (() => deviceRegionCell(platforms.geolocation, { onDevice: platforms.isDevice })),
+      onAcceptanceLost: dispatchAcceptanceLost,
       onProjectionChanged: projectionInvalidator(queryClient),
     });
     return () => host?.stop();

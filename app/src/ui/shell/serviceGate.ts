@@ -1,5 +1,4 @@
-import { RELAY_MESSAGES } from './errors';
-import type { ServiceStatusState } from './serviceStatus';
+import { RELAY_MESSAGES, type ServiceStatusState } from '../../relay';
 
 /** Whether the gate shows the app or, for an app too old for the live service, only the update screen. */
 export type ServiceGateView = 'app' | 'update_required';

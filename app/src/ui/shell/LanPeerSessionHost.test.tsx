@@ -2,18 +2,15 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryAppLifecycle } from '../platform/appLifecycle';
-import { createMemoryGeolocation } from '../platform/geolocation';
-import { createWebLanPeerNetwork } from '../platform/lanPeerNetwork/web';
-import type { Favor } from '../domain';
-import { discoveryStatusStore } from './discoveryStatus';
+import { createMemoryAppLifecycle } from '../../platform/appLifecycle';
+import { createMemoryGeolocation } from '../../platform/geolocation';
+import { createWebLanPeerNetwork } from '../../platform/lanPeerNetwork/web';
+import type { Favor } from '../../domain';
+import { createDiscoveryStatusStore } from '../../peers';
 import { type LanPeerEnvironment, LanPeerSessionHost } from './LanPeerSessionHost';
-import { HOME, createLanWorld, postFavor } from '../../test/peers/lanDevices';
+import { HOME, createLanWorld, postFavor } from '../../../test/peers/lanDevices';
 
-afterEach(() => {
-  cleanup();
-  discoveryStatusStore.getState().reset();
-});
+afterEach(cleanup);
 
 async function setting() {
   const world = createLanWorld('sqlite');
@@ -26,6 +23,7 @@ async function setting() {
     repository: me.repo,
     lifecycle: createMemoryAppLifecycle(),
     geolocation: createMemoryGeolocation(HOME),
+    discovery: createDiscoveryStatusStore(),
     notifyNewFavor: (favor: Favor, ownPeerId: string) => notified.push([favor.id, ownPeerId]),
   };
   const queryClient = new QueryClient();
@@ -53,7 +51,7 @@ describe('LanPeerSessionHost component', () => {
 
     rendered.rerender(s.view(s.me.id, s.me.device.identity.publicKey));
     await s.rest();
-    expect(discoveryStatusStore.getState()).toMatchObject({ phase: 'peers_connected', peerIds: [s.poster.id] });
+    expect(s.environment.discovery.getState()).toMatchObject({ phase: 'peers_connected', peerIds: [s.poster.id] });
 
     for (const key of [['explore', 'grid'], ['operations', 'mine'], ['marketplace', 'drafts'], ['other']]) {
       s.queryClient.setQueryData(key, 1);
@@ -79,7 +77,7 @@ describe('LanPeerSessionHost component', () => {
     s.environment.network = createWebLanPeerNetwork();
     render(s.view(s.me.id, s.me.device.identity.publicKey));
     await s.rest();
-    expect(discoveryStatusStore.getState().phase).toBe('local_only');
+    expect(s.environment.discovery.getState().phase).toBe('local_only');
   });
 
   it('tells the screens when another runner won a favour this device had accepted', async () => {

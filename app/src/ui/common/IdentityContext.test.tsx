@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../../platform/preferences';
 import { AppStoreProvider } from './AppStoreProvider';
 import { IDENTITY_CONTEXT_MISSING_MESSAGE, IdentityProvider, SIGN_IN_UNSUPPORTED_MESSAGE, useIdentity } from './IdentityContext';
-import { createAppStore } from './appStore';
+import { createAppStore } from '../../services';
 
 function Probe() {
   const { user, isAuthenticating, session } = useIdentity();

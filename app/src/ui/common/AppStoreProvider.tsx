@@ -1,7 +1,7 @@
 import { type ReactNode, createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
-import type { AppStore } from './appStore';
+import type { AppStore } from '../../services';
 
 const AppStoreContext = createContext<StoreApi<AppStore> | null>(null);
 

@@ -1,13 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { Favor } from '../domain';
-import type { AppLifecyclePlatform } from '../platform/appLifecycle';
-import type { GeolocationPlatform } from '../platform/geolocation';
-import type { LanPeerNetwork } from '../platform/lanPeerNetwork';
-import { dispatchAcceptanceLost, markProjectionStale } from '../services/appEvents';
-import { discoveryStatusStore } from './discoveryStatus';
-import { LanPeerSessionHostController } from './hostController';
-import type { LanPeerRepository } from './repositoryPort';
+import type { StoreApi } from 'zustand/vanilla';
+import type { Favor } from '../../domain';
+import { type DiscoveryStatus, type LanPeerRepository, LanPeerSessionHostController } from '../../peers';
+import type { AppLifecyclePlatform } from '../../platform/appLifecycle';
+import type { GeolocationPlatform } from '../../platform/geolocation';
+import type { LanPeerNetwork } from '../../platform/lanPeerNetwork';
+import { dispatchAcceptanceLost } from '../../services';
+import { markProjectionStale } from '../queries/client';
 
 /** What the app shell hands the host: the device's services it is built from. */
 export interface LanPeerEnvironment {
@@ -15,6 +15,8 @@ export interface LanPeerEnvironment {
   repository: LanPeerRepository;
   lifecycle: Pick<AppLifecyclePlatform, 'onAppStateChange'>;
   geolocation: Pick<GeolocationPlatform, 'checkPermission' | 'getCurrentPosition'>;
+  /** Where the session reports its discovery phase and peers. */
+  discovery: StoreApi<DiscoveryStatus>;
   /** The "New favor nearby" notification with the app store's notifications preference bound in. */
   notifyNewFavor: (favor: Favor, ownPeerId: string) => unknown;
 }
@@ -30,14 +32,14 @@ export function LanPeerSessionHost({ peerId, publicKey, environment }: LanPeerSe
   const queryClient = useQueryClient();
   useEffect(() => {
     if (!peerId || !publicKey) return undefined;
-    const discovery = discoveryStatusStore.getState();
+    const discovery = environment.discovery.getState();
     const controller = new LanPeerSessionHostController({
       network: environment.network,
       discovery,
       lifecycle: environment.lifecycle,
       // A browser never starts one, so the first screen does not carry its code.
       createSession: async () => {
-        const { LanPeerSession } = await import('./lanPeerSession');
+        const { LanPeerSession } = await import('../../peers/lanPeerSession');
         return new LanPeerSession({
           peerId,
           publicKey,

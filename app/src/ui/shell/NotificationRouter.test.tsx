@@ -8,10 +8,9 @@ import { createMemoryIdentityService } from '../../platform/identity';
 import { createMemoryLocalNotifications } from '../../platform/notifications';
 import { createMemoryPreferences } from '../../platform/preferences';
 import { createMemoryPush } from '../../platform/push';
+import { createSyncRequests } from '../../relay';
+import { type NotificationServices, createFavorNotifications, createPushRegistration } from '../../services';
 import { NotificationRouter } from './NotificationRouter';
-import type { NotificationServices } from './device';
-import { createFavorNotifications } from './favorNotifications';
-import { createPushRegistration } from './push';
 
 function Where() {
   const location = useLocation();
@@ -34,7 +33,7 @@ describe('NotificationRouter component', () => {
     };
     const view = render(
       <MemoryRouter initialEntries={['/profile']}>
-        <NotificationRouter services={services} />
+        <NotificationRouter services={services} syncRequests={createSyncRequests()} />
         <Routes>
           <Route path="*" element={<Where />} />
         </Routes>
