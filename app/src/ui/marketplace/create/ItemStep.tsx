@@ -10,7 +10,7 @@ import {
   TITLE_MAX,
 } from './form';
 import { OptionGroup } from './OptionGroup';
-import { TextField } from './TextField';
+import { TextField } from '../../common/TextField';
 import { CREATE_TEXTS as T } from './texts';
 
 interface ItemStepProps {

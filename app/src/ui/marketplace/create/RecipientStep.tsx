@@ -1,6 +1,6 @@
 import styles from './CreateMission.module.css';
 import { NOTE_MAX, type RecipientFields, type RecipientMode } from './form';
-import { TextField } from './TextField';
+import { TextField } from '../../common/TextField';
 import { CREATE_TEXTS as T } from './texts';
 
 interface RecipientStepProps {

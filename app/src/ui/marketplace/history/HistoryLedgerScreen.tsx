@@ -4,7 +4,7 @@ import { formatCurrency } from '../../../domain';
 import { useIdentity } from '../../../services';
 import { StatusChip } from '../../common';
 import { useHistoryQuery } from '../../queries';
-import { ScreenHeading } from '../../shell/settings/ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { Placeholders } from '../hub/Placeholders';
 import hub from '../hub/hub.module.css';
 import { LEDGER_TEXTS, gridPathOf, ledgerRoleOf } from './ledgerModel';

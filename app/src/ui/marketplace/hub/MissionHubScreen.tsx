@@ -5,7 +5,7 @@ import { requestRelaySync } from '../../../relay';
 import { useIdentity } from '../../../services';
 import { MessageSlot } from '../../common';
 import { useMineQuery } from '../../queries';
-import { ScreenHeading } from '../../shell/settings/ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { HubCard } from './HubCard';
 import { Placeholders } from './Placeholders';
 import { HUB_TABS, HUB_TEXTS, type HubTab, creationBanner, emptyTabText, favorsOfTab, readCreationState } from './hubModel';

@@ -4,7 +4,7 @@ import type { RoutePlan } from '../../../domain/routePlan';
 import { useIdentity } from '../../../services';
 import { Spinner } from '../../common';
 import { useMineQuery } from '../../queries';
-import { ScreenHeading } from '../../shell/settings/ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { RouteList } from './RouteList';
 import { PLANNER_TEXTS } from './texts';
 import { useRoutePlan, useStartPoint } from './useRoutePlan';

@@ -1,5 +1,5 @@
 import { Button, Spinner } from '../../common';
-import screen from '../../shell/settings/screen.module.css';
+import screen from '../../common/page.module.css';
 import styles from './LocalViewFallback.module.css';
 
 /** What a view of local history shows until its figures are read: a spinner, or why they could not be. */

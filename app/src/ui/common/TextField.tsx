@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes } from 'react';
-import styles from './CreateMission.module.css';
+import styles from '../marketplace/create/CreateMission.module.css';
 
 interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'className'> {
   label: string;

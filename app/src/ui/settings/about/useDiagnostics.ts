@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { serviceStatus } from '../../../relay';
 import { mapServiceSettings, mapServicesDescription, useIdentity } from '../../../services';
 import { useUiPlatform } from '../../common';
-import { useAppServices, useRepository } from '../AppServices';
+import { useAppServices, useRepository } from '../../shell/AppServices';
 import { backendReleaseId } from './buildInfo';
 import { buildDiagnostics } from './diagnostics';
 

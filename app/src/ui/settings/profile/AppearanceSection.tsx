@@ -1,8 +1,8 @@
 import { ACCENTS, type Accent, type Preferences, type Theme, displayAccent, useAppStore } from '../../../services';
 import { useHaptics } from '../../common';
-import { ACCENT_PALETTE } from '../theme';
-import { type Choice, ChoiceGroup } from './ChoiceGroup';
-import { InfoRows, Section } from './Section';
+import { ACCENT_PALETTE } from '../../shell/theme';
+import { type Choice, ChoiceGroup } from '../../common/ChoiceGroup';
+import { InfoRows, Section } from '../../common/Section';
 
 const ACCENT_CHOICES: readonly Choice<Accent>[] = ACCENTS.map((accent) => ({
   value: accent,

@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { profilePhotoUrl } from '../../../relay';
 import { useAppStore, useIdentity } from '../../../services';
 import { Button, type MessageTone } from '../../common';
-import screen from './screen.module.css';
+import screen from '../../common/page.module.css';
 import styles from './ProfileCard.module.css';
 import { SETTINGS_MESSAGES } from './settingsTexts';
 import { useProfilePhoto } from './useProfilePhoto';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { PhotoSource } from '../../../platform/photoPicker';
 import { removeProfilePhoto, uploadProfilePhoto } from '../../../relay';
 import { type MessageTone, useUiPlatform } from '../../common';
-import { useAppServices } from '../AppServices';
+import { useAppServices } from '../../shell/AppServices';
 import { isCancellation, pickProfilePhoto } from './profilePhoto';
 import { REMOVE_PHOTO_QUESTION, SETTINGS_MESSAGES, photoFailureMessage } from './settingsTexts';
 

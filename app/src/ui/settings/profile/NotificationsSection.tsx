@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import type { DisplayPermission } from '../../../platform/notifications';
 import { useAppStore } from '../../../services';
 import { useHaptics } from '../../common';
-import { useAppServices } from '../AppServices';
-import { InfoRows, Section } from './Section';
+import { useAppServices } from '../../shell/AppServices';
+import { InfoRows, Section } from '../../common/Section';
 import { allowsOpportunities, permissionStatusText } from './settingsTexts';
 import styles from './Switch.module.css';
 

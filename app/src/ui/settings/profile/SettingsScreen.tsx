@@ -7,9 +7,9 @@ import { AndroidPanel } from './AndroidPanel';
 import { AppearanceSection } from './AppearanceSection';
 import { NotificationsSection } from './NotificationsSection';
 import { ProfileCard } from './ProfileCard';
-import { ScreenHeading } from './ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { useClearableMessage } from './useClearableMessage';
-import screen from './screen.module.css';
+import screen from '../../common/page.module.css';
 import styles from './SettingsScreen.module.css';
 import { SETTINGS_MESSAGES, TERMINATE_QUESTION } from './settingsTexts';
 

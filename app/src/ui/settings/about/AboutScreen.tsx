@@ -4,10 +4,10 @@ import { Link, useLocation } from 'react-router';
 import { API_PROTOCOL_VERSION, useServiceStatus } from '../../../relay';
 import { mapServiceSettings, mapServicesDescription } from '../../../services';
 import { Button, MessageSlot, isShareDismissal, useMessage, useSharing, useUiPlatform } from '../../common';
-import { ScreenHeading } from '../settings/ScreenHeading';
-import { isCancellation } from '../settings/profilePhoto';
-import { Section } from '../settings/Section';
-import screen from '../settings/screen.module.css';
+import { ScreenHeading } from '../../common/ScreenHeading';
+import { isCancellation } from '../profile/profilePhoto';
+import { Section } from '../../common/Section';
+import screen from '../../common/page.module.css';
 import styles from './AboutScreen.module.css';
 import {
   ABOUT_MESSAGES,
