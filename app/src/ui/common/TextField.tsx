@@ -1,22 +1,32 @@
-import type { InputHTMLAttributes } from 'react';
-import styles from '../marketplace/create/CreateMission.module.css';
+import type { InputHTMLAttributes, TextareaHTMLAttributes } from 'react';
+import styles from './TextField.module.css';
 
-interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'className'> {
+interface FieldLabel {
   label: string;
   hint?: string;
   value: string;
   onValue(value: string): void;
 }
 
-/** A labelled single-line field; the label (and its hint) is the field's accessible name. */
-export function TextField({ label, hint, onValue, ...input }: TextFieldProps) {
+type LineProps = FieldLabel & Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'className' | 'value'> & { rows?: never };
+type AreaProps = FieldLabel & Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'onChange' | 'className' | 'value'> & { rows: number };
+
+/** A labelled text field, one line or (with `rows`) several; the label and its hint are the accessible name. */
+export function TextField(props: LineProps | AreaProps) {
+  const { label, hint, onValue, ...control } = props;
   return (
     <label className={styles.field}>
       <span className={styles.label}>
         {label}
         {hint && <span className={styles.hint}>{hint}</span>}
       </span>
-      <input className={styles.input} {...input} onChange={(event) => onValue(event.target.value)} />
+      {'rows' in control && control.rows !== undefined ? (
+        <textarea className={styles.input} {...(control as TextareaHTMLAttributes<HTMLTextAreaElement>)} onChange={(event) => onValue(event.target.value)} />
+      ) : (
+        <input className={styles.input} {...(control as InputHTMLAttributes<HTMLInputElement>)} onChange={(event) => onValue(event.target.value)} />
+      )}
     </label>
   );
 }
+
+export { styles as fieldStyles };

@@ -2,6 +2,7 @@ import { type FormEvent, useState } from 'react';
 import { useAppStore } from '../../services';
 import { Button } from '../common/Button';
 import { Modal } from '../common/Modal';
+import { TextField } from '../common/TextField';
 import { useHaptics } from '../common/UiPlatform';
 import { useAppServices } from './AppServices';
 import styles from './dialogs.module.css';
@@ -45,18 +46,16 @@ export function HandleDialog() {
       <form className={styles.form} onSubmit={(event) => void submit(event)}>
         <h2 className={styles.title} id="handle-title">Welcome to Tavrin</h2>
         <p className={styles.text}>Choose the name other people will see. You can change it later.</p>
-        <label className={styles.field}>
-          <span>Your name</span>
-          <input
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            placeholder="e.g. Runner_42"
-            autoComplete="nickname"
-            maxLength={40}
-            data-autofocus
-            autoFocus
-          />
-        </label>
+        <TextField
+          label="Your name"
+          value={name}
+          onValue={setName}
+          placeholder="e.g. Runner_42"
+          autoComplete="nickname"
+          maxLength={40}
+          data-autofocus
+          autoFocus
+        />
         {failed && (
           <p className={styles.error} role="alert">
             The name could not be saved on this device. Please try again.

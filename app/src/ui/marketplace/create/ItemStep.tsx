@@ -29,20 +29,15 @@ export function ItemStep({ form, onChange }: ItemStepProps) {
         placeholder={T.titlePlaceholder}
         onValue={(title) => onChange({ title })}
       />
-      <label className={styles.field}>
-        <span className={styles.label}>
-          {T.detailsLabel}
-          <span className={styles.hint}>{T.optionalHint}</span>
-        </span>
-        <textarea
-          className={styles.input}
-          rows={3}
-          value={form.description}
-          maxLength={DESCRIPTION_MAX}
-          placeholder={T.detailsPlaceholder}
-          onChange={(event) => onChange({ description: event.target.value })}
-        />
-      </label>
+      <TextField
+        label={T.detailsLabel}
+        hint={T.optionalHint}
+        rows={3}
+        value={form.description}
+        maxLength={DESCRIPTION_MAX}
+        placeholder={T.detailsPlaceholder}
+        onValue={(description) => onChange({ description })}
+      />
       <OptionGroup
         legend={T.packageSizeLabel}
         name="package-size"

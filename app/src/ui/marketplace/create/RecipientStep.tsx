@@ -67,17 +67,14 @@ export function RecipientStep({ mode, recipient, onModeChange, onChange }: Recip
           />
         </>
       )}
-      <label className={styles.field}>
-        <span className={styles.label}>{T.instructionsLabel}</span>
-        <textarea
-          className={styles.input}
-          rows={3}
-          maxLength={NOTE_MAX}
-          value={recipient.note}
-          placeholder={T.instructionsPlaceholder}
-          onChange={(event) => onChange({ note: event.target.value })}
-        />
-      </label>
+      <TextField
+        label={T.instructionsLabel}
+        rows={3}
+        maxLength={NOTE_MAX}
+        value={recipient.note}
+        placeholder={T.instructionsPlaceholder}
+        onValue={(note) => onChange({ note })}
+      />
     </div>
   );
 }
