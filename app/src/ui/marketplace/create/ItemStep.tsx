@@ -9,7 +9,7 @@ import {
   SPECIAL_HANDLING_MAX,
   TITLE_MAX,
 } from './form';
-import { OptionGroup } from './OptionGroup';
+import { ChoiceGroup } from '../../common/ChoiceGroup';
 import { TextField } from '../../common/TextField';
 import { CREATE_TEXTS as T } from './texts';
 
@@ -38,19 +38,19 @@ export function ItemStep({ form, onChange }: ItemStepProps) {
         placeholder={T.detailsPlaceholder}
         onValue={(description) => onChange({ description })}
       />
-      <OptionGroup
-        legend={T.packageSizeLabel}
+      <ChoiceGroup
+        title={T.packageSizeLabel}
         name="package-size"
-        options={PACKAGE_SIZE_OPTIONS}
-        selected={form.packageSize}
-        onSelect={(packageSize) => onChange({ packageSize })}
+        choices={PACKAGE_SIZE_OPTIONS}
+        value={form.packageSize}
+        onChange={(packageSize) => onChange({ packageSize })}
       />
-      <OptionGroup
-        legend={T.weightLabel}
+      <ChoiceGroup
+        title={T.weightLabel}
         name="package-weight"
-        options={PACKAGE_WEIGHT_OPTIONS}
-        selected={form.packageWeight}
-        onSelect={(packageWeight) => onChange({ packageWeight })}
+        choices={PACKAGE_WEIGHT_OPTIONS}
+        value={form.packageWeight}
+        onChange={(packageWeight) => onChange({ packageWeight })}
       />
       <label className={styles.check}>
         <input type="checkbox" checked={form.fragile} onChange={(event) => onChange({ fragile: event.target.checked })} />

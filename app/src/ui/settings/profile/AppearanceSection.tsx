@@ -30,7 +30,6 @@ export function AppearanceSection({ isDevice, onSaveFailed }: { isDevice: boolea
     <Section title="Configuration">
       <ChoiceGroup
         name="accent"
-        label="Accent color"
         title="Accent color"
         description="Choose the highlight color used across controls in either palette."
         choices={ACCENT_CHOICES}
