@@ -1,6 +1,7 @@
 export { Button, type ButtonProps, type ButtonVariant, type ButtonSize, type ButtonHaptic } from './Button';
 export { MessageSlot, type Message, type MessageTone } from './MessageSlot';
 export { useMessage } from './useMessage';
+export { useAction } from './useAction';
 export { Modal, type ModalProps } from './Modal';
 export { Spinner } from './Spinner';
 export { StatusChip } from './StatusChip';

@@ -4,6 +4,7 @@ import { Button } from '../common/Button';
 import { Modal } from '../common/Modal';
 import { TextField } from '../common/TextField';
 import { useHaptics } from '../common/UiPlatform';
+import { useAction } from '../common/useAction';
 import { useAppServices } from './AppServices';
 import styles from './dialogs.module.css';
 
@@ -14,36 +15,31 @@ export function HandleDialog() {
   const { notifications } = useAppServices();
   const haptics = useHaptics();
   const [name, setName] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const save = useAction(setHandle);
   if (handle) return null;
 
   const trimmed = name.trim();
-  const submit = async (event: FormEvent) => {
+  const saving = save.isPending;
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     if (trimmed === '' || saving) return;
     haptics.medium();
-    setSaving(true);
-    setFailed(false);
-    try {
-      await setHandle(trimmed);
-      haptics.success();
-      // Permission and push registration run on their own; the dialog does not wait for either.
-      void notifications.notifications
-        .requestNotificationPermission()
-        .catch(() => undefined)
-        .finally(() => void notifications.push.registerPush().catch(() => undefined));
-    } catch {
-      haptics.error();
-      setFailed(true);
-    } finally {
-      setSaving(false);
-    }
+    save.mutate(trimmed, {
+      onSuccess: () => {
+        haptics.success();
+        // Permission and push registration run on their own; the dialog does not wait for either.
+        void notifications.notifications
+          .requestNotificationPermission()
+          .catch(() => undefined)
+          .finally(() => void notifications.push.registerPush().catch(() => undefined));
+      },
+      onError: () => haptics.error(),
+    });
   };
 
   return (
     <Modal labelledBy="handle-title">
-      <form className={styles.form} onSubmit={(event) => void submit(event)}>
+      <form className={styles.form} onSubmit={submit}>
         <h2 className={styles.title} id="handle-title">Welcome to Tavrin</h2>
         <p className={styles.text}>Choose the name other people will see. You can change it later.</p>
         <TextField
@@ -56,7 +52,7 @@ export function HandleDialog() {
           data-autofocus
           autoFocus
         />
-        {failed && (
+        {save.isError && (
           <p className={styles.error} role="alert">
             The name could not be saved on this device. Please try again.
           </p>

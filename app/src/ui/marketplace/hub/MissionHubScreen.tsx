@@ -81,7 +81,7 @@ export function MissionHubScreen() {
                 busy={actions.runningId === favor.id}
                 onCancel={(f) => void actions.cancelOrDelete(f)}
                 onWithdraw={(f) => void actions.withdrawFrom(f)}
-                onRepost={(f) => void actions.repost(f)}
+                onRepost={actions.repost}
               />
             ))}
           </ul>
