@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { DisplayPermission } from '../../../platform/notifications';
 import { useAppStore } from '../../../services';
-import { useHaptics } from '../../common';
+import { useAction, useHaptics } from '../../common';
 import { useAppServices } from '../../shell/AppServices';
 import { InfoRows, Section } from '../../common/Section';
 import { allowsOpportunities, permissionStatusText } from './settingsTexts';
@@ -14,7 +14,6 @@ export function NotificationsSection({ onSaveFailed }: { onSaveFailed(): void })
   const enabled = useAppStore((state) => state.preferences.notifications);
   const updatePreferences = useAppStore((state) => state.updatePreferences);
   const [permission, setPermission] = useState<DisplayPermission>('unavailable');
-  const [switching, setSwitching] = useState(false);
 
   useEffect(() => {
     let current = true;
@@ -27,27 +26,24 @@ export function NotificationsSection({ onSaveFailed }: { onSaveFailed(): void })
     };
   }, [notifications]);
 
-  async function toggle() {
-    if (switching) return;
-    haptics.light();
-    setSwitching(true);
-    try {
-      if (enabled) {
-        await updatePreferences({ notifications: false });
-        await push.setOpportunitiesEnabled(false);
-        return;
-      }
-      const answer = await notifications.requestNotificationPermission().catch(() => 'denied');
-      setPermission(answer);
-      if (!allowsOpportunities(answer)) return;
-      await updatePreferences({ notifications: true });
-      await push.setOpportunitiesEnabled(true);
-      void push.registerPush();
-    } catch {
-      onSaveFailed();
-    } finally {
-      setSwitching(false);
+  const change = useAction(async (turnOn: boolean) => {
+    if (!turnOn) {
+      await updatePreferences({ notifications: false });
+      await push.setOpportunitiesEnabled(false);
+      return;
     }
+    const answer = await notifications.requestNotificationPermission().catch((): DisplayPermission => 'denied');
+    setPermission(answer);
+    if (!allowsOpportunities(answer)) return;
+    await updatePreferences({ notifications: true });
+    await push.setOpportunitiesEnabled(true);
+    void push.registerPush();
+  });
+
+  function toggle() {
+    if (change.isPending) return;
+    haptics.light();
+    change.mutate(!enabled, { onError: onSaveFailed });
   }
 
   return (
@@ -57,7 +53,7 @@ export function NotificationsSection({ onSaveFailed }: { onSaveFailed(): void })
         role="switch"
         aria-checked={enabled}
         className={styles.switchRow}
-        onClick={() => void toggle()}
+        onClick={toggle}
       >
         <span>Nearby job opportunities</span>
         <span className={styles.track} aria-hidden>
