@@ -1,5 +1,5 @@
 export { Button, type ButtonProps, type ButtonVariant, type ButtonSize, type ButtonHaptic } from './Button';
-export { MessageSlot, type Message, type MessageTone } from './MessageSlot';
+export { MessageSlot, type Announce, type Message, type MessageTone } from './MessageSlot';
 export { useMessage } from './useMessage';
 export { useAction } from './useAction';
 export { Modal, type ModalProps } from './Modal';

@@ -1,12 +1,15 @@
 import { type FormEvent, useState } from 'react';
 import { useAppStore } from '../../services';
 import { Button } from '../common/Button';
+import { type Message, MessageSlot } from '../common/MessageSlot';
 import { Modal } from '../common/Modal';
 import { TextField } from '../common/TextField';
 import { useHaptics } from '../common/UiPlatform';
 import { useAction } from '../common/useAction';
 import { useAppServices } from './AppServices';
 import styles from './dialogs.module.css';
+
+const NOT_SAVED: Message = { tone: 'error', text: 'The name could not be saved on this device. Please try again.' };
 
 /** Asks for the name others see, whenever none is set. */
 export function HandleDialog() {
@@ -52,11 +55,7 @@ export function HandleDialog() {
           data-autofocus
           autoFocus
         />
-        {save.isError && (
-          <p className={styles.error} role="alert">
-            The name could not be saved on this device. Please try again.
-          </p>
-        )}
+        <MessageSlot message={save.isError ? NOT_SAVED : null} announce="assertive" />
         <Button type="submit" size="lg" fullWidth haptic="none" disabled={trimmed === '' || saving}>
           {saving ? 'Saving...' : 'Continue'}
         </Button>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { FavorStatus } from '../../../domain';
-import { Button } from '../../common';
+import { Button, MessageSlot } from '../../common';
 import {
   ISSUE_REASONS,
   type IssueSubmission,
@@ -56,11 +56,7 @@ export function IssueReportForm({ status, pending, onSubmit }: IssueReportFormPr
           ))}
         </select>
       </label>
-      {showsSafetyAlert(draft) && (
-        <p className={styles.alert} role="alert">
-          {SAFETY_ALERT}
-        </p>
-      )}
+      <MessageSlot message={showsSafetyAlert(draft) ? { tone: 'error', text: SAFETY_ALERT } : null} announce="assertive" />
       <label className={styles.field}>
         <span className={styles.label}>Private note (optional)</span>
         <textarea

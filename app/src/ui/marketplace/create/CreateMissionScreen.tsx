@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { addressSearch, storageProblemOf, useAppStore } from '../../../services';
-import { Button, useAction, useHaptics } from '../../common';
+import { Button, MessageSlot, useAction, useHaptics } from '../../common';
 import { useDraftQuery } from '../../queries';
 import { useAppServices, useRepository } from '../../shell/AppServices';
 import { AddressStep } from './AddressStep';
@@ -239,11 +239,7 @@ export function CreateMissionScreen() {
             </Button>
           )}
         </div>
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
+        <MessageSlot message={error === null ? null : { tone: 'error', text: error }} announce="assertive" />
       </form>
       <aside className={styles.security}>
         <p className={styles.securityTitle}>{T.securityNote}</p>

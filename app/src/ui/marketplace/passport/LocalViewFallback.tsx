@@ -1,4 +1,4 @@
-import { Button, Spinner } from '../../common';
+import { Button, MessageSlot, Spinner } from '../../common';
 import screen from '../../common/page.module.css';
 import styles from './LocalViewFallback.module.css';
 
@@ -8,7 +8,7 @@ export function LocalViewFallback({ failed, message, onRetry }: { failed: boolea
     <div className={`${screen.screen} ${styles.fallback}`}>
       {failed ? (
         <>
-          <p role="alert">{message}</p>
+          <MessageSlot message={{ tone: 'error', text: message }} announce="assertive" />
           <Button variant="secondary" onClick={onRetry}>
             Try again
           </Button>
