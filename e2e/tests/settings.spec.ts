@@ -194,3 +194,25 @@ test('bad input: corrupt preferences, an unreadable photo, a relay that is down 
   await expect(slot(p)).toHaveText('Removal failed. Try again.');
   await expect(p.getByRole('heading', { name: 'Profile' })).toBeVisible();
 });
+
+test('"Terminate Session" says on the screen that it ends nothing, and after confirming the device is as it was', async ({ devices: [alice] }) => {
+  const p = alice.page;
+  await p.goto('/settings');
+  const terminate = p.getByRole('button', { name: 'Terminate Session' });
+  await expect(terminate).toHaveAccessibleDescription(
+    'Tavrin has no accounts to sign out of: this device keeps its identity, favors and settings. This button ends nothing and changes nothing.',
+  );
+  const peer = p.getByText(/^Peer \S{12}$/);
+  const peerBefore = await peer.innerText();
+
+  const asked = new Promise<string>((resolve) => p.once('dialog', (dialog) => void dialog.accept().then(() => resolve(dialog.message()))));
+  await terminate.click();
+  expect(await asked).toBe('Terminate grid session?');
+  await expect(slot(p)).toHaveText('');
+  await expect(p).toHaveURL(/\/settings$/);
+  await expect(p.getByRole('heading', { name: 'Alice' })).toBeVisible();
+
+  await p.reload();
+  await expect(peer).toHaveText(peerBefore);
+  await expect(p.getByRole('heading', { name: 'Alice' })).toBeVisible();
+});

@@ -8,14 +8,21 @@ export interface Message {
 }
 
 /**
- * The outcome of a screen's last action; stays until the next one replaces it. A copy beside the screen's primary
- * action is not `live`: the screen's one slot announces it already.
+ * How the slot tells assistive technology: `polite` waits its turn (the outcome of an action), `assertive` interrupts
+ * (a form that cannot go on, a safety warning), `none` for a copy of a message another slot announces already.
  */
-export function MessageSlot({ message, live = true }: { message: Message | null; live?: boolean }) {
+export type Announce = 'polite' | 'assertive' | 'none';
+
+/** The outcome of a screen's last action; stays until the next one replaces it. */
+export function MessageSlot({ message, announce = 'polite' }: { message: Message | null; announce?: Announce }) {
   return (
-    <div className={styles.slot} {...(live ? { role: 'status', 'aria-live': 'polite' } : {})}>
+    <div className={styles.slot} {...(announce === 'polite' ? { role: 'status', 'aria-live': 'polite' } : {})}>
       {message && (
-        <p className={`${styles.message} ${styles[message.tone]}`} key={`${message.tone}:${message.text}`}>
+        <p
+          className={`${styles.message} ${styles[message.tone]}`}
+          key={`${message.tone}:${message.text}`}
+          {...(announce === 'assertive' ? { role: 'alert' } : {})}
+        >
           {message.text}
         </p>
       )}

@@ -1,7 +1,7 @@
 import { ArrowLeft, Blocks, Bird } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button, MessageSlot, useHaptics, useMessage, useUiPlatform } from '../common';
-import { ScreenHeading } from '../shell/settings/ScreenHeading';
+import { ScreenHeading } from '../common/ScreenHeading';
 import { BACK_EVENT } from '../shell/useBackButton';
 import { BrickBreakerGame } from './BrickBreakerGame';
 import { SkyHopGame } from './SkyHopGame';

@@ -27,12 +27,12 @@ const TrustPassport = lazyScreen(() => import('../marketplace/passport/TrustPass
 const LocalPulse = lazyScreen(() => import('../marketplace/community/LocalPulseScreen'), 'LocalPulseScreen');
 const Lounge = lazyScreen(() => import('../lounge/LoungeScreen'), 'LoungeScreen');
 const RoutePlanner = lazyScreen(() => import('../marketplace/optimizer/RoutePlannerScreen'), 'RoutePlannerScreen');
-const Settings = lazyScreen(() => import('./settings/SettingsScreen'), 'SettingsScreen');
-const About = lazyScreen(() => import('./about/AboutScreen'), 'AboutScreen');
-const TavrinPlus = lazyScreen(() => import('./about/PlusScreen'), 'PlusScreen');
+const Settings = lazyScreen(() => import('../settings/profile/SettingsScreen'), 'SettingsScreen');
+const About = lazyScreen(() => import('../settings/about/AboutScreen'), 'AboutScreen');
+const TavrinPlus = lazyScreen(() => import('../settings/about/PlusScreen'), 'PlusScreen');
 
-export const Landing = lazyScreen(() => import('./onboarding/Landing'), 'Landing');
-export const Join = lazyScreen(() => import('./onboarding/Join'), 'Join');
+export const Landing = lazyScreen(() => import('../onboarding/Landing'), 'Landing');
+export const Join = lazyScreen(() => import('../onboarding/Join'), 'Join');
 
 export interface MainRoute {
   path: string;

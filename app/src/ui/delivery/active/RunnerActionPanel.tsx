@@ -63,7 +63,7 @@ export function NextStepDock({ message, ...props }: RunnerControlsProps & { mess
   return (
     <section className={styles.dock} aria-label="Next step">
       <div className={styles.dockMessage}>
-        <MessageSlot message={message} live={false} />
+        <MessageSlot message={message} announce="none" />
       </div>
       {props.waiting && <WaitingBadge />}
       <RunnerControlView control={control} {...props} />

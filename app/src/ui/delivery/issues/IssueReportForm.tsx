@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { FavorStatus } from '../../../domain';
-import { Button } from '../../common';
+import { Button, MessageSlot, TextField } from '../../common';
 import {
   ISSUE_REASONS,
   type IssueSubmission,
@@ -56,21 +56,14 @@ export function IssueReportForm({ status, pending, onSubmit }: IssueReportFormPr
           ))}
         </select>
       </label>
-      {showsSafetyAlert(draft) && (
-        <p className={styles.alert} role="alert">
-          {SAFETY_ALERT}
-        </p>
-      )}
-      <label className={styles.field}>
-        <span className={styles.label}>Private note (optional)</span>
-        <textarea
-          className={styles.input}
-          rows={3}
-          maxLength={MAX_NOTE_LENGTH}
-          value={draft.note}
-          onChange={(event) => setDraft({ ...draft, note: event.target.value })}
-        />
-      </label>
+      <MessageSlot message={showsSafetyAlert(draft) ? { tone: 'error', text: SAFETY_ALERT } : null} announce="assertive" />
+      <TextField
+        label="Private note (optional)"
+        rows={3}
+        maxLength={MAX_NOTE_LENGTH}
+        value={draft.note}
+        onValue={(note) => setDraft({ ...draft, note })}
+      />
       <div className={styles.actions}>
         <Button type="submit" variant="danger" loading={pending}>
           Record issue

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { FavorStatus } from '../../../domain';
-import { Button, type MessageTone } from '../../common';
+import { Button, type MessageTone, TextField } from '../../common';
 import { type RecipientForm, type RecipientView, canEditRecipient, canSaveRecipient, inviteStatusText, recipientForm } from './recipientView';
 import { useRecipientControls } from './useRecipientControls';
 import styles from './recipient.module.css';
@@ -108,7 +108,7 @@ function RecipientEditForm({ recipient, initial, pending, onCancel, onSave }: Ed
   const [form, setForm] = useState<RecipientForm>(() => initial ?? recipientForm(recipient));
   const field = (name: keyof RecipientForm) => ({
     value: form[name],
-    onChange: (event: { target: { value: string } }) => setForm((current) => ({ ...current, [name]: event.target.value })),
+    onValue: (value: string) => setForm((current) => ({ ...current, [name]: value })),
   });
   return (
     <form
@@ -119,22 +119,10 @@ function RecipientEditForm({ recipient, initial, pending, onCancel, onSave }: Ed
         if (!pending && canSaveRecipient(form, recipient.deliveryAddress)) onSave(form);
       }}
     >
-      <label className={styles.field}>
-        <span className={styles.label}>Recipient name</span>
-        <input className={styles.input} autoComplete="name" {...field('name')} />
-      </label>
-      <label className={styles.field}>
-        <span className={styles.label}>Phone</span>
-        <input className={styles.input} type="tel" inputMode="tel" autoComplete="tel" {...field('phone')} />
-      </label>
-      <label className={styles.field}>
-        <span className={styles.label}>Email</span>
-        <input className={styles.input} type="email" inputMode="email" autoComplete="email" {...field('email')} />
-      </label>
-      <label className={styles.field}>
-        <span className={styles.label}>Delivery note</span>
-        <textarea className={styles.input} rows={3} {...field('note')} />
-      </label>
+      <TextField label="Recipient name" autoComplete="name" {...field('name')} />
+      <TextField label="Phone" type="tel" inputMode="tel" autoComplete="tel" {...field('phone')} />
+      <TextField label="Email" type="email" inputMode="email" autoComplete="email" {...field('email')} />
+      <TextField label="Delivery note" rows={3} {...field('note')} />
       <div className={styles.actions}>
         <Button variant="ghost" disabled={pending} onClick={onCancel}>
           Cancel

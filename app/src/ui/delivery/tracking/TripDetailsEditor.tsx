@@ -1,5 +1,4 @@
-import { type ReactNode, useId } from 'react';
-import { Button } from '../../common';
+import { Button, TextField } from '../../common';
 import {
   TRIP_MODES,
   type TripDetails,
@@ -28,18 +27,6 @@ export interface TripDetailsEditorProps {
   onSave(): void;
 }
 
-function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
-  const id = useId();
-  return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.fieldLabel}>
-        {label}
-      </label>
-      {children(id)}
-    </div>
-  );
-}
-
 /** The runner's milestones and arrival for a trip the map does not follow. */
 export function TripDetailsEditor({ form, pending, onChange, onSave }: TripDetailsEditorProps) {
   return (
@@ -64,37 +51,24 @@ export function TripDetailsEditor({ form, pending, onChange, onSave }: TripDetai
       {form.mode === 'flight' && (
         <div className={styles.fields}>
           {FLIGHT_TEXTS.map(([field, label]) => (
-            <Field key={field} label={label}>
-              {(id) => (
-                <input id={id} className={styles.input} value={form[field] ?? ''} onChange={(event) => onChange({ [field]: event.target.value })} />
-              )}
-            </Field>
+            <TextField key={field} label={label} value={form[field] ?? ''} onValue={(value) => onChange({ [field]: value })} />
           ))}
           {FLIGHT_TIMES.map(([field, label]) => (
-            <Field key={field} label={label}>
-              {(id) => (
-                <input
-                  id={id}
-                  type="datetime-local"
-                  className={styles.input}
-                  value={toLocalDateTimeInput(form[field])}
-                  onChange={(event) => onChange({ [field]: fromLocalDateTimeInput(event.target.value) })}
-                />
-              )}
-            </Field>
+            <TextField
+              key={field}
+              label={label}
+              type="datetime-local"
+              value={toLocalDateTimeInput(form[field])}
+              onValue={(value) => onChange({ [field]: fromLocalDateTimeInput(value) })}
+            />
           ))}
         </div>
       )}
-      <Field label="Estimated final delivery">
-        {(id) => (
-          <input
-            id={id}
-            className={styles.input}
-            value={form.estimatedDelivery ?? ''}
-            onChange={(event) => onChange({ estimatedDelivery: event.target.value })}
-          />
-        )}
-      </Field>
+      <TextField
+        label="Estimated final delivery"
+        value={form.estimatedDelivery ?? ''}
+        onValue={(estimatedDelivery) => onChange({ estimatedDelivery })}
+      />
       <div>
         <Button loading={pending} onClick={onSave}>
           Share trip details

@@ -1,9 +1,9 @@
 import { useLocalActivityQuery } from '../../queries';
-import { ScreenHeading } from '../../shell/settings/ScreenHeading';
-import screen from '../../shell/settings/screen.module.css';
+import { ScreenHeading } from '../../common/ScreenHeading';
+import screen from '../../common/page.module.css';
 import { FigureGrid } from '../passport/FigureGrid';
 import { LocalViewFallback } from '../passport/LocalViewFallback';
-import { Section } from '../../shell/settings/Section';
+import { Section } from '../../common/Section';
 import styles from './LocalPulseScreen.module.css';
 import { averageCompletionText, categoryBars, hasLocalActivity, knownPeopleText } from './pulseView';
 import { useDiscoveryStatus, useAppStore } from '../../common';

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { storageProblemOf } from '../../../services';
-import { Button, useHaptics, useAppStore } from '../../common';
+import { Button, MessageSlot, useAction, useAppStore, useHaptics } from '../../common';
 import { useDraftQuery } from '../../queries';
 import { useAppServices, useRepository } from '../../common/AppServices';
 import { AddressStep } from './AddressStep';
@@ -55,10 +55,17 @@ export function CreateMissionScreen() {
   const clearRecentPlaces = useAppStore((s) => s.clearRecentPlaces);
   const savePostingDefaults = useAppStore((s) => s.savePostingDefaults);
 
+  // What a posted favour leaves behind happens even if the person has left the screen by the time it is published.
+  const publish = useAction(async (posted: CreateState) => {
+    const result = await create(buildCreateInput(posted));
+    void savePostingDefaults(postingDefaultsOf(posted.form));
+    if (draftId) void repository.deleteDraft(draftId).catch(() => undefined);
+    return result;
+  });
+
   const [state, setState] = useState<CreateState>(initialCreateState);
   const [step, setStep] = useState(0);
   const [locating, setLocating] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [loadedDraftId, setLoadedDraftId] = useState<string | null>(null);
   const movedFrom = useRef<number | null>(null);
@@ -145,30 +152,26 @@ export function CreateMissionScreen() {
     }
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (submitted.current) return;
     if (!isReadyToSubmit(state)) {
       setError(T.reviewForm);
       return;
     }
     submitted.current = true;
-    setSubmitting(true);
     setError(null);
     haptics.medium();
-    try {
-      const result = await create(buildCreateInput(state));
-      haptics.success();
-      void savePostingDefaults(postingDefaultsOf(state.form));
-      if (draftId) void repository.deleteDraft(draftId).catch(() => undefined);
-      navigate(HUB_PATH, { state: createdMissionState(result) });
-    } catch (error) {
-      submitted.current = false;
-      haptics.error();
-      if (alive.current) {
-        setSubmitting(false);
+    publish.mutate(state, {
+      onSuccess: (result) => {
+        haptics.success();
+        navigate(HUB_PATH, { state: createdMissionState(result) });
+      },
+      onError: (error) => {
+        submitted.current = false;
+        haptics.error();
         setError(storageProblemOf(error)?.message ?? T.createFailed);
-      }
-    }
+      },
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
@@ -176,7 +179,7 @@ export function CreateMissionScreen() {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     if (!(target instanceof HTMLInputElement) || !SINGLE_LINE_TYPES.has(target.type)) return;
     event.preventDefault();
-    if (step === LAST_STEP) void submit();
+    if (step === LAST_STEP) submit();
     else advance();
   };
 
@@ -231,16 +234,12 @@ export function CreateMissionScreen() {
               {T.next}
             </Button>
           ) : (
-            <Button haptic="none" disabled={!stepValid} loading={submitting} onClick={() => void submit()}>
+            <Button haptic="none" disabled={!stepValid} loading={publish.isPending} onClick={submit}>
               {T.launch}
             </Button>
           )}
         </div>
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
+        <MessageSlot message={error === null ? null : { tone: 'error', text: error }} announce="assertive" />
       </form>
       <aside className={styles.security}>
         <p className={styles.securityTitle}>{T.securityNote}</p>

@@ -9,8 +9,8 @@ import {
   SPECIAL_HANDLING_MAX,
   TITLE_MAX,
 } from './form';
-import { OptionGroup } from './OptionGroup';
-import { TextField } from './TextField';
+import { ChoiceGroup } from '../../common/ChoiceGroup';
+import { TextField } from '../../common/TextField';
 import { CREATE_TEXTS as T } from './texts';
 
 interface ItemStepProps {
@@ -29,33 +29,28 @@ export function ItemStep({ form, onChange }: ItemStepProps) {
         placeholder={T.titlePlaceholder}
         onValue={(title) => onChange({ title })}
       />
-      <label className={styles.field}>
-        <span className={styles.label}>
-          {T.detailsLabel}
-          <span className={styles.hint}>{T.optionalHint}</span>
-        </span>
-        <textarea
-          className={styles.input}
-          rows={3}
-          value={form.description}
-          maxLength={DESCRIPTION_MAX}
-          placeholder={T.detailsPlaceholder}
-          onChange={(event) => onChange({ description: event.target.value })}
-        />
-      </label>
-      <OptionGroup
-        legend={T.packageSizeLabel}
-        name="package-size"
-        options={PACKAGE_SIZE_OPTIONS}
-        selected={form.packageSize}
-        onSelect={(packageSize) => onChange({ packageSize })}
+      <TextField
+        label={T.detailsLabel}
+        hint={T.optionalHint}
+        rows={3}
+        value={form.description}
+        maxLength={DESCRIPTION_MAX}
+        placeholder={T.detailsPlaceholder}
+        onValue={(description) => onChange({ description })}
       />
-      <OptionGroup
-        legend={T.weightLabel}
+      <ChoiceGroup
+        title={T.packageSizeLabel}
+        name="package-size"
+        choices={PACKAGE_SIZE_OPTIONS}
+        value={form.packageSize}
+        onChange={(packageSize) => onChange({ packageSize })}
+      />
+      <ChoiceGroup
+        title={T.weightLabel}
         name="package-weight"
-        options={PACKAGE_WEIGHT_OPTIONS}
-        selected={form.packageWeight}
-        onSelect={(packageWeight) => onChange({ packageWeight })}
+        choices={PACKAGE_WEIGHT_OPTIONS}
+        value={form.packageWeight}
+        onChange={(packageWeight) => onChange({ packageWeight })}
       />
       <label className={styles.check}>
         <input type="checkbox" checked={form.fragile} onChange={(event) => onChange({ fragile: event.target.checked })} />

@@ -2,7 +2,7 @@ import type { RewardBand } from '../../../domain';
 import type { ActiveDurationMinutes } from '../../../services';
 import styles from './CreateMission.module.css';
 import { type CreateForm, DISCOVERY_OPTIONS, LONG_TERM_DURATIONS, SHORT_DURATIONS } from './form';
-import { OptionGroup } from './OptionGroup';
+import { ChoiceGroup } from '../../common/ChoiceGroup';
 import { CREATE_TEXTS as T, suggestedBandText } from './texts';
 
 const LONG_TERM = 'long-term';
@@ -53,12 +53,12 @@ export function OfferStep({ form, suggestion, onChange }: OfferStepProps) {
           />
         </div>
       </div>
-      <OptionGroup
-        legend={T.durationGroup}
+      <ChoiceGroup
+        title={T.durationGroup}
         name="active-duration"
-        options={DURATION_OPTIONS}
-        selected={durationChoice}
-        onSelect={chooseDuration}
+        choices={DURATION_OPTIONS}
+        value={durationChoice}
+        onChange={chooseDuration}
         layout="column"
       />
       {form.isLongTerm && (
@@ -77,12 +77,12 @@ export function OfferStep({ form, suggestion, onChange }: OfferStepProps) {
           </select>
         </label>
       )}
-      <OptionGroup
-        legend={T.discoveryGroup}
+      <ChoiceGroup
+        title={T.discoveryGroup}
         name="discovery"
-        options={DISCOVERY_OPTIONS}
-        selected={form.visibility_scope}
-        onSelect={(visibility_scope) => onChange({ visibility_scope })}
+        choices={DISCOVERY_OPTIONS}
+        value={form.visibility_scope}
+        onChange={(visibility_scope) => onChange({ visibility_scope })}
         layout="column"
       />
     </div>

@@ -1,6 +1,6 @@
 import styles from './CreateMission.module.css';
 import { NOTE_MAX, type RecipientFields, type RecipientMode } from './form';
-import { TextField } from './TextField';
+import { TextField } from '../../common/TextField';
 import { CREATE_TEXTS as T } from './texts';
 
 interface RecipientStepProps {
@@ -67,17 +67,14 @@ export function RecipientStep({ mode, recipient, onModeChange, onChange }: Recip
           />
         </>
       )}
-      <label className={styles.field}>
-        <span className={styles.label}>{T.instructionsLabel}</span>
-        <textarea
-          className={styles.input}
-          rows={3}
-          maxLength={NOTE_MAX}
-          value={recipient.note}
-          placeholder={T.instructionsPlaceholder}
-          onChange={(event) => onChange({ note: event.target.value })}
-        />
-      </label>
+      <TextField
+        label={T.instructionsLabel}
+        rows={3}
+        maxLength={NOTE_MAX}
+        value={recipient.note}
+        placeholder={T.instructionsPlaceholder}
+        onValue={(note) => onChange({ note })}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useId, useMemo, useState } from 'react';
 import type { Coordinates } from '../../../domain';
 import { MIN_QUERY_LENGTH, type PlaceSuggestion } from '../../../services';
-import { Button, Modal, Spinner, useAppServices } from '../../common';
+import { Button, MessageSlot, Modal, Spinner, useAppServices } from '../../common';
 import { useAddressSuggestions } from '../create/useAddressSuggestions';
 import { AREA_TEXTS } from './areaTexts';
 import styles from './ExploreScreen.module.css';
@@ -36,7 +36,7 @@ export function AreaSearchDialog({ onClose, onChoose }: { onClose(): void; onCho
         />
         {searching && <Spinner />}
       </div>
-      {notice && <p role="alert">{notice}</p>}
+      <MessageSlot message={notice ? { tone: 'warning', text: notice } : null} announce="assertive" />
       {suggestions.length > 0 ? (
         <ul className={styles.suggestions} aria-label="Suggestions">
           {suggestions.map((suggestion) => (

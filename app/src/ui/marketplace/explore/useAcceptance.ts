@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useHaptics } from '../../common';
 import { useSubmitMissionUpdate } from '../../queries/operations';
@@ -9,29 +9,29 @@ export function useAcceptance(deviceId: string | null, setAlert: (text: string |
   const submit = useSubmitMissionUpdate();
   const haptics = useHaptics();
   const navigate = useNavigate();
+  // `isPending` shows from the next render on; a second tap before it must be ignored too.
   const inFlight = useRef(false);
-  const [acceptingId, setAcceptingId] = useState<string | null>(null);
-  const { mutateAsync } = submit;
 
-  const accept = useCallback(
-    async (favorId: string) => {
-      if (inFlight.current) return;
-      inFlight.current = true;
-      setAcceptingId(favorId);
-      try {
-        await mutateAsync({ missionId: favorId, patch: { status: 'accepted', runner_id: deviceId ?? '' } });
-        setAlert(null);
-        haptics.success();
-        navigate(`/active/${favorId}`);
-      } catch {
-        setAlert(ACCEPT_FAILED_MESSAGE);
-        haptics.warning();
-      } finally {
-        inFlight.current = false;
-        setAcceptingId(null);
-      }
-    },
-    [mutateAsync, deviceId, haptics, navigate, setAlert],
-  );
-  return { accept, acceptingId };
+  const accept = (favorId: string) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    submit.mutate(
+      { missionId: favorId, patch: { status: 'accepted', runner_id: deviceId ?? '' } },
+      {
+        onSuccess: () => {
+          setAlert(null);
+          haptics.success();
+          navigate(`/active/${favorId}`);
+        },
+        onError: () => {
+          setAlert(ACCEPT_FAILED_MESSAGE);
+          haptics.warning();
+        },
+        onSettled: () => {
+          inFlight.current = false;
+        },
+      },
+    );
+  };
+  return { accept, acceptingId: submit.isPending ? submit.variables.missionId : null };
 }

@@ -3,7 +3,7 @@ import { Link } from 'react-router';
 import { formatCurrency } from '../../../domain';
 import { StatusChip, useIdentity } from '../../common';
 import { useHistoryQuery } from '../../queries';
-import { ScreenHeading } from '../../shell/settings/ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { Placeholders } from '../hub/Placeholders';
 import hub from '../hub/hub.module.css';
 import { LEDGER_TEXTS, gridPathOf, ledgerRoleOf } from './ledgerModel';

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { MessageSlot, useIdentity, useSyncRequests } from '../../common';
 import { useMineQuery } from '../../queries';
-import { ScreenHeading } from '../../shell/settings/ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { HubCard } from './HubCard';
 import { Placeholders } from './Placeholders';
 import { HUB_TABS, HUB_TEXTS, type HubTab, creationBanner, emptyTabText, favorsOfTab, readCreationState } from './hubModel';
@@ -80,7 +80,7 @@ export function MissionHubScreen() {
                 busy={actions.runningId === favor.id}
                 onCancel={(f) => void actions.cancelOrDelete(f)}
                 onWithdraw={(f) => void actions.withdrawFrom(f)}
-                onRepost={(f) => void actions.repost(f)}
+                onRepost={actions.repost}
               />
             ))}
           </ul>

@@ -2,8 +2,7 @@ import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
 import { useMessage, useUiPlatform } from '../../common';
 import { RunnerAlreadyAcceptedError } from '../../delivery/missionActions';
-import { useCancelMission, useSubmitMissionUpdate } from '../../queries';
-import { useRepository } from '../../common/AppServices';
+import { useBookAgainMutation, useCancelMission, useSubmitMissionUpdate } from '../../queries';
 import { HUB_TEXTS } from './hubModel';
 
 const reasonOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : 'Something went wrong.');
@@ -11,10 +10,10 @@ const reasonOf = (error: unknown): string => (error instanceof Error && error.me
 /** Cancel, delete, withdraw and repost from a hub card, each told in the hub's message slot. */
 export function useHubActions() {
   const { confirm, haptics } = useUiPlatform();
-  const repository = useRepository();
   const navigate = useNavigate();
   const cancel = useCancelMission();
   const withdraw = useSubmitMissionUpdate();
+  const draft = useBookAgainMutation();
   const [message, show] = useMessage();
 
   const runningId = cancel.isPending ? cancel.variables : withdraw.isPending ? withdraw.variables.missionId : null;
@@ -53,13 +52,11 @@ export function useHubActions() {
     );
   }
 
-  async function repost(favor: Favor) {
-    try {
-      const draft = await repository.createDraftFromFavor(favor.id);
-      navigate(`/post?draft=${encodeURIComponent(draft.id)}`);
-    } catch (error) {
-      show('error', reasonOf(error));
-    }
+  function repost(favor: Favor) {
+    draft.mutate(favor.id, {
+      onSuccess: ({ id }) => navigate(`/post?draft=${encodeURIComponent(id)}`),
+      onError: (error) => show('error', reasonOf(error)),
+    });
   }
 
   return { message, runningId, cancelOrDelete, withdrawFrom, repost };

@@ -3,7 +3,7 @@ import { formatDistance } from '../../../domain';
 import type { RoutePlan } from '../../../domain/routePlan';
 import { Spinner, useIdentity } from '../../common';
 import { useMineQuery } from '../../queries';
-import { ScreenHeading } from '../../shell/settings/ScreenHeading';
+import { ScreenHeading } from '../../common/ScreenHeading';
 import { RouteList } from './RouteList';
 import { PLANNER_TEXTS } from './texts';
 import { useRoutePlan, useStartPoint } from './useRoutePlan';

@@ -1,5 +1,5 @@
-import { Button, Spinner } from '../../common';
-import screen from '../../shell/settings/screen.module.css';
+import { Button, MessageSlot, Spinner } from '../../common';
+import screen from '../../common/page.module.css';
 import styles from './LocalViewFallback.module.css';
 
 /** What a view of local history shows until its figures are read: a spinner, or why they could not be. */
@@ -8,7 +8,7 @@ export function LocalViewFallback({ failed, message, onRetry }: { failed: boolea
     <div className={`${screen.screen} ${styles.fallback}`}>
       {failed ? (
         <>
-          <p role="alert">{message}</p>
+          <MessageSlot message={{ tone: 'error', text: message }} announce="assertive" />
           <Button variant="secondary" onClick={onRetry}>
             Try again
           </Button>

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AndroidStatus, TavrinAndroidPlatform } from '../../../platform/tavrinAndroid';
 import { Button } from '../../common';
-import screen from './screen.module.css';
+import screen from '../../common/page.module.css';
 import styles from './AndroidPanel.module.css';
-import { InfoRows, Section } from './Section';
+import { InfoRows, Section } from '../../common/Section';
 import { androidNotificationsText, androidValue } from './settingsTexts';
 
 type SettingsAction = 'openNotificationSettings' | 'openLocationSettings' | 'openBatterySettings';

@@ -1,13 +1,13 @@
 import { ArrowLeft, Bug, ClipboardCopy } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Link, useLocation } from 'react-router';
 import { API_PROTOCOL_VERSION } from '../../../relay';
 import { mapServiceSettings, mapServicesDescription } from '../../../services';
-import { Button, MessageSlot, isShareDismissal, useMessage, useSharing, useUiPlatform, useServiceStatus } from '../../common';
-import { ScreenHeading } from '../settings/ScreenHeading';
-import { isCancellation } from '../settings/profilePhoto';
-import { Section } from '../settings/Section';
-import screen from '../settings/screen.module.css';
+import { Button, MessageSlot, isShareDismissal, useAction, useMessage, useServiceStatus, useSharing, useUiPlatform } from '../../common';
+import { ScreenHeading } from '../../common/ScreenHeading';
+import { isCancellation } from '../profile/profilePhoto';
+import { Section } from '../../common/Section';
+import screen from '../../common/page.module.css';
 import styles from './AboutScreen.module.css';
 import {
   ABOUT_MESSAGES,
@@ -33,7 +33,6 @@ export function AboutScreen() {
   const diagnostics = useDiagnostics();
   const metadata = useServiceStatus((state) => state.metadata);
   const [message, show] = useMessage();
-  const [working, setWorking] = useState<'share' | 'copy' | null>(null);
   const { hash } = useLocation();
 
   // The screen loads on demand, after the browser looked for the anchor; so it goes there itself.
@@ -41,28 +40,24 @@ export function AboutScreen() {
     if (hash) document.getElementById(decodeURIComponent(hash.slice(1)))?.scrollIntoView();
   }, [hash]);
 
-  async function sendFeedback() {
-    setWorking('share');
-    try {
-      const { opened } = await sharing.shareOrCopy(feedbackText(await diagnostics()), FEEDBACK_SHARE_TITLE);
-      show(opened ? 'info' : 'success', opened ? ABOUT_MESSAGES.feedbackShared : ABOUT_MESSAGES.feedbackCopied);
-    } catch (error) {
-      if (!isDismissal(error)) show('error', ABOUT_MESSAGES.shareUnavailable);
-    } finally {
-      setWorking(null);
-    }
+  const feedback = useAction(async () => sharing.shareOrCopy(feedbackText(await diagnostics()), FEEDBACK_SHARE_TITLE));
+  const copy = useAction(async () => sharing.copyText(await diagnostics()));
+
+  function sendFeedback() {
+    feedback.mutate(undefined, {
+      onSuccess: ({ opened }) =>
+        show(opened ? 'info' : 'success', opened ? ABOUT_MESSAGES.feedbackShared : ABOUT_MESSAGES.feedbackCopied),
+      onError: (error) => {
+        if (!isDismissal(error)) show('error', ABOUT_MESSAGES.shareUnavailable);
+      },
+    });
   }
 
-  async function copyDiagnostics() {
-    setWorking('copy');
-    try {
-      await sharing.copyText(await diagnostics());
-      show('success', ABOUT_MESSAGES.copied);
-    } catch {
-      show('error', ABOUT_MESSAGES.copyUnavailable);
-    } finally {
-      setWorking(null);
-    }
+  function copyDiagnostics() {
+    copy.mutate(undefined, {
+      onSuccess: () => show('success', ABOUT_MESSAGES.copied),
+      onError: () => show('error', ABOUT_MESSAGES.copyUnavailable),
+    });
   }
 
   return (
@@ -101,18 +96,18 @@ export function AboutScreen() {
       <div className={styles.actions}>
         <Button
           icon={<Bug size={18} aria-hidden />}
-          loading={working === 'share'}
-          disabled={working === 'copy'}
-          onClick={() => void sendFeedback()}
+          loading={feedback.isPending}
+          disabled={copy.isPending}
+          onClick={sendFeedback}
         >
           Report a bug / send feedback
         </Button>
         <Button
           variant="secondary"
           icon={<ClipboardCopy size={18} aria-hidden />}
-          loading={working === 'copy'}
-          disabled={working === 'share'}
-          onClick={() => void copyDiagnostics()}
+          loading={copy.isPending}
+          disabled={feedback.isPending}
+          onClick={copyDiagnostics}
         >
           Copy safe diagnostics
         </Button>

@@ -15,6 +15,9 @@ export const SETTINGS_MESSAGES = {
 
 export const REMOVE_PHOTO_QUESTION = 'Remove your current profile photo?';
 export const TERMINATE_QUESTION = 'Terminate grid session?';
+/** What the button does on a device without accounts: nothing ends, so the screen must not suggest it. */
+export const TERMINATE_NOTE =
+  'Tavrin has no accounts to sign out of: this device keeps its identity, favors and settings. This button ends nothing and changes nothing.';
 
 export function permissionStatusText(permission: DisplayPermission): string {
   if (permission === 'granted') return 'Allowed';

@@ -1,16 +1,15 @@
 import { ChevronRight, History, Radar, ShieldCheck, Sparkles } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { Link } from 'react-router';
-import { Button, MessageSlot, useUiPlatform, useIdentity } from '../../common';
+import { Button, MessageSlot, useIdentity, useMessage, useUiPlatform } from '../../common';
 import { AndroidPanel } from './AndroidPanel';
 import { AppearanceSection } from './AppearanceSection';
 import { NotificationsSection } from './NotificationsSection';
 import { ProfileCard } from './ProfileCard';
-import { ScreenHeading } from './ScreenHeading';
-import { useClearableMessage } from './useClearableMessage';
-import screen from './screen.module.css';
+import { ScreenHeading } from '../../common/ScreenHeading';
+import screen from '../../common/page.module.css';
 import styles from './SettingsScreen.module.css';
-import { SETTINGS_MESSAGES, TERMINATE_QUESTION } from './settingsTexts';
+import { SETTINGS_MESSAGES, TERMINATE_NOTE, TERMINATE_QUESTION } from './settingsTexts';
 
 const LINKS: { to: string; title: string; detail: string; icon: ReactNode }[] = [
   { to: '/passport', title: 'Trust Passport', detail: 'Verified local reputation', icon: <ShieldCheck aria-hidden /> },
@@ -23,7 +22,8 @@ const LINKS: { to: string; title: string; detail: string; icon: ReactNode }[] = 
 export function SettingsScreen() {
   const { isDevice, confirm, haptics, android } = useUiPlatform();
   const { methods } = useIdentity();
-  const [message, show, clear] = useClearableMessage();
+  const [message, show, clear] = useMessage();
+  const terminateNoteId = useId();
   const saveFailed = () => show('error', SETTINGS_MESSAGES.settingFailed);
 
   async function terminate() {
@@ -56,9 +56,14 @@ export function SettingsScreen() {
       <AppearanceSection isDevice={isDevice} onSaveFailed={saveFailed} />
       <NotificationsSection onSaveFailed={saveFailed} />
       <AndroidPanel android={android} />
-      <Button variant="danger" haptic="none" fullWidth onClick={() => void terminate()}>
-        Terminate Session
-      </Button>
+      <div className={styles.terminate}>
+        <Button variant="danger" haptic="none" fullWidth aria-describedby={terminateNoteId} onClick={() => void terminate()}>
+          Terminate Session
+        </Button>
+        <p id={terminateNoteId} className={screen.muted}>
+          {TERMINATE_NOTE}
+        </p>
+      </div>
     </div>
   );
 }

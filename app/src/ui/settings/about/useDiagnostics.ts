@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { serviceStatus } from '../../../relay';
 import { mapServiceSettings, mapServicesDescription } from '../../../services';
-import { useUiPlatform, useIdentity } from '../../common';
+import { useIdentity, useUiPlatform } from '../../common';
 import { useAppServices, useRepository } from '../../common/AppServices';
 import { backendReleaseId } from './buildInfo';
 import { buildDiagnostics } from './diagnostics';

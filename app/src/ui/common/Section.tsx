@@ -1,5 +1,5 @@
 import { type ReactNode, useId } from 'react';
-import screen from './screen.module.css';
+import screen from './page.module.css';
 
 /** A titled card of a screen. */
 export function Section({

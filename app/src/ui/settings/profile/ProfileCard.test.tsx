@@ -6,19 +6,18 @@ import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platf
 import { createMemoryPreferences } from '../../../platform/preferences';
 import { RELAY_MESSAGES, configureRelay } from '../../../relay';
 import { createAppStore } from '../../../services';
-import { MessageSlot } from '../../common';
+import { MessageSlot, useMessage } from '../../common';
 import { ScreenProviders, memoryUiPlatform } from '../../../../test/ui/ScreenProviders';
 import { ProfileCard } from './ProfileCard';
 import { PHOTO_MESSAGES, PROFILE_PHOTO_MAX_BYTES } from './profilePhoto';
 import { SETTINGS_MESSAGES } from './settingsTexts';
-import { useClearableMessage } from './useClearableMessage';
 
 afterEach(cleanup);
 // No relay: an upload that gets past processing fails for want of one, so processing outcomes stand out.
 beforeEach(() => configureRelay(''));
 
 function Card() {
-  const [message, show, clear] = useClearableMessage();
+  const [message, show, clear] = useMessage();
   return (
     <>
       <ProfileCard show={show} clear={clear} />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import styles from './ScreenHeading.module.css';
-import screen from './screen.module.css';
+import screen from './page.module.css';
 
 /** The caption over a screen's title, and an optional line of text below it. */
 export function ScreenHeading({

@@ -1,8 +1,8 @@
 import { ACCENTS, type Accent, type Preferences, type Theme, displayAccent } from '../../../services';
-import { useHaptics, useAppStore } from '../../common';
-import { ACCENT_PALETTE } from '../theme';
-import { type Choice, ChoiceGroup } from './ChoiceGroup';
-import { InfoRows, Section } from './Section';
+import { useAppStore, useHaptics } from '../../common';
+import { ACCENT_PALETTE } from '../../shell/theme';
+import { type Choice, ChoiceGroup } from '../../common/ChoiceGroup';
+import { InfoRows, Section } from '../../common/Section';
 
 const ACCENT_CHOICES: readonly Choice<Accent>[] = ACCENTS.map((accent) => ({
   value: accent,
@@ -30,7 +30,6 @@ export function AppearanceSection({ isDevice, onSaveFailed }: { isDevice: boolea
     <Section title="Configuration">
       <ChoiceGroup
         name="accent"
-        label="Accent color"
         title="Accent color"
         description="Choose the highlight color used across controls in either palette."
         choices={ACCENT_CHOICES}

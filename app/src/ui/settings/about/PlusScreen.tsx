@@ -1,8 +1,8 @@
 import { ArrowLeft } from 'lucide-react';
 import { Link } from 'react-router';
-import { ScreenHeading } from '../settings/ScreenHeading';
-import { Section } from '../settings/Section';
-import screen from '../settings/screen.module.css';
+import { ScreenHeading } from '../../common/ScreenHeading';
+import { Section } from '../../common/Section';
+import screen from '../../common/page.module.css';
 import { PLUS_FEATURES } from './plusFeatures';
 import styles from './PlusScreen.module.css';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { DisplayPermission } from '../../../platform/notifications';
-import { useHaptics, useAppStore } from '../../common';
+import { useAction, useAppStore, useHaptics } from '../../common';
 import { useAppServices } from '../../common/AppServices';
-import { InfoRows, Section } from './Section';
+import { InfoRows, Section } from '../../common/Section';
 import { allowsOpportunities, permissionStatusText } from './settingsTexts';
 import styles from './Switch.module.css';
 
@@ -13,7 +13,6 @@ export function NotificationsSection({ onSaveFailed }: { onSaveFailed(): void })
   const enabled = useAppStore((state) => state.preferences.notifications);
   const updatePreferences = useAppStore((state) => state.updatePreferences);
   const [permission, setPermission] = useState<DisplayPermission>('unavailable');
-  const [switching, setSwitching] = useState(false);
 
   useEffect(() => {
     let current = true;
@@ -26,27 +25,24 @@ export function NotificationsSection({ onSaveFailed }: { onSaveFailed(): void })
     };
   }, [notifications]);
 
-  async function toggle() {
-    if (switching) return;
-    haptics.light();
-    setSwitching(true);
-    try {
-      if (enabled) {
-        await updatePreferences({ notifications: false });
-        await push.setOpportunitiesEnabled(false);
-        return;
-      }
-      const answer = await notifications.requestNotificationPermission().catch(() => 'denied');
-      setPermission(answer);
-      if (!allowsOpportunities(answer)) return;
-      await updatePreferences({ notifications: true });
-      await push.setOpportunitiesEnabled(true);
-      void push.registerPush();
-    } catch {
-      onSaveFailed();
-    } finally {
-      setSwitching(false);
+  const change = useAction(async (turnOn: boolean) => {
+    if (!turnOn) {
+      await updatePreferences({ notifications: false });
+      await push.setOpportunitiesEnabled(false);
+      return;
     }
+    const answer = await notifications.requestNotificationPermission().catch((): DisplayPermission => 'denied');
+    setPermission(answer);
+    if (!allowsOpportunities(answer)) return;
+    await updatePreferences({ notifications: true });
+    await push.setOpportunitiesEnabled(true);
+    void push.registerPush();
+  });
+
+  function toggle() {
+    if (change.isPending) return;
+    haptics.light();
+    change.mutate(!enabled, { onError: onSaveFailed });
   }
 
   return (
@@ -56,7 +52,7 @@ export function NotificationsSection({ onSaveFailed }: { onSaveFailed(): void })
         role="switch"
         aria-checked={enabled}
         className={styles.switchRow}
-        onClick={() => void toggle()}
+        onClick={toggle}
       >
         <span>Nearby job opportunities</span>
         <span className={styles.track} aria-hidden>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { PhotoSource } from '../../../platform/photoPicker';
 import { removeProfilePhoto, uploadProfilePhoto } from '../../../relay';
-import { type MessageTone, useUiPlatform } from '../../common';
+import { type MessageTone, useAction, useUiPlatform } from '../../common';
 import { useAppServices } from '../../common/AppServices';
 import { isCancellation, pickProfilePhoto } from './profilePhoto';
 import { REMOVE_PHOTO_QUESTION, SETTINGS_MESSAGES, photoFailureMessage } from './settingsTexts';
@@ -12,54 +12,48 @@ export type PhotoWork = 'upload' | 'remove' | null;
 export function useProfilePhoto(show: (tone: MessageTone, text: string) => void, clear: () => void) {
   const { photo, confirm } = useUiPlatform();
   const { identity } = useAppServices();
+  // Upload and removal are one queue of one: `isPending` shows only from the next render, the flag at once.
   const running = useRef(false);
-  const [work, setWork] = useState<PhotoWork>(null);
   const [version, setVersion] = useState(0);
 
   const author = async () => ({ ...(await identity.getIdentity()), sign: (text: string) => identity.sign(text) });
-
-  async function exclusively(kind: Exclude<PhotoWork, null>, task: () => Promise<void>) {
-    running.current = true;
-    setWork(kind);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      setWork(null);
-    }
-  }
+  const upload = useAction(async (source: PhotoSource) => uploadProfilePhoto(await author(), await pickProfilePhoto(source, photo)));
+  const removal = useAction(async () => removeProfilePhoto(await author()));
+  const settled = () => {
+    running.current = false;
+  };
 
   function choose(source: PhotoSource) {
     if (running.current) return;
+    running.current = true;
     clear();
-    void exclusively('upload', async () => {
-      try {
-        const device = await author();
-        const picked = await pickProfilePhoto(source, photo);
-        await uploadProfilePhoto(device, picked);
+    upload.mutate(source, {
+      onSuccess: () => {
         setVersion((v) => v + 1);
         show('success', SETTINGS_MESSAGES.photoSaved);
-      } catch (error) {
-        if (isCancellation(error)) return;
-        show('error', photoFailureMessage(error, SETTINGS_MESSAGES.uploadFailed));
-      }
+      },
+      onError: (error) => {
+        if (!isCancellation(error)) show('error', photoFailureMessage(error, SETTINGS_MESSAGES.uploadFailed));
+      },
+      onSettled: settled,
     });
   }
 
   async function remove() {
     if (running.current) return;
     if (!(await confirm.confirm(REMOVE_PHOTO_QUESTION)) || running.current) return;
+    running.current = true;
     clear();
-    await exclusively('remove', async () => {
-      try {
-        await removeProfilePhoto(await author());
+    removal.mutate(undefined, {
+      onSuccess: () => {
         setVersion((v) => v + 1);
         show('info', SETTINGS_MESSAGES.photoRemoved);
-      } catch (error) {
-        show('error', photoFailureMessage(error, SETTINGS_MESSAGES.removalFailed));
-      }
+      },
+      onError: (error) => show('error', photoFailureMessage(error, SETTINGS_MESSAGES.removalFailed)),
+      onSettled: settled,
     });
   }
 
+  const work: PhotoWork = upload.isPending ? 'upload' : removal.isPending ? 'remove' : null;
   return { work, version, choose, remove };
 }

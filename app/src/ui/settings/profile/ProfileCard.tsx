@@ -1,8 +1,8 @@
 import { Camera, ImageUp, Trash2, UserRound } from 'lucide-react';
 import { type FormEvent, useEffect, useState } from 'react';
 import { profilePhotoUrl } from '../../../relay';
-import { Button, type MessageTone, useAppStore, useIdentity } from '../../common';
-import screen from './screen.module.css';
+import { Button, type MessageTone, useAction, useAppStore, useIdentity } from '../../common';
+import screen from '../../common/page.module.css';
 import styles from './ProfileCard.module.css';
 import { SETTINGS_MESSAGES } from './settingsTexts';
 import { useProfilePhoto } from './useProfilePhoto';
@@ -28,24 +28,20 @@ export function ProfileCard({ show, clear }: { show(tone: MessageTone, text: str
   const setHandle = useAppStore((state) => state.setHandle);
   const photo = useProfilePhoto(show, clear);
   const [draft, setDraft] = useState(handle ?? '');
-  const [saving, setSaving] = useState(false);
+  const save = useAction(setHandle);
   useEffect(() => setDraft(handle ?? ''), [handle]);
 
   const busy = photo.work !== null;
+  const saving = save.isPending;
 
-  async function saveHandle(event: FormEvent) {
+  function saveHandle(event: FormEvent) {
     event.preventDefault();
     const name = draft.trim();
     if (name === '' || saving) return;
-    setSaving(true);
-    try {
-      await setHandle(name);
-      show('success', SETTINGS_MESSAGES.handleSaved);
-    } catch {
-      show('error', SETTINGS_MESSAGES.handleFailed);
-    } finally {
-      setSaving(false);
-    }
+    save.mutate(name, {
+      onSuccess: () => show('success', SETTINGS_MESSAGES.handleSaved),
+      onError: () => show('error', SETTINGS_MESSAGES.handleFailed),
+    });
   }
 
   return (
@@ -77,7 +73,7 @@ export function ProfileCard({ show, clear }: { show(tone: MessageTone, text: str
         </p>
       )}
 
-      <form className={styles.handleForm} onSubmit={(event) => void saveHandle(event)}>
+      <form className={styles.handleForm} onSubmit={saveHandle}>
         <input
           className={styles.handleInput}
           value={draft}

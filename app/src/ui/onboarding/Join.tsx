@@ -1,7 +1,7 @@
 import { KeyRound } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { Button } from '../../common/Button';
-import { useHaptics } from '../../common/UiPlatform';
+import { Button } from '../common/Button';
+import { useHaptics } from '../common/UiPlatform';
 import styles from './onboarding.module.css';
 
 export function Join() {
