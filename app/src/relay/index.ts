@@ -11,7 +11,5 @@ export * from './events';
 export * from './canonical';
 export * from './actions';
 export * from './syncRequests';
-export { SyncEngine, retryDelay, type SyncEngineOptions } from './syncEngine';
 export type { SyncRepository } from './syncRepository';
-export { startSyncEngineHost, type SyncEngineHostOptions, type RunningSyncHost } from './syncHost';
 export { createHostPlatforms, type HostPlatforms } from './hostPlatforms';

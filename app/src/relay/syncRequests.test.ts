@@ -21,6 +21,16 @@ describe('SyncRequests', () => {
     ]);
   });
 
+  it('hands a request made before anyone serves to the first host that does, once', async () => {
+    const requests = createSyncRequests();
+    const early = requests.request('deep_link', 'evt-1');
+    const heard: string[] = [];
+    requests.serve(async (reason) => void heard.push(`first:${reason}`));
+    requests.serve(async (reason) => void heard.push(`second:${reason}`));
+    await expect(early).resolves.toBeUndefined();
+    expect(heard).toEqual(['first:deep_link']);
+  });
+
   it('waits out the time limit when nobody serves, or the server stopped, or its pass hangs', async () => {
     vi.useFakeTimers();
     const requests = createSyncRequests(1_000);

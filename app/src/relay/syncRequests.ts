@@ -17,19 +17,30 @@ export interface SyncRequestChannel extends SyncRequests {
 
 export function createSyncRequests(timeoutMs: number = SYNC_REQUEST_TIMEOUT_MS): SyncRequestChannel {
   const handlers = new Set<SyncRequestHandler>();
+  // Asked before any host serves (the engine's code is still loading): the first handler to serve takes them.
+  const waiting = new Set<(handler: SyncRequestHandler) => void>();
   return {
     request(reason, eventId = null) {
       return new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, timeoutMs);
+        const pass = (handler: SyncRequestHandler) => {
+          waiting.delete(pass);
+          handler(reason, eventId).then(done, done);
+        };
+        const timer = setTimeout(() => {
+          waiting.delete(pass);
+          resolve();
+        }, timeoutMs);
         const done = () => {
           clearTimeout(timer);
           resolve();
         };
-        for (const handler of handlers) handler(reason, eventId).then(done, done);
+        if (handlers.size === 0) waiting.add(pass);
+        for (const handler of handlers) pass(handler);
       });
     },
     serve(handler) {
       handlers.add(handler);
+      for (const pass of [...waiting]) pass(handler);
       return () => void handlers.delete(handler);
     },
   };

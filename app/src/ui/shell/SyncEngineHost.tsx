@@ -1,8 +1,10 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { RegionCell } from '../../domain';
-import { type HostPlatforms, type SyncRepository, type SyncRequestChannel, startSyncEngineHost } from '../../relay';
+import type { HostPlatforms, SyncRepository, SyncRequestChannel } from '../../relay';
+import type { RunningSyncHost } from '../../relay/syncHost';
 import { deviceRegionCell, dispatchAcceptanceLost } from '../../services';
+import { useAfterFirstPaint } from '../common/useAfterFirstPaint';
 import { markProjectionStale } from '../queries/client';
 
 /** What the app shell hands the host: the device's services the engine is built from. */
@@ -37,21 +39,31 @@ function projectionInvalidator(queryClient: QueryClient): () => void {
 /** Runs the sync engine of this device identity while a relay is configured. */
 export function SyncEngineHost({ deviceId, publicKey, environment }: SyncEngineHostProps): null {
   const queryClient = useQueryClient();
+  const painted = useAfterFirstPaint();
   useEffect(() => {
-    if (!deviceId || !publicKey) return undefined;
+    if (!painted || !deviceId || !publicKey) return undefined;
     const { repository, platforms, syncRequests, handle, sign } = environment;
-    const host = startSyncEngineHost({
-      identity: { id: deviceId, publicKey, sign },
-      repository,
-      platforms,
-      syncRequests,
-      handle,
-      currentRegionCell:
-        environment.currentRegionCell ?? (() => deviceRegionCell(platforms.geolocation, { onDevice: platforms.isDevice })),
-      onAcceptanceLost: dispatchAcceptanceLost,
-      onProjectionChanged: projectionInvalidator(queryClient),
+    let stopped = false;
+    let host: RunningSyncHost | null = null;
+    // The engine's code is fetched once the first screen is painted; a sync request made meanwhile waits for it.
+    void import('../../relay/syncHost').then(({ startSyncEngineHost }) => {
+      if (stopped) return;
+      host = startSyncEngineHost({
+        identity: { id: deviceId, publicKey, sign },
+        repository,
+        platforms,
+        syncRequests,
+        handle,
+        currentRegionCell:
+          environment.currentRegionCell ?? (() => deviceRegionCell(platforms.geolocation, { onDevice: platforms.isDevice })),
+        onAcceptanceLost: dispatchAcceptanceLost,
+        onProjectionChanged: projectionInvalidator(queryClient),
+      });
     });
-    return () => host?.stop();
-  }, [deviceId, publicKey, environment, queryClient]);
+    return () => {
+      stopped = true;
+      host?.stop();
+    };
+  }, [painted, deviceId, publicKey, environment, queryClient]);
   return null;
 }
