@@ -13,7 +13,7 @@ import {
   sendQualityAction,
   uploadProfilePhoto,
 } from './actions';
-import { type MissionActionRequest, canonicalPushTokenText, canonicalRequestText, normalizePayload } from './canonical';
+import { type MissionActionRequest, canonicalPushTokenText, canonicalRequestText, normalizePayload } from '../protocol';
 import { configureRelay } from './config';
 import { RelayError } from './errors';
 

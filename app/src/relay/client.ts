@@ -1,14 +1,14 @@
-import { API_PROTOCOL_VERSION, APP_VERSION, RELAY_REQUEST_TIMEOUT_MS, relayBaseUrl } from './config';
-import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, relayErrorMessage } from './errors';
+import { APP_VERSION, RELAY_REQUEST_TIMEOUT_MS, relayBaseUrl } from './config';
+import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, refusalCodeOf, relayErrorMessage } from './errors';
 import { deviceClockOffset, learnRelayTimeFrom } from './relayClock';
 import { applyServiceErrorCode, markRelaySuccess, markRelayUnreachable } from './serviceStatus';
-import { type JsonObject, isJsonObject } from './wire';
+import { API_PROTOCOL_HEADER, API_PROTOCOL_VERSION, APP_VERSION_HEADER, type JsonObject, isJsonObject } from '../protocol';
 
 /** The two headers that identify the app; set last so a caller cannot override them. */
 export function withIdentificationHeaders(headers?: HeadersInit): Headers {
   const result = new Headers(headers);
-  result.set('X-Tavrin-App-Version', APP_VERSION);
-  result.set('X-Tavrin-Api-Protocol', String(API_PROTOCOL_VERSION));
+  result.set(APP_VERSION_HEADER, APP_VERSION);
+  result.set(API_PROTOCOL_HEADER, String(API_PROTOCOL_VERSION));
   return result;
 }
 
@@ -27,13 +27,15 @@ export async function readJsonObject(response: Response): Promise<JsonObject | n
 async function refusalOf(response: Response): Promise<RelayError> {
   const body = await readJsonObject(response);
   const errorText = typeof body?.error === 'string' ? body.error : '';
-  const code = typeof body?.code === 'string' ? body.code : null;
-  applyServiceErrorCode(code, body);
-  const category = categoryOfRefusal(response.status, code);
+  const sentCode = typeof body?.code === 'string' ? body.code : null;
+  applyServiceErrorCode(sentCode, body);
+  const code = refusalCodeOf(response.status, errorText, sentCode);
+  const category = categoryOfRefusal(response.status, sentCode);
   return new RelayError(
-    relayErrorMessage(response.status, errorText, code, deviceClockOffset()),
+    relayErrorMessage(response.status, errorText, sentCode, deviceClockOffset()),
     isRetryableRefusal(response.status, category),
     category,
+    code,
   );
 }
 

@@ -1,6 +1,7 @@
+import { PEER_ID_PATTERN } from '../protocol';
+
 /** The app's identification towards the relay; compared with the relay's release metadata. */
 export const APP_VERSION = '0.1.0-alpha.23';
-export const API_PROTOCOL_VERSION = 1;
 export const RELAY_REQUEST_TIMEOUT_MS = 12_000;
 
 const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {};
@@ -24,8 +25,6 @@ export function isRelayConfigured(): boolean {
 export function relayBaseUrl(): string | null {
   return baseUrl === '' ? null : baseUrl;
 }
-
-const PEER_ID_PATTERN = /^[a-zA-Z0-9_-]{16,128}$/;
 
 export function profilePhotoUrl(peerId: string): string | null {
   if (!isRelayConfigured() || !PEER_ID_PATTERN.test(peerId)) return null;

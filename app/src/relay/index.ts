@@ -3,13 +3,14 @@ export * from './errors';
 export { relayNow, deviceClockOffset } from './relayClock';
 export { readJsonObject, relayRequest } from './client';
 export * from './serviceStatus';
-export * from './release';
+export { isIncompatibleRelease } from './release';
+// The protocol names the app's screens read through the relay client.
+export { API_PROTOCOL_VERSION, type ReleaseMetadata } from '../protocol';
 export { checkRelease, RELEASE_CHECK_INTERVAL_MS, RELEASE_REQUEST_TIMEOUT_MS } from './releaseCheck';
 export * from './serviceGate';
 export { startServiceChecks } from './serviceChecks';
 export { useServiceChecks, useServiceStatus } from './useServiceStatus';
 export * from './events';
-export * from './canonical';
 export * from './actions';
 export * from './syncRequests';
 export { SyncEngine, retryDelay, type SyncEngineOptions } from './syncEngine';

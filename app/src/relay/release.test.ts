@@ -5,7 +5,7 @@ import { createMemoryNetworkStatus } from '../platform/network';
 import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
 import { json } from '../../test/relay/loopbackServer';
 import { configureRelay } from './config';
-import { compareVersions, parseReleaseMetadata } from './release';
+import { compareVersions, parseReleaseMetadata } from '../protocol';
 import { checkRelease } from './releaseCheck';
 import { serviceBannerOf, serviceGateView } from './serviceGate';
 import { startServiceChecks } from './serviceChecks';

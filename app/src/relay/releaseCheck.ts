@@ -1,7 +1,8 @@
 import { APP_VERSION, relayBaseUrl } from './config';
 import { withIdentificationHeaders } from './client';
 import { learnRelayTimeFrom } from './relayClock';
-import { compareVersions, isIncompatibleRelease, parseReleaseMetadata } from './release';
+import { compareVersions, parseReleaseMetadata } from '../protocol';
+import { isIncompatibleRelease } from './release';
 import { type ServiceStatusState, markRelayUnreachable, serviceStatus } from './serviceStatus';
 
 export const RELEASE_REQUEST_TIMEOUT_MS = 8_000;

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { SignatureVerifier } from '@tavrin/app/domain';
-import { canonicalRequestText } from '@tavrin/app/relay/canonical';
 import { REFUSALS, type Refusal } from '../authority/refusal';
 import type { RelayStore } from '../store/types';
-import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, NONCE_RETENTION_MS, PEER_ID_PATTERN } from './limits';
+import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, PEER_ID_PATTERN, canonicalRequestText } from '@tavrin/app/protocol';
+import { NONCE_RETENTION_MS } from './limits';
 import { clockRefusal } from './clockWindow';
 
 const requestSchema = z.object({

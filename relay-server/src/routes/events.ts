@@ -6,8 +6,14 @@ import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';
 import { placeOf } from '../notices/change';
 import { announceChange } from '../notify';
-import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE, PEER_ID_PATTERN } from '../protocol/limits';
-import { listingDigest } from '@tavrin/app/relay/wire';
+import {
+  CURSOR_PATTERN,
+  DEFAULT_PAGE_SIZE,
+  MAX_PAGE_SIZE,
+  PEER_ID_PATTERN,
+  PLAIN_ID_PATTERN,
+  listingDigest,
+} from '@tavrin/app/protocol';
 import { clockRefusal } from '../protocol/clockWindow';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError, type ListingSelector, type RelayStore, type StoredEvent } from '../store/types';
@@ -33,7 +39,8 @@ const placesQuery = z.object({
   viewer: z.string().regex(PEER_ID_PATTERN).optional(),
 });
 
-const PLACE = new RegExp(`^(public|${RELAY_CELL_PATTERN.source.slice(1, -1)})(?:@([A-Za-z0-9_-]{1,64}))?$`);
+const inner = (pattern: RegExp): string => pattern.source.slice(1, -1);
+const PLACE = new RegExp(`^(public|${inner(RELAY_CELL_PATTERN)})(?:@(${inner(CURSOR_PATTERN)}))?$`);
 
 interface AskedPlace {
   place: string;
@@ -145,7 +152,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
 
   app.get<{ Params: { id: string } }>('/v1/events/:id', async (request, reply) => {
     const { id } = request.params;
-    if (!ID_PATTERN.test(id)) return sendRefusal(reply, REFUSALS.invalid('Invalid event id.'));
+    if (!PLAIN_ID_PATTERN.test(id)) return sendRefusal(reply, REFUSALS.invalid('Invalid event id.'));
     const event = await ctx.store.getEvent(id);
     // Private favours reach only their participants, through the signed participant sync.
     if (!event || event.visibilityScope === 'private') return sendRefusal(reply, refuseUnknownEvent());

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
-import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { REFUSALS } from '../authority/refusal';
-import { MAX_RELAY_TIME, PEER_ID_PATTERN, PUSH_TOKEN_PATTERN } from '../protocol/limits';
+import { MAX_RELAY_TIME, PEER_ID_PATTERN, canonicalPushTokenText } from '@tavrin/app/protocol';
+import { PUSH_TOKEN_PATTERN } from '../protocol/limits';
 import { clockRefusal } from '../protocol/clockWindow';
 import { parseWebSubscription } from '../providers/webSubscription';
 import { type RelayContext, sendRefusal } from './context';
