@@ -7,6 +7,7 @@ import {
   PLAIN_ID_PATTERN,
   type JsonObject,
   LOCAL_EVENT_LIFETIME_MS,
+  MAX_LISTING_PLACES,
   MAX_PAGE_SIZE,
   MAX_PAYLOAD_BYTES,
   MIN_ACTIVE_MINUTES,
@@ -172,8 +173,6 @@ export interface PlaceAnswer {
   digest: string | null;
 }
 
-/** The most places one listing request may name: the nine cells around the device and the public scope. */
-export const MAX_LISTING_PLACES = 10;
 
 function parsePlaceAnswer(value: unknown, asked: PlaceAsked): PlaceAnswer | null {
   if (!isJsonObject(value) || value.place !== asked.place || typeof value.full !== 'boolean') return null;

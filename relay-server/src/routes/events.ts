@@ -9,6 +9,7 @@ import { announceChange } from '../notify';
 import {
   CURSOR_PATTERN,
   DEFAULT_PAGE_SIZE,
+  MAX_LISTING_PLACES,
   MAX_PAGE_SIZE,
   PEER_ID_PATTERN,
   PLAIN_ID_PATTERN,
@@ -55,11 +56,9 @@ export function parsePlaces(text: string): AskedPlace[] | null {
     if (!match || asked.some((a) => a.place === match[1])) return null;
     asked.push({ place: match[1]!, since: match[2] ?? null });
   }
-  return asked.length <= MAX_PLACES_PER_LISTING ? asked : null;
+  return asked.length <= MAX_LISTING_PLACES ? asked : null;
 }
 
-/** The nine cells around a device and the public scope. */
-export const MAX_PLACES_PER_LISTING = 10;
 
 /** Cursors are opaque to the app: a page cursor is the last listed sequence number, a change cursor a position. */
 const encodeCursor = (kind: 's' | 'd', value: number): string => Buffer.from(`${kind}${value}`, 'utf8').toString('base64url');
@@ -127,7 +126,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
       const parsed = placesQuery.safeParse(request.query);
       const asked = parsed.success ? parsePlaces(parsed.data.places) : null;
       if (!parsed.success || asked === null) {
-        return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_PLACES_PER_LISTING} distinct valid places.`));
+        return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_LISTING_PLACES} distinct valid places.`));
       }
       const { limit, viewer = null } = parsed.data;
       const answers = await Promise.all(

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { RELAY_CELL_PATTERN, isTerminalStatus } from '@tavrin/app/domain';
-import { DEVICE_ACTIONS } from '@tavrin/app/protocol';
+import { DEVICE_ACTIONS, MAX_STREAM_CELLS } from '@tavrin/app/protocol';
 import { effectiveMission } from '../authority/missionState';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import type { StreamHub, StreamNotice } from '../notices/streamHub';
 import { PARTICIPANT_MISSION_LIMIT, PARTICIPANT_WINDOW_MS } from '../protocol/limits';
 import { type RelayContext, admitSignedAction, sendRefusal } from './context';
 
-/** The nine cells of a neighbourhood. */
-export const MAX_STREAM_CELLS = 9;
 /** A comment line now and then keeps proxies from closing a quiet stream and shows a dead one. */
 const HEARTBEAT_MS = 25_000;
 
