@@ -55,4 +55,17 @@ describe('app layout', () => {
       .filter((module) => reactPackage.test(readFileSync(join(APP, module), 'utf8')));
     expect(reaching).toEqual([]);
   });
+
+  it('keeps the wire contract free of the app: src/protocol/ imports only itself and the domain, no package, no build setting', () => {
+    const protocol = modulesIn('src/protocol').filter((module) => !isTest(module));
+    const beyond = protocol.flatMap((module) => {
+      const text = readFileSync(join(APP, module), 'utf8');
+      const packages = [...text.matchAll(/\b(?:from|import)\s*\(?\s*'([^.'][^']*)'/g)].map((m) => m[1]!);
+      const outside = localImports(module).filter((target) => !/^src\/(protocol|domain)(\/|$)/.test(target));
+      const env = text.includes('import.meta') ? ['import.meta'] : [];
+      return [...packages, ...outside, ...env].map((target) => `${module} -> ${target}`);
+    });
+    expect(protocol.length).toBeGreaterThan(0);
+    expect(beyond).toEqual([]);
+  });
 });

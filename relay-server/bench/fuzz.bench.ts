@@ -3,7 +3,7 @@
  * runs it with a seed of the day). Prints the seed, so any counterexample can be replayed in the test suite.
  */
 import { parseArgs } from 'node:util';
-import { acquireTestDatabase, schemaFactory } from '../src/store/postgres/testDatabase';
+import { acquireTestDatabase, schemaFactory } from '../test/store/testDatabase';
 import { fuzzPublications, fuzzSignedActions } from '../test/bodyFuzz';
 import { type TestRelay, makePeer, startRelay } from '../test/relay';
 

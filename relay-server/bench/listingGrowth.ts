@@ -1,6 +1,6 @@
 /** Time of one PostgreSQL listing page of a cell, in a store of 1,000 events and in one of 100,000 (a tenth in the cell). */
 import { openPostgresStore } from '../src/store/postgres/postgresStore';
-import { loadListedFavours, schemaFactory } from '../src/store/postgres/testDatabase';
+import { loadListedFavours, schemaFactory } from '../test/store/testDatabase';
 
 const CELLS = Array.from({ length: 10 }, (_, i) => `r:${486 + i}:93`);
 const CELL = CELLS[0]!;

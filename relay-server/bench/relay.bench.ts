@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { EventAuthor } from '@tavrin/app/domain';
-import { acquireTestDatabase } from '../src/store/postgres/testDatabase';
+import { acquireTestDatabase } from '../test/store/testDatabase';
 import { measureListingGrowth } from './listingGrowth';
 import { serverCpuMs } from './postgresCpu';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../test/relay';

@@ -6,8 +6,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type SignatureVerifier, withinJsonBounds } from '@tavrin/app/domain';
-import { compareVersions } from '@tavrin/app/relay/release';
-import { SERVER_NOW_HEADER } from '@tavrin/app/relay/wire';
+import {
+  API_PROTOCOL_HEADER,
+  API_PROTOCOL_VERSION,
+  APP_VERSION_HEADER,
+  type RefusalBody,
+  SERVER_NOW_HEADER,
+  compareVersions,
+} from '@tavrin/app/protocol';
 import type { RelaySettings } from './config';
 import { answerClientError, guardConnections, serverTimeouts } from './connections';
 import { createVerifierPool } from './crypto/verifierPool';
@@ -28,7 +34,7 @@ import { registerMissionRoutes } from './routes/missions';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPushRoutes } from './routes/push';
 import { registerStreamRoute } from './routes/stream';
-import { API_PROTOCOL_VERSION, registerReleaseRoute, releaseMetadata } from './routes/release';
+import { registerReleaseRoute, releaseMetadata } from './routes/release';
 import type { RelayStore } from './store/types';
 
 declare module 'fastify' {
@@ -58,7 +64,7 @@ export interface RelayServerOptions {
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Accept, X-Tavrin-App-Version, X-Tavrin-Api-Protocol',
+  'Access-Control-Allow-Headers': `Content-Type, Accept, ${APP_VERSION_HEADER}, ${API_PROTOCOL_HEADER}`,
   'Access-Control-Max-Age': '600',
   'Access-Control-Expose-Headers': SERVER_NOW_HEADER,
 };
@@ -141,20 +147,17 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     // Every answer tells the relay's clock, so a device learns its offset from whatever it asked.
     reply.header(SERVER_NOW_HEADER, String(ctx.now()));
     if (request.method === 'OPTIONS') return reply.code(204).send();
-    const protocol = request.headers['x-tavrin-api-protocol'];
-    const version = request.headers['x-tavrin-app-version'];
+    const protocol = request.headers[API_PROTOCOL_HEADER.toLowerCase()];
+    const version = request.headers[APP_VERSION_HEADER.toLowerCase()];
     const tooOld =
       typeof version === 'string' && compareVersions(version, settings.release.minimumSupportedAppVersion) < 0;
     const otherProtocol = typeof protocol === 'string' && protocol !== String(API_PROTOCOL_VERSION);
     if ((tooOld || otherProtocol) && request.url !== '/v1/release') {
-      return reply.code(426).send({
-        error: 'This app version is no longer supported.',
-        code: 'incompatible_client',
-        ...releaseMetadata(ctx),
-      });
+      const refusal: RefusalBody = { error: 'This app version is no longer supported.', code: 'incompatible_client' };
+      return reply.code(426).send({ ...refusal, ...releaseMetadata(ctx) });
     }
     if (settings.release.maintenanceMode && request.routeOptions.config?.mutates) {
-      return reply.code(503).send({ error: 'The relay is in maintenance.', code: 'maintenance' });
+      return sendRefusal(reply, refuse(503, 'maintenance', 'The relay is in maintenance.'));
     }
   });
 
@@ -166,7 +169,7 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
     app.addHook('onClose', async () => lag.stop());
     app.addHook('onRequest', async (request, reply) => {
       if (lag.lagging() && !servedUnderPressure(request)) {
-        return sendRefusal(reply, refuse(429, 'The relay is busy; try again shortly.', { retryAfter: PRESSURE_RETRY_AFTER_S }));
+        return sendRefusal(reply, REFUSALS.rateLimited('The relay is busy; try again shortly.', PRESSURE_RETRY_AFTER_S));
       }
     });
   }
@@ -191,11 +194,11 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ error: 'Too many requests.' });
-    if (status === 413) return reply.code(413).send({ error: 'Request body is too large.' });
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'Malformed request.' });
+    if (status === 429) return sendRefusal(reply, refuse(429, 'rate_limited', 'Too many requests.'));
+    if (status === 413) return sendRefusal(reply, refuse(413, 'payload_too_large', 'Request body is too large.'));
+    if (status >= 400 && status < 500) return sendRefusal(reply, REFUSALS.invalid('Malformed request.', status));
     request.log.error(error);
-    return reply.code(500).send({ error: 'The relay failed to handle this request.' });
+    return sendRefusal(reply, refuse(500, 'internal_error', 'The relay failed to handle this request.'));
   });
 
   // Answers from 512 bytes on are compressed when the client asks (gzip, br): a listing of a busy place is JSON
@@ -243,11 +246,11 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
         if (request.method === 'GET' && isPagePath && !path.startsWith('/v1/') && !path.startsWith('/r/')) {
           return reply.sendFile('index.html');
         }
-        return reply.code(404).send({ error: 'Not found.' });
+        return sendRefusal(reply, refuse(404, 'not_found', 'Not found.'));
       });
     });
   } else {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found.' }));
+    app.setNotFoundHandler((_request, reply) => sendRefusal(reply, refuse(404, 'not_found', 'Not found.')));
   }
 
   const pruner = setInterval(() => {

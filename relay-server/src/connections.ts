@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES, type Server, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
+import type { RefusalBody } from '@tavrin/app/protocol';
 
 /** Descriptors kept back from connections for the store, the worker threads, served files and the load probe. */
 const DESCRIPTOR_RESERVE = 128;
@@ -89,7 +90,7 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed request.'];
-  const body = JSON.stringify({ error: text });
+  const body = JSON.stringify({ error: text, code: 'invalid_request' } satisfies RefusalBody);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +

@@ -1,4 +1,4 @@
-import { refuse, type Refusal } from './authority/refusal';
+import { REFUSALS, type Refusal } from './authority/refusal';
 
 /**
  * Fixed-window request counter per key (a peer id), kept in this process's memory. Bounded: windows that
@@ -26,7 +26,7 @@ export function createPeerLimiter(options: { perMinute: number; maxKeys?: number
     entry.count += 1;
     if (entry.count <= options.perMinute) return null;
     const retryAfter = Math.max(1, Math.ceil((entry.start + windowMs - now) / 1000));
-    return refuse(429, 'Too many requests from this device.', { retryAfter });
+    return REFUSALS.rateLimited('Too many requests from this device.', retryAfter);
   };
 }
 

@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 import { type EventAuthor, coarsenFavor, createSignedEvent } from '@tavrin/app/domain';
-import { MISSION_ACTIONS } from '../src/routes/missions';
+import { MISSION_ACTIONS } from '@tavrin/app/protocol';
 import { type TestRelay, favorOf, postJson, relayEventOf, signedAction } from './relay';
 
 const awkwardText = fc.oneof(

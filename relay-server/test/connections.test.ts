@@ -33,7 +33,7 @@ describeOnBothStores(
         const [stopped, slow] = await Promise.all([silent.answer, trickling.answer]);
         expect(stopped.closedAfterMs).toBeGreaterThanOrEqual(500);
         expect(statusOf(slow.text)).toBe(408);
-        expect(bodyOf(slow.text)).toEqual({ error: 'The request took too long to arrive.' });
+        expect(bodyOf(slow.text)).toEqual({ error: 'The request took too long to arrive.', code: 'invalid_request' });
       } finally {
         clearInterval(drip);
       }
@@ -58,7 +58,7 @@ describeOnBothStores(
     ])('answers %s in the relay shape', async (_name, request, status, error) => {
       const { text } = await rawConnection(current().url, '127.0.0.5', request).answer;
       expect(statusOf(text)).toBe(status);
-      expect(bodyOf(text)).toEqual({ error });
+      expect(bodyOf(text)).toEqual({ error, code: 'invalid_request' });
     });
   },
   { TAVRIN_REQUEST_TIMEOUT_MS: '1000', TAVRIN_IDLE_TIMEOUT_MS: '500', TAVRIN_CONNECTIONS_PER_ADDRESS: '4' },

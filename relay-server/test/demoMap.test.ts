@@ -1,7 +1,8 @@
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CENTER, DEMO_MAP_PATH } from '@tavrin/app/services/address/config';
+import { DEMO_MAP_PATH } from '@tavrin/app/protocol';
+import { DEFAULT_CENTER } from '@tavrin/app/services/address/config';
 import { buildPlaceQuery, placeSuggestions, resultCoordinates, reverseQuery, searchQuery, shortAddressLabel } from '@tavrin/app/services/address/wire';
 import { metres } from '../src/demoMap/answers';
 import { DEMO_MAP_DATASET } from '../src/demoMap/dataset';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type EventAuthor, type Favor, createSignedEvent, signatureTwin } from '@tavrin/app/domain';
-import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
-import { eventFixture } from '../src/store/conformance';
+import { canonicalPushTokenText } from '@tavrin/app/protocol';
+import { eventFixture } from './store/conformance';
 import {
   type TestRelay,
   act,
@@ -47,7 +47,7 @@ describeOnBothStores('relay hardening', (current) => {
       const body = { request: { action, missionId: 'fav-1', peerId: runner.id, publicKey: runner.publicKey, issuedAt: relay.clock.now(), nonce: 'a'.repeat(32), payload }, signature: 'x' };
       const answer = await postJson(`${relay.url}/v1/missions/fav-1/${path}`, body);
       expect(answer.status).toBe(400);
-      expect(Object.keys(answer.body)).toEqual(['error']);
+      expect(Object.keys(answer.body)).toEqual(['error', 'code']);
     });
 
     it('refuses a publication whose signed payload nests too deep, and stores nothing', async () => {
@@ -241,7 +241,7 @@ describe('router answers', () => {
   ])('answers %s in the relay shape without echoing the input', async (_name, path, status) => {
     const answer = await http(`${relay.url}${path}`);
     expect(answer.status).toBe(status);
-    expect(Object.keys(answer.body)).toEqual(['error']);
+    expect(Object.keys(answer.body)).toEqual(['error', 'code']);
     expect(JSON.stringify(answer.body)).not.toMatch(/ud800|aaaa|bbbb|nothing-here|FST_/);
   });
 });

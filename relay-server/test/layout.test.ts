@@ -31,7 +31,19 @@ describe('what the relay shares with the app', () => {
     const named = new Set(modules.flatMap((module) => specifiers(module).filter((s) => s === '@tavrin/app' || s.startsWith('@tavrin/app/'))));
     const missing = [...named].filter((specifier) => !(`.${specifier.slice('@tavrin/app'.length)}` in exportsMap));
     expect(missing).toEqual([]);
-    expect(named.has('@tavrin/app/domain') && named.has('@tavrin/app/relay/canonical')).toBe(true);
+    expect(named.has('@tavrin/app/domain') && named.has('@tavrin/app/protocol')).toBe(true);
     expect(Object.values(exportsMap).filter((target) => !existsSync(join(APP, target)))).toEqual([]);
+  });
+
+  it('takes from the app, in its own code, only the wire contract and the domain', () => {
+    const shared = new Set(['@tavrin/app/protocol', '@tavrin/app/domain']);
+    const beyond = modules
+      .filter((module) => module.startsWith('src'))
+      .flatMap((module) =>
+        specifiers(module)
+          .filter((specifier) => specifier.startsWith('@tavrin/app') && !shared.has(specifier))
+          .map((specifier) => `${module}: ${specifier}`),
+      );
+    expect(beyond).toEqual([]);
   });
 });

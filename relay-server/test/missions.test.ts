@@ -1,12 +1,34 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventAuthor, Favor } from '@tavrin/app/domain';
-import { readParticipantMissions, sendMissionAction } from '@tavrin/app/relay/actions';
-import { RelayError } from '@tavrin/app/relay/errors';
+import { MISSION_ACTIONS, type RefusalCode } from '@tavrin/app/protocol';
 import {
+  configureMission,
+  confirmCompletion,
+  createGuestRecipient,
+  editGuestRecipient,
+  issueDeliveryCode,
+  readGuestRecipient,
+  readMissionQuality,
+  readParticipantMissions,
+  readRunnerLocation,
+  renewMission,
+  reportMissionIssue,
+  resendGuestRecipient,
+  sendMissionAction,
+  shareRunnerLocation,
+  submitDeliveryCode,
+} from '@tavrin/app/relay/actions';
+import { RelayError, clockOffMessage, refusalCodeOf, relayErrorMessage } from '@tavrin/app/relay/errors';
+import { buildRelayServer } from '../src/app';
+import { loadSettings } from '../src/config';
+import { openSqliteStore } from '../src/store/sqlite/sqliteStore';
+import {
+  type HttpAnswer,
   type TestRelay,
   act,
   creationOf,
   favorOf,
+  http,
   makePeer,
   missionAt,
   missionPath,
@@ -15,6 +37,7 @@ import {
   relayEventOf,
   relayForEachTest,
   signedAction,
+  startRelay,
   updateOf,
 } from './relay';
 
@@ -205,15 +228,15 @@ describe('signed mission actions', () => {
   });
 });
 
-describe('completion', () => {
-  const completionEvent = (author: EventAuthor, favor: Favor, method: 'delivery_code' | 'recipient_confirmation', now: number) =>
-    updateOf(
-      author,
-      favor,
-      { status: 'completed', completion_method: method, status_message: method === 'delivery_code' ? 'Delivery verified' : 'Recipient confirmed delivery' },
-      now,
-    );
+const completionEvent = (author: EventAuthor, favor: Favor, method: 'delivery_code' | 'recipient_confirmation', now: number) =>
+  updateOf(
+    author,
+    favor,
+    { status: 'completed', completion_method: method, status_message: method === 'delivery_code' ? 'Delivery verified' : 'Recipient confirmed delivery' },
+    now,
+  );
 
+describe('completion', () => {
   it('completes only with the right code; wrong codes complete nothing and then cool down with 429', async () => {
     const favor = await missionAt(relay, poster, runner, 'near_dropoff');
     const code = String((await act(relay, poster, 'code', 'code.issue', favor.id)).body.code);
@@ -312,5 +335,282 @@ describe('participant sync', () => {
     await expect(
       sendMissionAction('/v1/missions/events', 'participant-sync', { ...poster, sign: async () => 'AAAA' }, 'mission.events.read', {}),
     ).rejects.toBeInstanceOf(RelayError);
+  });
+});
+
+/** The full paths of Fastify's route tree, where a nested line continues the path of the line it hangs from. */
+function routePaths(tree: string): string[] {
+  const stack: Array<{ column: number; path: string }> = [];
+  const paths: string[] = [];
+  for (const line of tree.split('\n')) {
+    const column = line.indexOf('/');
+    const segment = /^(\S+) \(/.exec(line.slice(column))?.[1];
+    if (column < 0 || segment === undefined) continue;
+    while (stack.length > 0 && stack[stack.length - 1]!.column >= column) stack.pop();
+    const path = (stack[stack.length - 1]?.path ?? '') + segment;
+    stack.push({ column, path });
+    paths.push(path);
+  }
+  return paths;
+}
+
+const guest = { name: 'Ana', phone: null, email: 'ana@example.org', deliveryAddress: '12 Mill Lane', deliveryNote: null, dropoffLat: 48.68, dropoffLng: 9.39, senderFirstName: 'Jo' };
+
+describe('the mission-action table both ends share', () => {
+  it('is what the relay serves: a route for every entry and none under a favour beside them', async () => {
+    const store = openSqliteStore({ file: ':memory:' });
+    const server = await buildRelayServer({ store, settings: loadSettings({}) });
+    try {
+      await server.ready();
+      const missing = MISSION_ACTIONS.filter(({ path }) => !server.hasRoute({ method: 'POST', url: `/v1/missions/:id/${path}` }));
+      expect(missing).toEqual([]);
+      const served = routePaths(server.printRoutes({ commonPrefix: false }))
+        .map((path) => /^\/v1\/missions\/:id\/(.+)$/.exec(path)?.[1])
+        .filter((path): path is string => path !== undefined);
+      expect(served.sort()).toEqual(MISSION_ACTIONS.map(({ path }) => path).sort());
+    } finally {
+      await server.close();
+      await store.close();
+    }
+  });
+
+  it('is what the app client calls: every entry once, each path with its own action name, and the relay accepts each', async () => {
+    const calls: Array<{ path: string; action: unknown; status: number }> = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const path = new URL(String(input)).pathname.split('/').slice(4).join('/');
+      const body = JSON.parse(String(init?.body ?? '{}')) as { request?: { action?: unknown } };
+      calls.push({ path, action: body.request?.action, status: response.status });
+      return response;
+    });
+    try {
+      const open = await missionAt(relay, poster, runner, 'open');
+      await configureMission(open.id, poster, { pickupAddress: '1 Main St', dropoffAddress: '9 Oak Rd' });
+      await createGuestRecipient(open.id, poster, { ...guest, operationId: `recipient:${open.id}` });
+      await readGuestRecipient(open.id, poster);
+      await resendGuestRecipient(open.id, poster);
+      await editGuestRecipient(open.id, poster, { ...guest, name: 'Ana B' });
+      await readMissionQuality(open.id, poster);
+      await renewMission(open.id, poster);
+
+      const arriving = await missionAt(relay, poster, runner, 'near_dropoff');
+      await shareRunnerLocation(arriving.id, runner, { latitude: 48.68, longitude: 9.39, phase: 'near_dropoff', updatedAt: relay.clock.now() });
+      await readRunnerLocation(arriving.id, poster);
+      await reportMissionIssue(arriving.id, runner, { id: crypto.randomUUID(), kind: 'delivery_issue', category: 'damaged', note: null, clientCreatedAt: relay.clock.now() });
+      const code = await issueDeliveryCode(arriving.id, poster);
+      await submitDeliveryCode(arriving.id, runner, code, relayEventOf(await completionEvent(runner, arriving, 'delivery_code', relay.clock.now() + 50)));
+
+      const confirmed = await missionAt(relay, poster, runner, 'near_dropoff');
+      const receipt = await completionEvent(poster, confirmed, 'recipient_confirmation', relay.clock.now() + 50);
+      await confirmCompletion(confirmed.id, poster, relayEventOf(receipt));
+    } finally {
+      spy.mockRestore();
+    }
+    const actions = calls.filter((call) => call.action !== undefined);
+    expect(actions.map(({ path, action }) => ({ path, action })).sort((a, b) => a.path.localeCompare(b.path))).toEqual(
+      MISSION_ACTIONS.map(({ path, action }) => ({ path, action })).sort((a, b) => a.path.localeCompare(b.path)),
+    );
+    expect(actions.filter((call) => call.status !== 200)).toEqual([]);
+  });
+});
+
+async function wrongCode(favor: Favor) {
+  const code = String((await act(relay, poster, 'code', 'code.issue', favor.id)).body.code);
+  const event = relayEventOf(await completionEvent(runner, favor, 'delivery_code', relay.clock.now() + 50));
+  return { code: code === '000000' ? '111111' : '000000', event };
+}
+
+/** The runner's reports, each of a new id, on the way to the pickup; the relay's answer to the last. */
+async function reportsOnTheWay(...reports: Array<[kind: string, category: string]>): Promise<HttpAnswer> {
+  const favor = await missionAt(relay, poster, runner, 'heading_to_pickup');
+  let answer: HttpAnswer | null = null;
+  for (const [kind, category] of reports) {
+    const report = { id: crypto.randomUUID(), kind, category, note: null, clientCreatedAt: relay.clock.now() };
+    answer = await act(relay, runner, 'quality/report', 'quality.report', favor.id, report);
+  }
+  return answer!;
+}
+
+/** A relay of its own with other settings, asked once. */
+async function onRelayWith(env: Record<string, string>, ask: (other: TestRelay) => Promise<HttpAnswer>): Promise<HttpAnswer> {
+  const other = await startRelay({ env });
+  try {
+    return await ask(other);
+  } finally {
+    await other.close();
+  }
+}
+
+/** How far the device clock is off in the clock case: the relay refuses, the app names it. */
+const CLOCK_OFF_MS = 10 * MINUTE;
+
+/** One way to each refusal through the real relay, its status and code, and the text the person is shown. */
+const REFUSAL_PATHS: Array<[RefusalCode, number, string, () => Promise<HttpAnswer>]> = [
+  ['not_found', 404, 'This favor could not be found.', () => act(relay, poster, 'quality/read', 'quality.read', 'never-posted')],
+  ['not_found', 404, 'This favor could not be found.', () => http(`${relay.url}/v1/nothing-here`)],
+  [
+    'not_participant',
+    403,
+    'This action is not available to this participant.',
+    async () => act(relay, stranger, 'quality/read', 'quality.read', (await missionAt(relay, poster, runner, 'accepted')).id),
+  ],
+  [
+    'no_longer_available',
+    409,
+    'This favor is no longer available.',
+    async () => {
+      const favor = await missionAt(relay, poster, runner, 'accepted');
+      return publish(relay, await updateOf(stranger, { ...favor, status: 'open', runner_id: null }, { status: 'accepted', runner_id: stranger.id }, relay.clock.now() + 9));
+    },
+  ],
+  [
+    'state_changed',
+    409,
+    'This favor was updated elsewhere. Refresh and try again.',
+    async () => {
+      const favor = await missionAt(relay, poster, runner, 'open');
+      await publish(relay, await updateOf(poster, favor, { price_offered: 20 }, relay.clock.now() + 1));
+      return publish(relay, await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, relay.clock.now() + 2));
+    },
+  ],
+  [
+    'too_many_at_stage',
+    409,
+    'This favor changed before the action completed. Refresh and try again.',
+    async () => {
+      const favor = await missionAt(relay, poster, runner, 'heading_to_pickup');
+      let answer: HttpAnswer | null = null;
+      for (let i = 1; answer === null || answer.status === 200; i += 1) {
+        answer = await publish(relay, await updateOf(runner, favor, { status_message: `Note ${i}` }, relay.clock.now() + i));
+      }
+      return answer;
+    },
+  ],
+  [
+    'code_mismatch',
+    400,
+    "Code doesn't match.",
+    async () => {
+      const favor = await missionAt(relay, poster, runner, 'near_dropoff');
+      return act(relay, runner, 'code/verify', 'code.verify', favor.id, await wrongCode(favor));
+    },
+  ],
+  [
+    'code_locked',
+    429,
+    'Please wait a moment before trying that again.',
+    async () => {
+      const favor = await missionAt(relay, poster, runner, 'near_dropoff');
+      const wrong = await wrongCode(favor);
+      for (let i = 0; i < 4; i += 1) await act(relay, runner, 'code/verify', 'code.verify', favor.id, wrong);
+      return act(relay, runner, 'code/verify', 'code.verify', favor.id, wrong);
+    },
+  ],
+  [
+    'report_stage',
+    409,
+    'That report is not available at this stage of the delivery.',
+    () => reportsOnTheWay(['recipient_unavailable', 'recipient_unavailable']),
+  ],
+  [
+    'already_reported',
+    409,
+    'Please wait a moment before trying that again.',
+    () => reportsOnTheWay(['pickup_problem', 'pickup_closed'], ['pickup_problem', 'pickup_closed']),
+  ],
+  [
+    'recipient_locked',
+    409,
+    'Recipient details can only be changed before a runner accepts.',
+    async () => {
+      const favor = await missionAt(relay, poster, runner, 'open');
+      await act(relay, poster, 'recipient/create', 'recipient.create', favor.id, { ...guest, operationId: `recipient:${favor.id}` });
+      await publish(relay, await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, relay.clock.now() + 1));
+      return act(relay, poster, 'recipient/edit', 'recipient.edit', favor.id, { ...guest, name: 'Late' });
+    },
+  ],
+  [
+    'invalid_request',
+    400,
+    'Check the details and try again.',
+    async () => postJson(missionPath(relay, 'fav', 'quality/read'), { request: { action: 'quality.read' }, signature: 'x' }),
+  ],
+  [
+    'unauthorized',
+    401,
+    'Check the details and try again.',
+    async () => {
+      const body = await signedAction(poster, 'quality.read', 'fav', {}, relay.clock.now());
+      return postJson(missionPath(relay, 'fav', 'quality/read'), { ...body, signature: 'AAAA' });
+    },
+  ],
+  [
+    'clock_skew',
+    401,
+    clockOffMessage(CLOCK_OFF_MS),
+    () => act(relay, poster, 'quality/read', 'quality.read', 'fav', {}, { issuedAt: relay.clock.now() - CLOCK_OFF_MS }),
+  ],
+  [
+    'payload_too_large',
+    413,
+    'Check the details and try again.',
+    async () => {
+      const now = relay.clock.now();
+      const favor = favorOf(poster, now);
+      const large = await creationOf(poster, favor, now, { description: 'x'.repeat(25_000) });
+      return publish(relay, { ...relayEventOf(await creationOf(poster, favor, now)), signedEvent: large });
+    },
+  ],
+  [
+    'rate_limited',
+    429,
+    'Too many attempts. Wait a moment and try again.',
+    () =>
+      onRelayWith({ TAVRIN_RATE_LIMIT_PER_PEER: '1' }, async (other) => {
+        await act(other, poster, 'quality/read', 'quality.read', 'fav');
+        return act(other, poster, 'quality/read', 'quality.read', 'fav');
+      }),
+  ],
+  [
+    'maintenance',
+    503,
+    'Tavrin is temporarily undergoing maintenance. Please try again shortly.',
+    () => onRelayWith({ TAVRIN_MAINTENANCE_MODE: '1' }, (other) => act(other, poster, 'renew', 'mission.renew', 'fav')),
+  ],
+  [
+    'incompatible_client',
+    426,
+    'This version of Tavrin is no longer compatible with the live service. Please update.',
+    () => http(`${relay.url}/v1/events?scope=public`, { headers: { 'X-Tavrin-App-Version': '0.0.1' } }),
+  ],
+];
+
+/** The codes an app that predates the refusal codes already knew; it read every other refusal by its text. */
+const CODES_BEFORE = new Set<string>(['maintenance', 'incompatible_client', 'clock_skew']);
+
+describe('refusal codes', () => {
+  it.each(REFUSAL_PATHS)('%s: answers %i with its code, and the app shows the text for it', async (code, status, text, refusal) => {
+    const answer = await refusal();
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
+    const error = String(answer.body.error);
+    expect(refusalCodeOf(status, error, code)).toBe(code);
+    expect(relayErrorMessage(status, error, code, -CLOCK_OFF_MS)).toBe(text);
+    // An app older than the codes reads the English, and still shows the same text.
+    expect(relayErrorMessage(status, error, CODES_BEFORE.has(code) ? code : null, -CLOCK_OFF_MS)).toBe(text);
+  });
+
+  it('reaches the caller of the app client as the error code beside the text', async () => {
+    const unknown = await readMissionQuality('never-posted', poster).catch((error: unknown) => error);
+    expect(unknown).toBeInstanceOf(RelayError);
+    expect(unknown).toMatchObject({ code: 'not_found', message: 'This favor could not be found.', category: 'validation' });
+
+    const favor = await missionAt(relay, poster, runner, 'near_dropoff');
+    const wrong = await wrongCode(favor);
+    const refused = await sendMissionAction(new URL(missionPath(relay, favor.id, 'code/verify')).pathname, favor.id, runner, 'code.verify', wrong).catch(
+      (error: unknown) => error,
+    );
+    expect(refused).toMatchObject({ code: 'code_mismatch', message: "Code doesn't match.", retryable: false });
   });
 });

@@ -52,7 +52,7 @@ describeOnBothStores(
       // The rest of the two megabytes never comes: only an answer to the signed part ends this exchange.
       const { text } = await upload.answer;
       expect(text.slice(9, 12)).toBe('401');
-      expect(bodyOf(text)).toEqual({ error: 'Request signature verification failed.' });
+      expect(bodyOf(text)).toEqual({ error: 'Request signature verification failed.', code: 'unauthorized' });
     });
 
     it.each([
@@ -79,7 +79,7 @@ describeOnBothStores(
       const answers = [];
       for (const peer of peers) answers.push(await postJson(`${relay.url}${UPLOAD}`, await uploadBody(relay, peer, CANVAS_JPEG)));
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 507]);
-      expect(answers[3]!.body).toEqual({ error: 'The relay has no room for more photos.' });
+      expect(answers[3]!.body).toEqual({ error: 'The relay has no room for more photos.', code: 'storage_full' });
       expect(await relay.store.getPhoto(peers[3]!.id)).toBeNull();
       // Replacing one's own photo needs no more room.
       expect((await postJson(`${relay.url}${UPLOAD}`, await uploadBody(relay, peers[0]!, CANVAS_JPEG))).status).toBe(200);

@@ -12,7 +12,8 @@ import {
   normalizeFavor,
 } from '@tavrin/app/domain';
 import { createMemoryIdentityService } from '@tavrin/app/platform/identity/memory';
-import { canonicalRequestText, newNonce, normalizePayload } from '@tavrin/app/relay/canonical';
+import { canonicalRequestText, normalizePayload } from '@tavrin/app/protocol';
+import { newNonce } from '@tavrin/app/relay/actions';
 import { configureRelay } from '@tavrin/app/relay/config';
 import { toRelayEvent, type RelayEvent } from '@tavrin/app/relay/events';
 import { type RelayServerOptions, buildRelayServer } from '../src/app';
@@ -20,7 +21,7 @@ import { loadSettings } from '../src/config';
 import type { InvitationProvider } from '../src/providers/invitations';
 import type { PushProvider } from '../src/providers/push';
 import { openPostgresStore } from '../src/store/postgres/postgresStore';
-import { acquireTestDatabase, printSkip, schemaFactory } from '../src/store/postgres/testDatabase';
+import { acquireTestDatabase, printSkip, schemaFactory } from './store/testDatabase';
 import { openSqliteStore } from '../src/store/sqlite/sqliteStore';
 import type { RelayStore } from '../src/store/types';
 

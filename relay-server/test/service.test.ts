@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventAuthor } from '@tavrin/app/domain';
 import { registerPushToken, removeProfilePhoto, uploadProfilePhoto } from '@tavrin/app/relay/actions';
 import { configureRelay } from '@tavrin/app/relay/config';
-import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
-import { parseReleaseMetadata } from '@tavrin/app/relay/release';
+import { canonicalPushTokenText, parseReleaseMetadata } from '@tavrin/app/protocol';
 import { rebuildJpeg } from '../src/protocol/jpeg';
 import { CANVAS_JPEG } from './photoFixture';
 import {

@@ -1,11 +1,25 @@
 import { type EventAuthor, type PeerEvent, RELAY_CELL_PATTERN, deriveIdFromPublicKey } from '../domain';
 import { JSON_HEADERS, readJsonObject, relayRequest } from './client';
-import { type MissionActionRequest, canonicalPushTokenText, canonicalRequestText, newNonce, normalizePayload } from './canonical';
 import { isRelayConfigured } from './config';
 import { RELAY_MESSAGES, RelayError, isClockRefusal } from './errors';
 import { relayNow } from './relayClock';
 import type { RelayEvent } from './events';
-import { type JsonObject, isJsonObject, isNonEmptyText, isRelayTime } from './wire';
+import { randomUUID } from '../platform/random';
+import {
+  DEVICE_ACTIONS,
+  type JsonObject,
+  type MissionActionName,
+  type MissionActionRequest,
+  OPERATION_ID_PATTERN,
+  PROFILE_MISSION_ID,
+  canonicalPushTokenText,
+  canonicalRequestText,
+  isJsonObject,
+  isNonEmptyText,
+  isRelayTime,
+  missionActionPath,
+  normalizePayload,
+} from '../protocol';
 
 /** The identity every action is signed with: this device's id, public key and signing operation. */
 export type ActionIdentity = EventAuthor;
@@ -13,6 +27,11 @@ export type ActionIdentity = EventAuthor;
 interface SignedActionOptions {
   missingRelayMessage: string;
   extraBody?: JsonObject;
+}
+
+/** 32 lowercase hexadecimal digits, fresh for every request. */
+export function newNonce(): string {
+  return randomUUID().replace(/-/g, '');
 }
 
 /** The signed envelope of one action with a fresh time and nonce: what the relay checks before it acts. */
@@ -82,32 +101,30 @@ export function sendProfileAction(
   payload: JsonObject = {},
   extraBody: JsonObject = {},
 ): Promise<JsonObject> {
-  return sendSignedAction(path, 'profile', identity, action, payload, {
+  return sendSignedAction(path, PROFILE_MISSION_ID, identity, action, payload, {
     missingRelayMessage: RELAY_MESSAGES.photoNeedsRelay,
     extraBody,
   });
 }
 
-const missionPath = (favorId: string, tail: string): string => `/v1/missions/${encodeURIComponent(favorId)}/${tail}`;
-
-const missionAction = (favorId: string, identity: ActionIdentity, tail: string, action: string, payload?: JsonObject) =>
-  sendMissionAction(missionPath(favorId, tail), favorId, identity, action, payload);
+const missionAction = (favorId: string, identity: ActionIdentity, action: MissionActionName, payload?: JsonObject) =>
+  sendMissionAction(missionActionPath(favorId, action), favorId, identity, action, payload);
 
 /** The runner's last shared position; none while nothing is shared. */
 export async function readRunnerLocation(favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
-  const answer = await missionAction(favorId, identity, 'location/read', 'location.read');
+  const answer = await missionAction(favorId, identity, 'location.read');
   return isJsonObject(answer.location) ? answer.location : null;
 }
 
 /** This device's fix as the runner, signed, for the other participant's map. */
 export async function shareRunnerLocation(favorId: string, identity: ActionIdentity, fix: JsonObject): Promise<void> {
-  await missionAction(favorId, identity, 'location/update', 'location.update', fix);
+  await missionAction(favorId, identity, 'location.update', fix);
 }
 
 export const DELIVERY_CODE_INVALID_MESSAGE = 'The delivery code response was invalid.';
 
 export async function issueDeliveryCode(favorId: string, identity: ActionIdentity): Promise<string> {
-  const answer = await missionAction(favorId, identity, 'code', 'code.issue');
+  const answer = await missionAction(favorId, identity, 'code.issue');
   if (typeof answer.code !== 'string' || !/^\d{6}$/.test(answer.code)) throw new Error(DELIVERY_CODE_INVALID_MESSAGE);
   return answer.code;
 }
@@ -119,7 +136,7 @@ export async function submitDeliveryCode(
   code: string,
   completionEvent: RelayEvent,
 ): Promise<void> {
-  await missionAction(favorId, identity, 'code/verify', 'code.verify', { code, event: { ...completionEvent } });
+  await missionAction(favorId, identity, 'code.verify', { code, event: { ...completionEvent } });
 }
 
 export async function confirmCompletion(
@@ -127,7 +144,7 @@ export async function confirmCompletion(
   identity: ActionIdentity,
   completionEvent: RelayEvent,
 ): Promise<void> {
-  await missionAction(favorId, identity, 'completion/confirm', 'completion.confirm', { event: { ...completionEvent } });
+  await missionAction(favorId, identity, 'completion.confirm', { event: { ...completionEvent } });
 }
 
 /** The stored guest recipient fields the invitation is built from. */
@@ -170,33 +187,33 @@ export function buildRecipientPayload(
 export type RecipientInvitation = JsonObject;
 
 export const createGuestRecipient = (favorId: string, identity: ActionIdentity, payload: JsonObject) =>
-  missionAction(favorId, identity, 'recipient/create', 'recipient.create', payload);
+  missionAction(favorId, identity, 'recipient.create', payload);
 
 export async function readGuestRecipient(favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
-  const answer = await missionAction(favorId, identity, 'recipient/read', 'recipient.read');
+  const answer = await missionAction(favorId, identity, 'recipient.read');
   return isJsonObject(answer.recipient) ? answer.recipient : null;
 }
 
 export const resendGuestRecipient = (favorId: string, identity: ActionIdentity): Promise<RecipientInvitation> =>
-  missionAction(favorId, identity, 'recipient/resend', 'recipient.resend');
+  missionAction(favorId, identity, 'recipient.resend');
 
 export const editGuestRecipient = (favorId: string, identity: ActionIdentity, payload: JsonObject) =>
-  missionAction(favorId, identity, 'recipient/edit', 'recipient.edit', payload);
+  missionAction(favorId, identity, 'recipient.edit', payload);
 
 /** `details`, `reports`, `proof`, `timeline`, `needsRenewal` as the relay sent them. */
 export const readMissionQuality = (favorId: string, identity: ActionIdentity): Promise<JsonObject> =>
-  missionAction(favorId, identity, 'quality/read', 'quality.read');
+  missionAction(favorId, identity, 'quality.read');
 
 export async function reportMissionIssue(favorId: string, identity: ActionIdentity, report: JsonObject): Promise<void> {
-  await missionAction(favorId, identity, 'quality/report', 'quality.report', report);
+  await missionAction(favorId, identity, 'quality.report', report);
 }
 
 export async function configureMission(favorId: string, identity: ActionIdentity, setup: JsonObject): Promise<void> {
-  await missionAction(favorId, identity, 'quality/configure', 'quality.configure', setup);
+  await missionAction(favorId, identity, 'quality.configure', setup);
 }
 
 export async function renewMission(favorId: string, identity: ActionIdentity): Promise<void> {
-  await missionAction(favorId, identity, 'renew', 'mission.renew');
+  await missionAction(favorId, identity, 'mission.renew');
 }
 
 /** A row of the pending quality queue, as the repository stores it. */
@@ -208,7 +225,6 @@ export interface QualityActionRow {
 }
 
 export const RECIPIENT_RETRY_INVALID_MESSAGE = 'Recipient setup retry was invalid.';
-const OPERATION_ID_PATTERN = /^[A-Za-z0-9:_-]{1,128}$/;
 
 export async function sendQualityAction(
   row: QualityActionRow,
@@ -281,7 +297,12 @@ function missionOf(element: unknown): ParticipantMission | null {
 
 /** The events and authoritative states of every mission this device posted or runs. */
 export async function readParticipantMissions(identity: ActionIdentity): Promise<ParticipantSync> {
-  const answer = await sendMissionAction('/v1/missions/events', 'participant-sync', identity, 'mission.events.read');
+  const answer = await sendMissionAction(
+    DEVICE_ACTIONS.participantSync.path,
+    DEVICE_ACTIONS.participantSync.missionId,
+    identity,
+    DEVICE_ACTIONS.participantSync.action,
+  );
   if (!isRelayTime(answer.serverNow)) throw new RelayError(RELAY_MESSAGES.missingServerTime, true, 'server');
   const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
   return {
@@ -311,7 +332,7 @@ export async function uploadProfilePhoto(
     byteLength: image.byteLength,
     sha256: await sha256Hex(image.imageBase64),
   };
-  const answer = await sendProfileAction('/v1/profile/photo/upload', 'profile.photo.upload', identity, payload, {
+  const answer = await sendProfileAction(DEVICE_ACTIONS.photoUpload.path, DEVICE_ACTIONS.photoUpload.action, identity, payload, {
     imageBase64: image.imageBase64,
   });
   if (!isNonEmptyText(answer.photoUrl)) throw new Error(PHOTO_RESPONSE_INVALID_MESSAGE);
@@ -319,7 +340,7 @@ export async function uploadProfilePhoto(
 }
 
 export async function removeProfilePhoto(identity: ActionIdentity): Promise<void> {
-  await sendProfileAction('/v1/profile/photo/remove', 'profile.photo.remove', identity);
+  await sendProfileAction(DEVICE_ACTIONS.photoRemove.path, DEVICE_ACTIONS.photoRemove.action, identity);
 }
 
 /** Where a registration's token came from: the phone app's push plugin, or a browser's push subscription (its JSON). */

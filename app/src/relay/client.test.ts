@@ -202,6 +202,10 @@ describe('relayErrorMessage', () => {
     [403, 'forbidden', null, 'This action is not available to this participant.'],
     [409, '', null, 'This favor changed before the action completed. Refresh and try again.'],
     [400, 'unavailable', 'maintenance', 'Tavrin is temporarily undergoing maintenance. Please try again shortly.'],
+    // A relay's code decides over its English; a code this app does not know leaves the English to decide.
+    [409, 'State changed; this favor is no longer available.', 'state_changed', 'This favor was updated elsewhere. Refresh and try again.'],
+    [409, 'This favor is no longer available.', 'from_a_newer_relay', 'This favor is no longer available.'],
+    [404, 'Malformed request.', 'invalid_request', 'This favor could not be found.'],
   ])('(%i, %j, %j) gives %j', (status, text, code, message) => {
     expect(relayErrorMessage(status, text, code)).toBe(message);
   });

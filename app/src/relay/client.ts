@@ -1,8 +1,8 @@
-import { API_PROTOCOL_VERSION, APP_VERSION, RELAY_REQUEST_TIMEOUT_MS } from './config';
-import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, relayErrorMessage } from './errors';
+import { APP_VERSION, RELAY_REQUEST_TIMEOUT_MS } from './config';
+import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, refusalCodeOf, relayErrorMessage } from './errors';
 import { deviceClockOffset, learnRelayTimeFrom } from './relayClock';
 import type { ServiceStatus } from './serviceStatus';
-import { type JsonObject, isJsonObject } from './wire';
+import { API_PROTOCOL_HEADER, API_PROTOCOL_VERSION, APP_VERSION_HEADER, type JsonObject, PEER_ID_PATTERN, isJsonObject } from '../protocol';
 
 /** The relay at one base URL, keeping one service status current as a side effect of each request. */
 export interface RelayClient {
@@ -18,8 +18,8 @@ export interface RelayClient {
 /** The two headers that identify the app; set last so a caller cannot override them. */
 export function withIdentificationHeaders(headers?: HeadersInit): Headers {
   const result = new Headers(headers);
-  result.set('X-Tavrin-App-Version', APP_VERSION);
-  result.set('X-Tavrin-Api-Protocol', String(API_PROTOCOL_VERSION));
+  result.set(APP_VERSION_HEADER, APP_VERSION);
+  result.set(API_PROTOCOL_HEADER, String(API_PROTOCOL_VERSION));
   return result;
 }
 
@@ -38,13 +38,15 @@ export async function readJsonObject(response: Response): Promise<JsonObject | n
 async function refusalOf(response: Response, status: ServiceStatus): Promise<RelayError> {
   const body = await readJsonObject(response);
   const errorText = typeof body?.error === 'string' ? body.error : '';
-  const code = typeof body?.code === 'string' ? body.code : null;
-  status.applyErrorCode(code, body);
-  const category = categoryOfRefusal(response.status, code);
+  const sentCode = typeof body?.code === 'string' ? body.code : null;
+  status.applyErrorCode(sentCode, body);
+  const code = refusalCodeOf(response.status, errorText, sentCode);
+  const category = categoryOfRefusal(response.status, sentCode);
   return new RelayError(
-    relayErrorMessage(response.status, errorText, code, deviceClockOffset()),
+    relayErrorMessage(response.status, errorText, sentCode, deviceClockOffset()),
     isRetryableRefusal(response.status, category),
     category,
+    code,
   );
 }
 
@@ -83,8 +85,6 @@ async function request(base: string | null, status: ServiceStatus, path: string,
     clearTimeout(timer);
   }
 }
-
-const PEER_ID_PATTERN = /^[a-zA-Z0-9_-]{16,128}$/;
 
 /** A client of the relay at `baseUrl` (one trailing "/" is dropped; empty means the build has no relay). */
 export function createRelayClient(baseUrl: string, status: ServiceStatus): RelayClient {

@@ -1,6 +1,5 @@
 /** The app's identification towards the relay; compared with the relay's release metadata. */
 export const APP_VERSION = '0.1.0-alpha.23';
-export const API_PROTOCOL_VERSION = 1;
 export const RELAY_REQUEST_TIMEOUT_MS = 12_000;
 
 const env: Partial<Record<string, string>> = (import.meta as { env?: Record<string, string> }).env ?? {};

@@ -1,4 +1,4 @@
-import { CLOCK_SKEW_CODE } from './wire';
+import { type RefusalCode, isRefusalCode } from '../protocol';
 
 export type RelayErrorCategory =
   | 'configuration'
@@ -11,13 +11,17 @@ export type RelayErrorCategory =
   | 'rate_limited'
   | 'clock';
 
-/** Every failure of a relay request; `message` is always one of the fixed texts below. */
+/**
+ * Every failure of a relay request; `message` is always one of the fixed texts below. A refusal also carries the
+ * relay's machine code, which is what callers decide by; other failures have none.
+ */
 export class RelayError extends Error {
   override readonly name = 'RelayError';
   constructor(
     message: string,
     readonly retryable: boolean,
     readonly category: RelayErrorCategory,
+    readonly code: RefusalCode | null = null,
   ) {
     super(message);
   }
@@ -46,27 +50,60 @@ export function clockOffMessage(deviceClockOffsetMs: number): string {
   return `Your device clock is ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} off. Set it to automatic time and try again.`;
 }
 
-const CLOCK_PHRASE = 'outside the accepted time window';
-
-const PHRASES: ReadonlyArray<readonly [readonly string[], string]> = [
-  [["code doesn't match"], "Code doesn't match."],
-  [['already reported', 'wait before'], 'Please wait a moment before trying that again.'],
-  [['current stage'], 'That report is not available at this stage of the delivery.'],
-  [['changed before a runner accepts'], 'Recipient details can only be changed before a runner accepts.'],
-  [['unavailable', 'no longer'], 'This favor is no longer available.'],
-  [['state changed'], 'This favor was updated elsewhere. Refresh and try again.'],
-];
+/** The texts of the refusals that have one of their own; the others are told by their status. */
+const CODE_MESSAGES: Partial<Record<RefusalCode, string>> = {
+  maintenance: RELAY_MESSAGES.maintenance,
+  incompatible_client: RELAY_MESSAGES.incompatible,
+  code_mismatch: "Code doesn't match.",
+  code_locked: 'Please wait a moment before trying that again.',
+  already_reported: 'Please wait a moment before trying that again.',
+  report_stage: 'That report is not available at this stage of the delivery.',
+  recipient_locked: 'Recipient details can only be changed before a runner accepts.',
+  no_longer_available: 'This favor is no longer available.',
+  state_changed: 'This favor was updated elsewhere. Refresh and try again.',
+  not_found: 'This favor could not be found.',
+  not_participant: 'This action is not available to this participant.',
+};
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
-  404: 'This favor could not be found.',
-  403: 'This action is not available to this participant.',
+  404: CODE_MESSAGES.not_found!,
+  403: CODE_MESSAGES.not_participant!,
   409: 'This favor changed before the action completed. Refresh and try again.',
   429: 'Too many attempts. Wait a moment and try again.',
 };
 
 /**
- * The user-facing text of a relay refusal; the relay's own text only selects among fixed messages. A refusal of
- * the device's time names how far the device clock is off the relay's.
+ * Relays older than the refusal codes say what they refused only in English: the phrases they use, in the order
+ * they are tried, and the code each stands for.
+ */
+const LEGACY_PHRASES: ReadonlyArray<readonly [readonly string[], RefusalCode]> = [
+  [['outside the accepted time window'], 'clock_skew'],
+  [["code doesn't match"], 'code_mismatch'],
+  [['already reported', 'wait before'], 'already_reported'],
+  [['current stage'], 'report_stage'],
+  [['changed before a runner accepts'], 'recipient_locked'],
+  [['unavailable', 'no longer'], 'no_longer_available'],
+  [['state changed'], 'state_changed'],
+];
+
+/**
+ * What the relay refused: its code when it sent one this app knows; for an older relay (or a code from a newer
+ * one) the code its English text or, for a 404 or 403, its status stands for; none when neither tells.
+ */
+export function refusalCodeOf(status: number, errorText: string, code: string | null | undefined): RefusalCode | null {
+  if (isRefusalCode(code)) return code;
+  const text = errorText.toLowerCase();
+  for (const [needles, legacy] of LEGACY_PHRASES) {
+    if (needles.some((needle) => text.includes(needle))) return legacy;
+  }
+  if (status === 404) return 'not_found';
+  if (status === 403) return 'not_participant';
+  return null;
+}
+
+/**
+ * The user-facing text of a relay refusal, chosen by its code and status; the relay's own text is never shown. A
+ * refusal of the device's time names how far the device clock is off the relay's.
  */
 export function relayErrorMessage(
   status: number,
@@ -74,22 +111,22 @@ export function relayErrorMessage(
   code: string | null | undefined,
   deviceClockOffsetMs = 0,
 ): string {
-  if (code === 'maintenance') return RELAY_MESSAGES.maintenance;
-  if (code === 'incompatible_client') return RELAY_MESSAGES.incompatible;
-  const text = errorText.toLowerCase();
-  if (code === CLOCK_SKEW_CODE || text.includes(CLOCK_PHRASE)) return clockOffMessage(deviceClockOffsetMs);
-  for (const [needles, message] of PHRASES) {
-    if (needles.some((needle) => text.includes(needle))) return message;
-  }
+  const refusal = refusalCodeOf(status, errorText, code);
+  if (refusal === 'clock_skew') return clockOffMessage(deviceClockOffsetMs);
+  const byCode = refusal === null ? undefined : CODE_MESSAGES[refusal];
+  if (byCode) return byCode;
   const byStatus = STATUS_MESSAGES[status];
   if (byStatus) return byStatus;
   if (status >= 500) return 'The delivery service is temporarily unavailable. Your local data is safe.';
   return 'Check the details and try again.';
 }
 
-/** A clock refusal is not retryable as sent, but a request signed again by the corrected clock passes. */
+/**
+ * A clock refusal is not retryable as sent, but a request signed again by the corrected clock passes. Decided by
+ * the code the relay sent, not one read from its text, so an older relay's refusals keep their category.
+ */
 export function categoryOfRefusal(status: number, code: string | null): RelayErrorCategory {
-  if (code === CLOCK_SKEW_CODE) return 'clock';
+  if (code === 'clock_skew') return 'clock';
   if (code === 'maintenance') return 'maintenance';
   if (code === 'incompatible_client') return 'incompatible';
   if (status === 429) return 'rate_limited';

@@ -1,7 +1,22 @@
 import { type PeerEvent, PEER_EVENT_TYPES, RELAY_CELL_PATTERN, type RegionCell, parsePayloadObject } from '../domain';
 import { JSON_HEADERS, readJsonObject, relayRequest } from './client';
 import { RELAY_MESSAGES, RelayError } from './errors';
-import { type JsonObject, isJsonObject, isNonEmptyText, isRelayTime } from './wire';
+import {
+  CURSOR_PATTERN,
+  DEFAULT_PAGE_SIZE,
+  PLAIN_ID_PATTERN,
+  type JsonObject,
+  LOCAL_EVENT_LIFETIME_MS,
+  MAX_LISTING_PLACES,
+  MAX_PAGE_SIZE,
+  MAX_PAYLOAD_BYTES,
+  MIN_ACTIVE_MINUTES,
+  PUBLIC_EVENT_LIFETIME_MS,
+  SCHEMA_VERSION,
+  isJsonObject,
+  isNonEmptyText,
+  isRelayTime,
+} from '../protocol';
 
 export type RelayVisibilityScope = 'local' | 'public' | 'private';
 
@@ -19,13 +34,6 @@ export interface RelayEvent {
   signedEvent: PeerEvent;
 }
 
-export const MAX_PUBLISHED_PAYLOAD_BYTES = 24 * 1024;
-export const RELAY_SCHEMA_VERSION = 1;
-export const MIN_ACTIVE_MINUTES = 15;
-export const LOCAL_EVENT_LIFETIME_MS = 259_200_000;
-export const PUBLIC_EVENT_LIFETIME_MS = 604_800_000;
-export const DEFAULT_PAGE_SIZE = 50;
-const EVENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const SCOPES: readonly string[] = ['local', 'public', 'private'];
 const encoder = new TextEncoder();
 
@@ -57,7 +65,7 @@ export function toRelayEvent(event: PeerEvent): RelayEvent | null {
     !RELAY_CELL_PATTERN.test(cell) ||
     !Number.isFinite(createdAt) ||
     !Number.isFinite(baseTime) ||
-    encoder.encode(event.payload).length > MAX_PUBLISHED_PAYLOAD_BYTES
+    encoder.encode(event.payload).length > MAX_PAYLOAD_BYTES
   ) {
     return null;
   }
@@ -74,7 +82,7 @@ export function toRelayEvent(event: PeerEvent): RelayEvent | null {
     coarseCell: cell,
     eventType: event.type,
     visibilityScope: scope,
-    schemaVersion: RELAY_SCHEMA_VERSION,
+    schemaVersion: SCHEMA_VERSION,
     createdAt,
     expiresAt: baseTime + lifetime,
     signedEvent: event,
@@ -112,7 +120,7 @@ export interface EventPage {
   serverNow: number;
 }
 
-const clampPageSize = (size: number): number => Math.min(100, Math.max(1, Math.trunc(size) || 1));
+const clampPageSize = (size: number): number => Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(size) || 1));
 
 export async function pullEvents(
   selector: ListingSelector,
@@ -165,9 +173,6 @@ export interface PlaceAnswer {
   digest: string | null;
 }
 
-/** The most places one listing request may name: the nine cells around the device and the public scope. */
-export const MAX_LISTING_PLACES = 10;
-const CURSOR_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 function parsePlaceAnswer(value: unknown, asked: PlaceAsked): PlaceAnswer | null {
   if (!isJsonObject(value) || value.place !== asked.place || typeof value.full !== 'boolean') return null;
@@ -217,7 +222,7 @@ export async function pullPlaces(
 }
 
 export async function fetchEvent(eventId: string): Promise<{ event: RelayEvent; serverNow: number }> {
-  if (!EVENT_ID_PATTERN.test(eventId)) {
+  if (!PLAIN_ID_PATTERN.test(eventId)) {
     throw new RelayError(RELAY_MESSAGES.invalidNotificationEvent, false, 'validation');
   }
   const response = await relayRequest(`/v1/events/${encodeURIComponent(eventId)}`, {
@@ -243,7 +248,7 @@ export function parseRelayEvent(value: unknown): RelayEvent | null {
   if (!isNonEmptyText(eventId) || !isNonEmptyText(favorId) || !isNonEmptyText(authorPeerId)) return null;
   if (!isNonEmptyText(coarseCell) || !RELAY_CELL_PATTERN.test(coarseCell)) return null;
   if (typeof visibilityScope !== 'string' || !SCOPES.includes(visibilityScope)) return null;
-  if (value.schemaVersion !== RELAY_SCHEMA_VERSION) return null;
+  if (value.schemaVersion !== SCHEMA_VERSION) return null;
   if (!isRelayTime(value.createdAt) || !isRelayTime(value.expiresAt)) return null;
   if (signed.id !== eventId || signed.ownerId !== authorPeerId) return null;
   if (!SIGNED_TEXT_FIELDS.every((field) => typeof signed[field] === 'string')) return null;
@@ -254,7 +259,7 @@ export function parseRelayEvent(value: unknown): RelayEvent | null {
     coarseCell,
     eventType: type,
     visibilityScope: visibilityScope as RelayVisibilityScope,
-    schemaVersion: RELAY_SCHEMA_VERSION,
+    schemaVersion: SCHEMA_VERSION,
     createdAt: value.createdAt,
     expiresAt: value.expiresAt,
     signedEvent: {

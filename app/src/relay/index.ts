@@ -4,11 +4,12 @@ export { relayNow, deviceClockOffset } from './relayClock';
 export { readJsonObject, relayRequest, createRelayClient, type RelayClient } from './client';
 export { appRelay, assertServiceAvailable, installAppRelay } from './appRelay';
 export * from './serviceStatus';
-export * from './release';
+export { isIncompatibleRelease } from './release';
+// The protocol names the app's screens read through the relay client.
+export { API_PROTOCOL_VERSION, type ReleaseMetadata } from '../protocol';
 export { checkRelease, RELEASE_CHECK_INTERVAL_MS, RELEASE_REQUEST_TIMEOUT_MS } from './releaseCheck';
 export { startServiceChecks } from './serviceChecks';
 export * from './events';
-export * from './canonical';
 export * from './actions';
 export * from './syncRequests';
 export type { SyncRepository } from './syncRepository';

@@ -1,10 +1,11 @@
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import type { RegionCell } from '../domain';
 import { type ActionIdentity, signActionRequest } from './actions';
+import { DEVICE_ACTIONS, PLAIN_ID_PATTERN } from '../protocol';
 import { relayRequest } from './client';
 import { RelayError } from './errors';
 
-export const NOTICE_STREAM_PATH = '/v1/stream';
+export const NOTICE_STREAM_PATH = DEVICE_ACTIONS.stream.path;
 export const STREAM_RETRY_BASE_MS = 1000;
 export const STREAM_RETRY_MAX_MS = 60_000;
 
@@ -20,8 +21,6 @@ export function streamRetryDelay(failures: number, random: () => number = Math.r
   return Math.floor(ceiling / 2 + random() * (ceiling / 2));
 }
 
-const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 /** The sync a notice's data asks for, or none for data that is not a notice. */
 export function syncRequestOfNotice(data: string): NoticeSyncRequest | null {
   let notice: unknown;
@@ -34,7 +33,7 @@ export function syncRequestOfNotice(data: string): NoticeSyncRequest | null {
   const { kind, eventId } = notice as { kind?: unknown; eventId?: unknown };
   if (kind === 'many') return { reason: 'relay_notices_merged', eventId: null };
   if (kind !== 'cell' && kind !== 'public' && kind !== 'mission') return null;
-  return { reason: `relay_notice_${kind}`, eventId: typeof eventId === 'string' && EVENT_ID.test(eventId) ? eventId : null };
+  return { reason: `relay_notice_${kind}`, eventId: typeof eventId === 'string' && PLAIN_ID_PATTERN.test(eventId) ? eventId : null };
 }
 
 export interface NoticeStreamOptions {
@@ -74,7 +73,7 @@ export function startNoticeStream(options: NoticeStreamOptions): RunningNoticeSt
     const body = {
       cells: await options.cells(),
       scope: 'public',
-      missions: await signActionRequest('participant-sync', options.identity, 'missions.stream', {}),
+      missions: await signActionRequest(DEVICE_ACTIONS.stream.missionId, options.identity, DEVICE_ACTIONS.stream.action, {}),
     };
     const response = await relayRequest(NOTICE_STREAM_PATH, {
       method: 'POST',

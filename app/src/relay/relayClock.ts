@@ -1,4 +1,4 @@
-import { SERVER_NOW_HEADER, isRelayTime } from './wire';
+import { SERVER_NOW_HEADER, isRelayTime } from '../protocol';
 
 /**
  * The clock this device agrees on with the relay: its own clock corrected by the offset last learnt from a relay

@@ -6,7 +6,7 @@ import { createMemoryNetworkStatus } from '../platform/network';
 import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
 import { json } from '../../test/relay/loopbackServer';
 import { type RelayClient, createRelayClient } from './client';
-import { compareVersions, parseReleaseMetadata } from './release';
+import { compareVersions, parseReleaseMetadata } from '../protocol';
 import { checkRelease } from './releaseCheck';
 import { serviceBannerOf, serviceGateView } from '../ui/shell/serviceGate';
 import { startServiceChecks } from './serviceChecks';

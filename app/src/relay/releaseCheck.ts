@@ -1,7 +1,8 @@
 import { type RelayClient, withIdentificationHeaders } from './client';
 import { APP_VERSION } from './config';
 import { learnRelayTimeFrom } from './relayClock';
-import { compareVersions, isIncompatibleRelease, parseReleaseMetadata } from './release';
+import { compareVersions, parseReleaseMetadata } from '../protocol';
+import { isIncompatibleRelease } from './release';
 import type { ServiceStatusState } from './serviceStatus';
 
 export const RELEASE_REQUEST_TIMEOUT_MS = 8_000;

@@ -1,8 +1,7 @@
 import { type StoreApi, createStore } from 'zustand/vanilla';
 import type { SyncStorage } from '../platform/localStorage';
 import { RELAY_MESSAGES, RelayError } from './errors';
-import { type ReleaseMetadata, parseReleaseMetadata } from './release';
-import { isJsonObject } from './wire';
+import { type ReleaseMetadata, isJsonObject, parseReleaseMetadata } from '../protocol';
 
 export type ServiceMode = 'checking' | 'supported' | 'maintenance' | 'incompatible' | 'unreachable';
 

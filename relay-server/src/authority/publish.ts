@@ -15,7 +15,7 @@ import { MAX_EVENTS_PER_MISSION, MAX_UPDATES_PER_STAGE } from '../protocol/limit
 import { type CheckedEvent, toNewEvent } from '../protocol/relayEvent';
 import type { MissionDecision, MissionRecord, MissionSnapshot, StoredEvent } from '../store/types';
 import { authoritativeStateOf, effectiveMission, transitionWrites, withStatus } from './missionState';
-import { REFUSALS, type Refusal, refuse } from './refusal';
+import { REFUSALS, type Refusal } from './refusal';
 
 export interface Published {
   eventId: string;
@@ -141,7 +141,7 @@ function nextMissionFor(snapshot: MissionSnapshot, mission: MissionRecord, check
     return withStatus(mission, 'accepted', author, now);
   }
   if (p.status === 'completed') {
-    return refuse(409, 'Mission state changed: completion needs the delivery code or the poster confirmation.');
+    return REFUSALS.stateChanged('Mission state changed: completion needs the delivery code or the poster confirmation.');
   }
   if (!passesDeviceRules(snapshot, mission, event)) {
     return mission.status === 'open' || isRunnerEngagedStatus(mission.status) ? REFUSALS.stateChanged() : REFUSALS.noLongerAvailable();
@@ -194,7 +194,7 @@ export function decidePublication(
   if (checked.signedEvent.type === 'favor.deleted') return decideDeletion(snapshot, current, checked, now);
   const full = snapshot.events.length >= MAX_EVENTS_PER_MISSION && !movesOn(checked, current);
   const decision: MissionDecision<PublishOutcome> = full
-    ? { result: refuse(409, 'Mission state changed: too many events for one favour.') }
+    ? { result: REFUSALS.stateChanged('Mission state changed: too many events for one favour.') }
     : decideUpdate(snapshot, current, checked, now);
   // Expiry noticed on the way is recorded even when the update is refused.
   if (!decision.writes && current !== snapshot.mission) return { ...decision, writes: { mission: { ...current, updatedAt: now } } };

@@ -7,12 +7,12 @@ import {
   parseFavorPayload,
 } from '@tavrin/app/domain';
 import {
-  ID_PATTERN,
   MAX_RELAY_TIME,
-  MAX_REPORTS_PER_MISSION,
-  RENEWAL_PROMPT_AFTER_MS,
-  REPORT_REPEAT_MS,
-} from '../protocol/limits';
+  PLAIN_ID_PATTERN,
+  PRIVATE_DETAILS_LIMITS,
+  type PrivateDetails,
+} from '@tavrin/app/protocol';
+import { MAX_REPORTS_PER_MISSION, RENEWAL_PROMPT_AFTER_MS, REPORT_REPEAT_MS } from '../protocol/limits';
 import type { MissionDecision, MissionRecord, MissionSnapshot, StoredEvent } from '../store/types';
 import { effectiveMission, roleOf } from './missionState';
 import { REFUSALS, type Refusal } from './refusal';
@@ -22,20 +22,20 @@ const coordinate = (limit: number) => z.number().min(-limit).max(limit).nullish(
 
 // The addresses are what the setup is for: a payload without them is not a setup.
 const configureSchema = z.object({
-  pickupAddress: z.string().max(500),
-  dropoffAddress: z.string().max(500),
+  pickupAddress: z.string().max(PRIVATE_DETAILS_LIMITS.address),
+  dropoffAddress: z.string().max(PRIVATE_DETAILS_LIMITS.address),
   pickupLat: coordinate(90),
   pickupLng: coordinate(180),
   dropoffLat: coordinate(90),
   dropoffLng: coordinate(180),
-  deliveryInstructions: text(1000),
-  packageReference: text(200),
-});
+  deliveryInstructions: text(PRIVATE_DETAILS_LIMITS.deliveryInstructions),
+  packageReference: text(PRIVATE_DETAILS_LIMITS.packageReference),
+}) satisfies z.ZodType<Partial<PrivateDetails>>;
 
 const REPORT_KINDS = ['pickup_problem', 'address_problem', 'delivery_issue', 'recipient_unavailable'] as const;
 
 const reportSchema = z.object({
-  id: z.string().regex(ID_PATTERN),
+  id: z.string().regex(PLAIN_ID_PATTERN),
   kind: z.enum(REPORT_KINDS),
   category: z.string().regex(/^[a-z_]{1,64}$/),
   note: z.string().max(500).nullish(),

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { isTerminalStatus, isValidRecipientContact, normalizeEmail, normalizePhone } from '@tavrin/app/domain';
+import { OPERATION_ID_PATTERN } from '@tavrin/app/protocol';
 import type { InviteDeliveryState, MissionDecision, MissionSnapshot, RecipientRecord } from '../store/types';
 import { effectiveMission, roleOf } from './missionState';
 import { REFUSALS, type Refusal } from './refusal';
@@ -17,7 +18,7 @@ const recipientSchema = z.object({
   dropoffLat: coordinate(90),
   dropoffLng: coordinate(180),
   senderFirstName: optionalText(80),
-  operationId: z.string().regex(/^[A-Za-z0-9:_-]{1,128}$/).nullish(),
+  operationId: z.string().regex(OPERATION_ID_PATTERN).nullish(),
 });
 
 export type RecipientFields = Pick<

@@ -3,7 +3,7 @@
  * The configured geocoder and tile server are tried with one small request each; when either does not answer
  * in time, the relay's own demo map stands in.
  */
-import { DEMO_MAP_LABEL, resolveMapServices } from '@tavrin/app/services/address/config';
+import { DEMO_MAP_LABEL, resolveMapServices } from '@tavrin/app/protocol';
 
 export const MAP_CHECK_TIMEOUT_MS = 3000;
 const MODES = ['auto', 'configured', 'demo'] as const;

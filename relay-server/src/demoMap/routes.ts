@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 // The app built in demo mode derives its map addresses from the same path.
-import { DEMO_MAP_PATH } from '@tavrin/app/services/address/config';
+import { DEMO_MAP_PATH } from '@tavrin/app/protocol';
 import { type MapAnswer, type MapDataset, answerPlaceQuery, reverseLookup, searchAddresses } from './answers';
 import { DEMO_MAP_DATASET } from './dataset';
 import { DEMO_TILE, DEMO_TILE_TYPE } from './tile';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeOnPostgres } from '../store/postgres/describeOnPostgres';
+import { describeOnPostgres } from '../../test/store/describeOnPostgres';
 import type { Change } from './change';
 import { createPostgresNoticeBus } from './postgresNoticeBus';
 

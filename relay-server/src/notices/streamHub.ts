@@ -1,4 +1,4 @@
-import { type Refusal, refuse } from '../authority/refusal';
+import { REFUSALS, type Refusal } from '../authority/refusal';
 import type { NoticeBus } from './bus';
 import { type Change, type Notice, type Subscription, noticesFor } from './change';
 import { createRateWindow } from './rateWindow';
@@ -100,14 +100,14 @@ export function createStreamHub(bus: NoticeBus, limits: StreamLimits, now: () =>
     /** A refusal when another stream of this device, from this address or at all would pass the limits. */
     admit({ address, peerId, participant }: StreamOpener): Refusal | null {
       if ((perDevice.get(peerId) ?? 0) >= limits.perDevice) {
-        return refuse(429, 'Too many open streams for this device.', { retryAfter: 30 });
+        return REFUSALS.rateLimited('Too many open streams for this device.', 30);
       }
       if (!participant && (perAddress.get(address) ?? 0) >= limits.perAddress) {
-        return refuse(429, 'Too many open streams from this address.', { retryAfter: 30 });
+        return REFUSALS.rateLimited('Too many open streams from this address.', 30);
       }
       const room = participant ? limits.total : limits.total - limits.reserved;
       if ((participant ? streams.size : others) >= room) {
-        return refuse(429, 'The relay holds too many streams; try again shortly.', { retryAfter: 30 });
+        return REFUSALS.rateLimited('The relay holds too many streams; try again shortly.', 30);
       }
       return null;
     },

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { SignatureVerifier } from '@tavrin/app/domain';
-import { canonicalRequestText } from '@tavrin/app/relay/canonical';
 import { REFUSALS, type Refusal } from '../authority/refusal';
 import type { RelayStore } from '../store/types';
-import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, NONCE_RETENTION_MS, PEER_ID_PATTERN } from './limits';
+import { FAVOR_ID_PATTERN, MAX_RELAY_TIME, NONCE_PATTERN, PEER_ID_PATTERN, canonicalRequestText } from '@tavrin/app/protocol';
+import { NONCE_RETENTION_MS } from './limits';
 import { clockRefusal } from './clockWindow';
 
 const requestSchema = z.object({
@@ -31,6 +31,30 @@ export interface ActionAddress {
   missionId: string;
 }
 
+/** What a device signed, and how the relay names it in a refusal. */
+export interface SignedText {
+  peerId: string;
+  publicKey: string;
+  issuedAt: number;
+  signature: string;
+  text: string;
+  what: string;
+}
+
+/**
+ * Why the relay does not take `signed` as the peer's, fresh: a key that is not the peer's, a signature that does
+ * not verify, a time outside the window; none when it does.
+ */
+export async function signerRefusal(signed: SignedText, deps: { verifier: SignatureVerifier; now: number }): Promise<Refusal | null> {
+  if ((await deps.verifier.deriveId(signed.publicKey)) !== signed.peerId) {
+    return REFUSALS.unauthorized('The public key does not belong to this peer.');
+  }
+  if (!(await deps.verifier.verify(signed.text, signed.publicKey, signed.signature))) {
+    return REFUSALS.unauthorized(`${signed.what} signature verification failed.`);
+  }
+  return clockRefusal(signed.issuedAt, deps.now, 'fresh');
+}
+
 /**
  * Checks a signed mission action: shape, address, identity, signature over the canonical text, freshness,
  * and finally claims the nonce, so a request that passed every other check can be used once only.
@@ -46,14 +70,8 @@ export async function verifyAction(
   if (request.action !== address.action || request.missionId !== address.missionId) {
     return REFUSALS.invalid('The signed request names another action or mission.');
   }
-  if ((await deps.verifier.deriveId(request.publicKey)) !== request.peerId) {
-    return REFUSALS.unauthorized('The public key does not belong to this peer.');
-  }
-  if (!(await deps.verifier.verify(canonicalRequestText(request), request.publicKey, signature))) {
-    return REFUSALS.unauthorized('Request signature verification failed.');
-  }
-  const outsideWindow = clockRefusal(request.issuedAt, deps.now, 'fresh');
-  if (outsideWindow) return outsideWindow;
+  const unsigned = await signerRefusal({ ...request, signature, text: canonicalRequestText(request), what: 'Request' }, deps);
+  if (unsigned) return unsigned;
   const expiresAt = Math.max(request.issuedAt, deps.now) + NONCE_RETENTION_MS;
   if (!(await deps.store.claimNonce(request.peerId, request.nonce, expiresAt, deps.now))) {
     return REFUSALS.unauthorized('Request was already used.');

@@ -1,11 +1,6 @@
 import { parsePayloadObject, type PeerEvent } from '@tavrin/app/domain';
-import {
-  LOCAL_EVENT_LIFETIME_MS,
-  MAX_ACTIVE_MINUTES,
-  MIN_ACTIVE_MINUTES,
-  MINUTE_MS,
-  PUBLIC_EVENT_LIFETIME_MS,
-} from './limits';
+import { LOCAL_EVENT_LIFETIME_MS, MIN_ACTIVE_MINUTES, PUBLIC_EVENT_LIFETIME_MS } from '@tavrin/app/protocol';
+import { MAX_ACTIVE_MINUTES, MINUTE_MS } from './limits';
 import { isWithinClockWindow } from './clockWindow';
 
 /** The favour's own creation time for updates (payload `created_at`), else the event's time. */

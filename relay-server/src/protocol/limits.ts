@@ -1,28 +1,11 @@
-/** Fixed protocol limits shared by the relay's checks. */
-export const MAX_PAYLOAD_BYTES = 24 * 1024;
-export const SCHEMA_VERSION = 1;
-export const MAX_RELAY_TIME = Number.MAX_SAFE_INTEGER;
-/** Event and report ids: a fixed alphabet. */
-export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-/**
- * Favour ids are the poster's text (a slash or a blank may occur), but never hold control characters (NUL
- * breaks PostgreSQL text) or lone surrogates (which a store would silently replace).
- */
-export const FAVOR_ID_PATTERN = /^[^\p{Cc}\p{Cs}]{1,128}$/u;
-export const PEER_ID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
-export const NONCE_PATTERN = /^[0-9a-f]{32}$/;
+/** The relay's own limits; those both ends must agree on are the app's protocol limits. */
 /** Push tokens are opaque to the relay, but printable ASCII only. */
 export const PUSH_TOKEN_PATTERN = /^[\x21-\x7e]{1,4096}$/;
-export const DEFAULT_PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 100;
 
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
-export const MIN_ACTIVE_MINUTES = 15;
 /** An open favour never stays open longer than 72 hours. */
 export const MAX_ACTIVE_MINUTES = 72 * 60;
-export const LOCAL_EVENT_LIFETIME_MS = 72 * HOUR_MS;
-export const PUBLIC_EVENT_LIFETIME_MS = 7 * 24 * HOUR_MS;
 
 /** Signed requests must be issued within this distance of the relay's clock. */
 export const REQUEST_WINDOW_MS = 5 * MINUTE_MS;

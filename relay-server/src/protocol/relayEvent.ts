@@ -15,12 +15,12 @@ import {
 } from '@tavrin/app/domain';
 import type { NewEvent, StoredEvent } from '../store/types';
 import { REFUSALS, type Refusal, refuse } from '../authority/refusal';
-import { FAVOR_ID_PATTERN, ID_PATTERN, MAX_PAYLOAD_BYTES, MAX_RELAY_TIME, PEER_ID_PATTERN } from './limits';
+import { FAVOR_ID_PATTERN, MAX_PAYLOAD_BYTES, MAX_RELAY_TIME, PEER_ID_PATTERN, PLAIN_ID_PATTERN } from '@tavrin/app/protocol';
 
 const relayTime = z.number().int().positive().max(MAX_RELAY_TIME);
 
 const signedEventSchema = z.object({
-  id: z.string().regex(ID_PATTERN),
+  id: z.string().regex(PLAIN_ID_PATTERN),
   type: z.string().max(64),
   ownerId: z.string().regex(PEER_ID_PATTERN),
   ownerPublicKey: z.string().min(1).max(256),
@@ -31,7 +31,7 @@ const signedEventSchema = z.object({
 });
 
 export const relayEventSchema = z.object({
-  eventId: z.string().regex(ID_PATTERN),
+  eventId: z.string().regex(PLAIN_ID_PATTERN),
   favorId: z.string().regex(FAVOR_ID_PATTERN),
   authorPeerId: z.string().regex(PEER_ID_PATTERN),
   coarseCell: z.string().regex(RELAY_CELL_PATTERN),
@@ -68,7 +68,7 @@ export async function checkRelayEvent(body: unknown, verifier: SignatureVerifier
   const relay = parsed.data;
   const signed = relay.signedEvent;
   if (!RELAYED_TYPES.has(signed.type)) return REFUSALS.invalid('This event type is not relayed.');
-  if (encoder.encode(signed.payload).length > MAX_PAYLOAD_BYTES) return refuse(413, 'Event payload is too large.');
+  if (encoder.encode(signed.payload).length > MAX_PAYLOAD_BYTES) return refuse(413, 'payload_too_large', 'Event payload is too large.');
   // Parsed once here; everything after reads this object.
   const payload = parsePayloadObject(signed.payload);
   const signedEvent: PeerEvent = { ...signed };

@@ -1,8 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import type { SignatureVerifier } from '@tavrin/app/domain';
-import type { Refusal } from '../authority/refusal';
+import type { RefusalBody } from '@tavrin/app/protocol';
+import { type Refusal, isRefusal } from '../authority/refusal';
 import type { RelaySettings } from '../config';
 import type { PeerLimiter } from '../limits';
+import { type ActionAddress, type VerifiedAction, verifyAction } from '../protocol/actionEnvelope';
 import type { NoticeBus } from '../notices/bus';
 import type { InvitationDelivery } from '../invitationDelivery';
 import type { PushDispatch } from '../pushDispatch';
@@ -28,5 +30,18 @@ export interface RelayContext {
 export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
   if (refusal.retryAfter !== undefined) reply.header('Retry-After', String(refusal.retryAfter));
   const { error, code, serverNow } = refusal;
-  return reply.code(refusal.status).send({ error, ...(code ? { code } : {}), ...(serverNow !== undefined ? { serverNow } : {}) });
+  const body: RefusalBody = { error, code, ...(serverNow !== undefined ? { serverNow } : {}) };
+  return reply.code(refusal.status).send(body);
+}
+
+/** The prelude of every signed route: the request verified (once only), then its peer held to its rate. */
+export async function admitSignedAction(
+  ctx: RelayContext,
+  body: unknown,
+  address: ActionAddress,
+  now: number = ctx.now(),
+): Promise<VerifiedAction | Refusal> {
+  const verified = await verifyAction(body, address, { ...ctx, now });
+  if (isRefusal(verified)) return verified;
+  return ctx.limitPeer(verified.peerId) ?? verified;
 }

@@ -6,8 +6,15 @@ import { REFUSALS, isRefusal } from '../authority/refusal';
 import { createListingCache } from '../listingCache';
 import { placeOf } from '../notices/change';
 import { announceChange } from '../notify';
-import { DEFAULT_PAGE_SIZE, ID_PATTERN, MAX_PAGE_SIZE, PEER_ID_PATTERN } from '../protocol/limits';
-import { listingDigest } from '@tavrin/app/relay/wire';
+import {
+  CURSOR_PATTERN,
+  DEFAULT_PAGE_SIZE,
+  MAX_LISTING_PLACES,
+  MAX_PAGE_SIZE,
+  PEER_ID_PATTERN,
+  PLAIN_ID_PATTERN,
+  listingDigest,
+} from '@tavrin/app/protocol';
 import { clockRefusal } from '../protocol/clockWindow';
 import { checkRelayEvent, toWireEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError, type ListingSelector, type RelayStore, type StoredEvent } from '../store/types';
@@ -33,7 +40,8 @@ const placesQuery = z.object({
   viewer: z.string().regex(PEER_ID_PATTERN).optional(),
 });
 
-const PLACE = new RegExp(`^(public|${RELAY_CELL_PATTERN.source.slice(1, -1)})(?:@([A-Za-z0-9_-]{1,64}))?$`);
+const inner = (pattern: RegExp): string => pattern.source.slice(1, -1);
+const PLACE = new RegExp(`^(public|${inner(RELAY_CELL_PATTERN)})(?:@(${inner(CURSOR_PATTERN)}))?$`);
 
 interface AskedPlace {
   place: string;
@@ -48,11 +56,9 @@ export function parsePlaces(text: string): AskedPlace[] | null {
     if (!match || asked.some((a) => a.place === match[1])) return null;
     asked.push({ place: match[1]!, since: match[2] ?? null });
   }
-  return asked.length <= MAX_PLACES_PER_LISTING ? asked : null;
+  return asked.length <= MAX_LISTING_PLACES ? asked : null;
 }
 
-/** The nine cells around a device and the public scope. */
-export const MAX_PLACES_PER_LISTING = 10;
 
 /** Cursors are opaque to the app: a page cursor is the last listed sequence number, a change cursor a position. */
 const encodeCursor = (kind: 's' | 'd', value: number): string => Buffer.from(`${kind}${value}`, 'utf8').toString('base64url');
@@ -120,7 +126,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
       const parsed = placesQuery.safeParse(request.query);
       const asked = parsed.success ? parsePlaces(parsed.data.places) : null;
       if (!parsed.success || asked === null) {
-        return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_PLACES_PER_LISTING} distinct valid places.`));
+        return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_LISTING_PLACES} distinct valid places.`));
       }
       const { limit, viewer = null } = parsed.data;
       const answers = await Promise.all(
@@ -145,7 +151,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
 
   app.get<{ Params: { id: string } }>('/v1/events/:id', async (request, reply) => {
     const { id } = request.params;
-    if (!ID_PATTERN.test(id)) return sendRefusal(reply, REFUSALS.invalid('Invalid event id.'));
+    if (!PLAIN_ID_PATTERN.test(id)) return sendRefusal(reply, REFUSALS.invalid('Invalid event id.'));
     const event = await ctx.store.getEvent(id);
     // Private favours reach only their participants, through the signed participant sync.
     if (!event || event.visibilityScope === 'private') return sendRefusal(reply, refuseUnknownEvent());

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { DEVICE_ACTIONS, MISSION_ACTIONS, type MissionActionName } from '@tavrin/app/protocol';
 import { decideCodeIssue, decideCodeVerify, decideConfirm } from '../authority/completion';
 import { effectiveMission } from '../authority/missionState';
 import {
@@ -20,7 +21,6 @@ import {
 } from '../authority/recipient';
 import { REFUSALS, type Refusal, isRefusal } from '../authority/refusal';
 import { announceChange } from '../notify';
-import { verifyAction } from '../protocol/actionEnvelope';
 import {
   PARTICIPANT_EVENTS_PER_MISSION,
   PARTICIPANT_MISSION_LIMIT,
@@ -28,7 +28,7 @@ import {
 } from '../protocol/limits';
 import { checkRelayEvent, wireJson } from '../protocol/relayEvent';
 import { EventIdConflictError } from '../store/types';
-import { type RelayContext, sendRefusal } from './context';
+import { type RelayContext, admitSignedAction, sendRefusal } from './context';
 
 interface ActionInput {
   favorId: string;
@@ -40,8 +40,6 @@ interface ActionInput {
 type ActionHandler = (ctx: RelayContext, input: ActionInput) => Promise<Record<string, unknown> | Refusal>;
 
 interface MissionAction {
-  path: string;
-  action: string;
   /** Refused in maintenance mode. */
   mutates: boolean;
   run: ActionHandler;
@@ -129,33 +127,28 @@ function mutateWith(
     );
 }
 
-export const MISSION_ACTIONS: readonly MissionAction[] = [
-  { path: 'location/read', action: 'location.read', mutates: false, run: readWith(locationView) },
-  {
-    path: 'location/update',
-    action: 'location.update',
+/** What the relay does for each action of the shared table; the compiler holds the two to the same names. */
+const HANDLERS: Readonly<Record<MissionActionName, MissionAction>> = {
+  'location.read': { mutates: false, run: readWith(locationView) },
+  'location.update': {
     mutates: true,
     run: mutateWith((s, caller, payload, now) => decideLocationUpdate(s, caller, payload, now)),
   },
-  { path: 'code', action: 'code.issue', mutates: true, run: mutateWith((s, caller, _p, now) => decideCodeIssue(s, caller, now)) },
-  { path: 'code/verify', action: 'code.verify', mutates: true, run: (ctx, input) => complete(ctx, input, 'code') },
-  { path: 'completion/confirm', action: 'completion.confirm', mutates: true, run: (ctx, input) => complete(ctx, input, 'confirm') },
-  { path: 'recipient/create', action: 'recipient.create', mutates: true, run: changeRecipient('create') },
-  {
-    path: 'recipient/read',
-    action: 'recipient.read',
+  'code.issue': { mutates: true, run: mutateWith((s, caller, _p, now) => decideCodeIssue(s, caller, now)) },
+  'code.verify': { mutates: true, run: (ctx, input) => complete(ctx, input, 'code') },
+  'completion.confirm': { mutates: true, run: (ctx, input) => complete(ctx, input, 'confirm') },
+  'recipient.create': { mutates: true, run: changeRecipient('create') },
+  'recipient.read': {
     mutates: false,
     run: async (ctx, input) => {
       const view = recipientView(await ctx.store.readMission(input.favorId), input.caller, input.now);
       return isRefusal(view) ? view : { recipient: view };
     },
   },
-  { path: 'recipient/resend', action: 'recipient.resend', mutates: true, run: changeRecipient('resend') },
-  { path: 'recipient/edit', action: 'recipient.edit', mutates: true, run: changeRecipient('edit') },
-  { path: 'quality/read', action: 'quality.read', mutates: false, run: readWith(qualityView) },
-  {
-    path: 'quality/report',
-    action: 'quality.report',
+  'recipient.resend': { mutates: true, run: changeRecipient('resend') },
+  'recipient.edit': { mutates: true, run: changeRecipient('edit') },
+  'quality.read': { mutates: false, run: readWith(qualityView) },
+  'quality.report': {
     mutates: true,
     run: async (ctx, input) => {
       const result = await mutateWith(decideReport)(ctx, input);
@@ -166,17 +159,16 @@ export const MISSION_ACTIONS: readonly MissionAction[] = [
       return result;
     },
   },
-  { path: 'quality/configure', action: 'quality.configure', mutates: true, run: mutateWith(decideConfigure) },
-  { path: 'renew', action: 'mission.renew', mutates: true, run: mutateWith((s, caller, _p, now) => decideRenew(s, caller, now)) },
-];
+  'quality.configure': { mutates: true, run: mutateWith(decideConfigure) },
+  'mission.renew': { mutates: true, run: mutateWith((s, caller, _p, now) => decideRenew(s, caller, now)) },
+};
 
 export function registerMissionRoutes(app: FastifyInstance, ctx: RelayContext): void {
-  app.post('/v1/missions/events', async (request, reply) => {
+  const sync = DEVICE_ACTIONS.participantSync;
+  app.post(sync.path, async (request, reply) => {
     const now = ctx.now();
-    const verified = await verifyAction(request.body, { action: 'mission.events.read', missionId: 'participant-sync' }, { ...ctx, now });
+    const verified = await admitSignedAction(ctx, request.body, sync, now);
     if (isRefusal(verified)) return sendRefusal(reply, verified);
-    const limited = ctx.limitPeer(verified.peerId);
-    if (limited) return sendRefusal(reply, limited);
     const missions = await ctx.store.listParticipantMissions(verified.peerId, now - PARTICIPANT_WINDOW_MS, PARTICIPANT_MISSION_LIMIT);
     const events = await ctx.store.listEventsOfMissions(
       missions.map((m) => m.favorId),
@@ -191,15 +183,14 @@ export function registerMissionRoutes(app: FastifyInstance, ctx: RelayContext): 
       .send(`{"events":[${events.map(wireJson).join(',')}],"missions":${JSON.stringify(states)},"serverNow":${now}}`);
   });
 
-  for (const def of MISSION_ACTIONS) {
-    app.post<{ Params: { id: string } }>(`/v1/missions/:id/${def.path}`, { config: { mutates: def.mutates } }, async (request, reply) => {
+  for (const { path, action } of MISSION_ACTIONS) {
+    const { mutates, run } = HANDLERS[action];
+    app.post<{ Params: { id: string } }>(`/v1/missions/:id/${path}`, { config: { mutates } }, async (request, reply) => {
       const now = ctx.now();
       const favorId = request.params.id;
-      const verified = await verifyAction(request.body, { action: def.action, missionId: favorId }, { ...ctx, now });
+      const verified = await admitSignedAction(ctx, request.body, { action, missionId: favorId }, now);
       if (isRefusal(verified)) return sendRefusal(reply, verified);
-      const limited = ctx.limitPeer(verified.peerId);
-      if (limited) return sendRefusal(reply, limited);
-      const result = await def.run(ctx, { favorId, caller: verified.peerId, payload: verified.payload, now });
+      const result = await run(ctx, { favorId, caller: verified.peerId, payload: verified.payload, now });
       return isRefusal(result) ? sendRefusal(reply, result) : result;
     });
   }

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { REFUSALS, refuse } from '../authority/refusal';
-import { type VerifiedAction, verifyAction } from '../protocol/actionEnvelope';
+import { REFUSALS, isRefusal, refuse } from '../authority/refusal';
+import type { VerifiedAction } from '../protocol/actionEnvelope';
 import { rebuildJpeg } from '../protocol/jpeg';
-import { PEER_ID_PATTERN } from '../protocol/limits';
-import { type RelayContext, sendRefusal } from './context';
+import { DEVICE_ACTIONS, PEER_ID_PATTERN } from '@tavrin/app/protocol';
+import { type RelayContext, admitSignedAction, sendRefusal } from './context';
 import { readSignedPart } from './photoUpload';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -30,7 +30,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: RelayContext): vo
   const checked = new WeakMap<FastifyRequest, { verified: VerifiedAction; signed: unknown }>();
 
   app.post(
-    '/v1/profile/photo/upload',
+    DEVICE_ACTIONS.photoUpload.path,
     {
       bodyLimit: ctx.settings.limits.photoBodyLimitBytes,
       config: { mutates: true },
@@ -39,10 +39,8 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: RelayContext): vo
         // What is not read stays unread: the connection closes after the refusal.
         const refuseUnread = (refusal: Parameters<typeof sendRefusal>[1]) => sendRefusal(reply.header('Connection', 'close'), refusal);
         if (!part) return refuseUnread(REFUSALS.invalid('A photo upload starts with its signed request, then the image.'));
-        const verified = await verifyAction(part.signed, { action: 'profile.photo.upload', missionId: 'profile' }, { ...ctx, now: ctx.now() });
-        if ('refused' in verified) return refuseUnread(verified);
-        const limited = ctx.limitPeer(verified.peerId);
-        if (limited) return refuseUnread(limited);
+        const verified = await admitSignedAction(ctx, part.signed, DEVICE_ACTIONS.photoUpload);
+        if (isRefusal(verified)) return refuseUnread(verified);
         checked.set(request, { verified, signed: part.signed });
         return part.payload;
       },
@@ -66,17 +64,14 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: RelayContext): vo
       if (!jpeg) return sendRefusal(reply, REFUSALS.invalid('The photo does not match its signed size and digest, or is not a JPEG.'));
       const sha256 = createHash('sha256').update(jpeg).digest('hex');
       const stored = await ctx.store.putPhoto({ peerId: verified.peerId, contentType: 'image/jpeg', sha256, bytes: jpeg, updatedAt: ctx.now() }, photoStorageBytes);
-      if (!stored) return sendRefusal(reply, refuse(507, 'The relay has no room for more photos.'));
+      if (!stored) return sendRefusal(reply, refuse(507, 'storage_full', 'The relay has no room for more photos.'));
       return { photoUrl: photoUrl(verified.peerId, sha256) };
     },
   );
 
-  app.post('/v1/profile/photo/remove', { config: { mutates: true } }, async (request, reply) => {
-    const now = ctx.now();
-    const verified = await verifyAction(request.body, { action: 'profile.photo.remove', missionId: 'profile' }, { ...ctx, now });
-    if ('refused' in verified) return sendRefusal(reply, verified);
-    const limited = ctx.limitPeer(verified.peerId);
-    if (limited) return sendRefusal(reply, limited);
+  app.post(DEVICE_ACTIONS.photoRemove.path, { config: { mutates: true } }, async (request, reply) => {
+    const verified = await admitSignedAction(ctx, request.body, DEVICE_ACTIONS.photoRemove);
+    if (isRefusal(verified)) return sendRefusal(reply, verified);
     await ctx.store.deletePhoto(verified.peerId);
     return { ok: true };
   });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { RELAY_CELL_PATTERN } from '@tavrin/app/domain';
-import { canonicalPushTokenText } from '@tavrin/app/relay/canonical';
 import { REFUSALS } from '../authority/refusal';
-import { MAX_RELAY_TIME, PEER_ID_PATTERN, PUSH_TOKEN_PATTERN } from '../protocol/limits';
-import { clockRefusal } from '../protocol/clockWindow';
+import { MAX_RELAY_TIME, PEER_ID_PATTERN, canonicalPushTokenText } from '@tavrin/app/protocol';
+import { PUSH_TOKEN_PATTERN } from '../protocol/limits';
+import { signerRefusal } from '../protocol/actionEnvelope';
 import { parseWebSubscription } from '../providers/webSubscription';
 import { type RelayContext, sendRefusal } from './context';
 
@@ -31,16 +31,10 @@ export function registerPushRoutes(app: FastifyInstance, ctx: RelayContext): voi
         return sendRefusal(reply, REFUSALS.invalid('The push subscription is malformed or not at a known push service.'));
       }
     }
-    if ((await ctx.verifier.deriveId(r.publicKey)) !== r.peerId) {
-      return sendRefusal(reply, REFUSALS.unauthorized('The public key does not belong to this peer.'));
-    }
-    if (!(await ctx.verifier.verify(canonicalPushTokenText(r), r.publicKey, r.signature))) {
-      return sendRefusal(reply, REFUSALS.unauthorized('Push registration signature verification failed.'));
-    }
-    const outsideWindow = clockRefusal(r.issuedAt, now, 'fresh');
-    if (outsideWindow) return sendRefusal(reply, outsideWindow);
-    const limited = ctx.limitPeer(r.peerId);
-    if (limited) return sendRefusal(reply, limited);
+    const refused =
+      (await signerRefusal({ ...r, text: canonicalPushTokenText(r), what: 'Push registration' }, { verifier: ctx.verifier, now })) ??
+      ctx.limitPeer(r.peerId);
+    if (refused) return sendRefusal(reply, refused);
     // Without a nonce, order decides: an older signed registration never replaces a newer one.
     const held = await ctx.store.getPushToken(r.peerId);
     if (held && held.issuedAt > r.issuedAt) return { ok: true };

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PROTOCOL_VERSION } from '@tavrin/app/protocol';
 import type { RelayContext } from './context';
-
-export const API_PROTOCOL_VERSION = 1;
 
 export const releaseMetadata = (ctx: RelayContext) => ({
   apiProtocolVersion: API_PROTOCOL_VERSION,

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { RELAY_CELL_PATTERN, isTerminalStatus } from '@tavrin/app/domain';
+import { DEVICE_ACTIONS, MAX_STREAM_CELLS } from '@tavrin/app/protocol';
 import { effectiveMission } from '../authority/missionState';
 import { REFUSALS, isRefusal } from '../authority/refusal';
 import type { StreamHub, StreamNotice } from '../notices/streamHub';
-import { verifyAction } from '../protocol/actionEnvelope';
 import { PARTICIPANT_MISSION_LIMIT, PARTICIPANT_WINDOW_MS } from '../protocol/limits';
-import { type RelayContext, sendRefusal } from './context';
+import { type RelayContext, admitSignedAction, sendRefusal } from './context';
 
-/** The nine cells of a neighbourhood. */
-export const MAX_STREAM_CELLS = 9;
 /** A comment line now and then keeps proxies from closing a quiet stream and shows a dead one. */
 const HEARTBEAT_MS = 25_000;
 
@@ -36,17 +34,15 @@ const sseEvent = (event: string, data: unknown): string => `event: ${event}\ndat
  * event id. No favour data travels here; the app fetches it through its usual, verified sync.
  */
 export function registerStreamRoute(app: FastifyInstance, ctx: RelayContext, hub: StreamHub): void {
-  app.post('/v1/stream', { compress: false }, async (request, reply) => {
+  app.post(DEVICE_ACTIONS.stream.path, { compress: false }, async (request, reply) => {
     const parsed = subscriptionSchema.safeParse(request.body);
     if (!parsed.success) {
       return sendRefusal(reply, REFUSALS.invalid(`A stream subscribes to at most ${MAX_STREAM_CELLS} valid cells and the public scope.`));
     }
     const { cells, scope, missions } = parsed.data;
     const now = ctx.now();
-    const verified = await verifyAction(missions, { action: 'missions.stream', missionId: 'participant-sync' }, { ...ctx, now });
+    const verified = await admitSignedAction(ctx, missions, DEVICE_ACTIONS.stream, now);
     if (isRefusal(verified)) return sendRefusal(reply, verified);
-    const limited = ctx.limitPeer(verified.peerId);
-    if (limited) return sendRefusal(reply, limited);
     const { peerId } = verified;
     const opener = { address: request.ip, peerId, participant: await takesPart(ctx, peerId, now) };
     const refused = hub.admit(opener);

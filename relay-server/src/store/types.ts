@@ -1,6 +1,6 @@
 /**
  * The relay's storage contract. Two implementations (SQLite, PostgreSQL) pass the same conformance suite
- * (`conformance.ts`). Every value crossing this interface is a plain record; times are whole milliseconds
+ * (`test/store/conformance.ts`). Every value crossing this interface is a plain record; times are whole milliseconds
  * since the epoch unless a field says ISO text.
  *
  * The one primitive that makes mission authority safe is `mutateMission`: it gives `decide` exclusive access
@@ -8,6 +8,7 @@
  * database, and applies the returned writes atomically with that read.
  */
 import type { FavorStatus, PeerEvent, VisibilityScope } from '@tavrin/app/domain';
+import type { PrivateDetails } from '@tavrin/app/protocol';
 
 /** The relay's envelope of one stored signed event, as listed to the app, plus the relay's own columns. */
 export interface StoredEvent {
@@ -95,16 +96,8 @@ export interface RecipientRecord {
   updatedAt: number;
 }
 
-export interface PrivateDetailsRecord {
+export interface PrivateDetailsRecord extends PrivateDetails {
   favorId: string;
-  pickupAddress: string | null;
-  dropoffAddress: string | null;
-  pickupLat: number | null;
-  pickupLng: number | null;
-  dropoffLat: number | null;
-  dropoffLng: number | null;
-  deliveryInstructions: string | null;
-  packageReference: string | null;
   updatedAt: number;
 }
 

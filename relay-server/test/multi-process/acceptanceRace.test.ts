@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { EventAuthor, PeerEvent } from '@tavrin/app/domain';
-import { API_PROTOCOL_VERSION, APP_VERSION } from '@tavrin/app/relay/config';
+import { API_PROTOCOL_VERSION } from '@tavrin/app/protocol';
+import { APP_VERSION } from '@tavrin/app/relay/config';
 import { creationOf, favorOf, makePeer, relayEventOf, signedAction, updateOf } from '../relay';
 import { type RelayProcess, describeOnTwoProcesses } from './relayProcess';
 

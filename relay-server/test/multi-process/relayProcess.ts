@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { describeOnPostgres } from '../../src/store/postgres/describeOnPostgres';
-import type { SchemaFactory } from '../../src/store/postgres/testDatabase';
+import { describeOnPostgres } from '../store/describeOnPostgres';
+import type { SchemaFactory } from '../store/testDatabase';
 
 const RELAY_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const LISTENING = /https?:\/\/127\.0\.0\.1:(\d+)/;

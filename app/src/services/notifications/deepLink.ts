@@ -1,3 +1,5 @@
+import { PLAIN_ID_PATTERN } from '../../protocol';
+
 export const DEEP_LINK_SCHEME = 'com.tavrin.app:';
 export const DEEP_LINK_HOST = 'callback';
 
@@ -25,7 +27,6 @@ export interface DeepLink {
   type: NotificationType | null;
 }
 
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const QUERY_KEYS = new Set(['favorId', 'eventId', 'type']);
 
 const isNotificationType = (value: string): value is NotificationType =>
@@ -51,8 +52,8 @@ export function parseDeepLink(text: string): DeepLink | null {
   const missionId = params.get('favorId');
   const eventId = params.get('eventId');
   const type = params.get('type');
-  if (missionId === null || !ID_PATTERN.test(missionId)) return null;
-  if (eventId !== null && !ID_PATTERN.test(eventId)) return null;
+  if (missionId === null || !PLAIN_ID_PATTERN.test(missionId)) return null;
+  if (eventId !== null && !PLAIN_ID_PATTERN.test(eventId)) return null;
   if (type !== null && !isNotificationType(type)) return null;
   return { missionId, eventId, type };
 }

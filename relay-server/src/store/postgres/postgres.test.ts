@@ -1,10 +1,10 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { registerStoreContractTests } from '../conformance';
+import { registerStoreContractTests } from '../../../test/store/conformance';
 import type { RelayStore } from '../types';
 import { LIST_CELL, openPostgresStore } from './postgresStore';
-import { describeOnPostgres } from './describeOnPostgres';
-import { loadListedFavours } from './testDatabase';
+import { describeOnPostgres } from '../../../test/store/describeOnPostgres';
+import { loadListedFavours } from '../../../test/store/testDatabase';
 
 await describeOnPostgres('RelayStore contract: postgres', (schemas) => {
   registerStoreContractTests('postgres', async () => {

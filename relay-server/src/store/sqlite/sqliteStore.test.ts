@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { eventFixture, missionFixture, registerStoreContractTests } from '../conformance';
+import { eventFixture, missionFixture, registerStoreContractTests } from '../../../test/store/conformance';
 import { EventIdConflictError, type RelayStore } from '../types';
 import { openSqliteStore } from './sqliteStore';
 

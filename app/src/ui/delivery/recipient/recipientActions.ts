@@ -37,8 +37,6 @@ export const IDENTITY_UNAVAILABLE_MESSAGE = 'Device identity is unavailable.';
 export const RECIPIENT_READ_FAILED_MESSAGE = 'Recipient details are temporarily unavailable.';
 export const RECIPIENT_MISSING_MESSAGE = 'Recipient details are unavailable.';
 export const MISSION_EVENT_MISSING_MESSAGE = 'Mission event is unavailable.';
-/** The relay client's text for a mission the relay does not know. */
-const MISSION_UNKNOWN_TO_RELAY = 'This favor could not be found.';
 
 export interface RecipientActionDeps {
   repository: Pick<
@@ -154,7 +152,7 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     // its creation either. Both are repaired by publishing the creation and creating the recipient.
     const known = await readGuestRecipient(missionId, identity).then(
       (answer) => recipientFromRelay(answer).kind === 'guest',
-      (error: unknown) => !(error instanceof RelayError && error.message === MISSION_UNKNOWN_TO_RELAY),
+      (error: unknown) => !(error instanceof RelayError && error.code === 'not_found'),
     );
     const operationId = recipientOperationId(missionId);
     let answer: Record<string, unknown>;

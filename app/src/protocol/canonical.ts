@@ -1,5 +1,4 @@
 import { MAX_JSON_DEPTH, MAX_JSON_KEYS, withinJsonBounds } from '../domain';
-import { randomUUID } from '../platform/random';
 
 /** The signed envelope of one mission action, fields in signing order. */
 export interface MissionActionRequest {
@@ -63,11 +62,6 @@ export function canonicalRequestText(request: MissionActionRequest): string {
     if (!omitted(value)) parts.push(`${JSON.stringify(field)}:${compactJson(value)}`);
   }
   return `{${parts.join(',')}}`;
-}
-
-/** 32 lowercase hexadecimal digits, fresh for every request. */
-export function newNonce(): string {
-  return randomUUID().replace(/-/g, '');
 }
 
 /** The text signed for a push-token registration. */

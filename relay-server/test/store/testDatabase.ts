@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { PostgresUnavailableError, startTestCluster } from '../../../../scripts/pg-test-cluster.mjs';
+import { PostgresUnavailableError, startTestCluster } from '../../../scripts/pg-test-cluster.mjs';
 
 export type TestDatabase = { url: string; release(): Promise<void> } | { skipReason: string };
 
@@ -59,7 +59,7 @@ export type SchemaFactory = ReturnType<typeof schemaFactory>;
  */
 export async function loadListedFavours(url: string, options: { count: number; cells: string[]; now: number }): Promise<void> {
   // The schema is the store's: opening it once creates the tables.
-  const { openPostgresStore } = await import('./postgresStore');
+  const { openPostgresStore } = await import('../../src/store/postgres/postgresStore');
   await (await openPostgresStore({ connectionString: url })).close();
   const client = new pg.Client({ connectionString: url });
   await client.connect();

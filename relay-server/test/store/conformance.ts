@@ -3,7 +3,7 @@
  * `registerStoreContractTests('sqlite', factory)`.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toWireEvent } from '../protocol/relayEvent';
+import { toWireEvent } from '../../src/protocol/relayEvent';
 import {
   EventIdConflictError,
   type MissionRecord,
@@ -12,7 +12,7 @@ import {
   type RelayStore,
   type StoreUnderTest,
   type StoreUnderTestFactory,
-} from './types';
+} from '../../src/store/types';
 
 const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
 const MINUTE = 60_000;
