@@ -68,4 +68,11 @@ describe('app layout', () => {
     expect(protocol.length).toBeGreaterThan(0);
     expect(beyond).toEqual([]);
   });
+
+  it('keeps the shell the frame: no screen or shared piece imports from ui/shell/, only the entry point does', () => {
+    const reaching = modulesIn('src')
+      .filter((module) => !isTest(module) && !module.startsWith('src/ui/shell/') && module !== 'src/main.tsx')
+      .flatMap((module) => localImports(module).filter((target) => target.startsWith('src/ui/shell/')).map((target) => `${module} -> ${target}`));
+    expect(reaching).toEqual([]);
+  });
 });

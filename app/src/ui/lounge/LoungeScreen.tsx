@@ -2,7 +2,7 @@ import { ArrowLeft, Blocks, Bird } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button, MessageSlot, useHaptics, useMessage, useUiPlatform } from '../common';
 import { ScreenHeading } from '../common/ScreenHeading';
-import { BACK_EVENT } from '../shell/useBackButton';
+import { BACK_EVENT } from '../common/backEvent';
 import { BrickBreakerGame } from './BrickBreakerGame';
 import { SkyHopGame } from './SkyHopGame';
 import { GAMES, type GameId, LOUNGE_TEXTS } from './texts';

@@ -1,8 +1,8 @@
 import { Handshake, MapPin, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Button } from '../common/Button';
-import { AppMark } from '../shell/AppMark';
-import { JOIN_PATH } from '../shell/paths';
+import { AppMark } from '../common/AppMark';
+import { JOIN_PATH } from '../common/paths';
 import styles from './onboarding.module.css';
 
 const FEATURES = [

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { Spinner } from '../common/Spinner';
-import { AppMark } from './AppMark';
+import { AppMark } from '../common/AppMark';
 import { BottomBar } from './BottomBar';
 import { Drawer } from './Drawer';
 import { HandleDialog } from './HandleDialog';

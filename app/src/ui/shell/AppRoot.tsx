@@ -17,7 +17,7 @@ import { StartScreen } from './StartScreen';
 import { SyncEngineHost } from './SyncEngineHost';
 import { TabGate } from './TabGate';
 import { UpdatePrompt } from './UpdatePrompt';
-import { applyPageLook, pageLook, rememberLook } from './theme';
+import { applyPageLook, pageLook, rememberLook } from '../common/theme';
 
 /** The root: starts the app store, applies the look, and once set up runs the hosts and the routes. */
 export function AppRoot({ services }: { services: AppServices }) {

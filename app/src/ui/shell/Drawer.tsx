@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { Modal } from '../common/Modal';
-import { AppMark } from './AppMark';
+import { AppMark } from '../common/AppMark';
 import { NavSections } from './NavSections';
 import styles from './Drawer.module.css';
 

@@ -1,5 +1,5 @@
 import { Button } from '../common/Button';
-import { AppMark } from './AppMark';
+import { AppMark } from '../common/AppMark';
 import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
 
 export function ErrorScreen({ onTryAgain = () => window.location.reload() }: { onTryAgain?: () => void }) {

@@ -1,5 +1,5 @@
 import { Menu } from 'lucide-react';
-import { AppMark } from './AppMark';
+import { AppMark } from '../common/AppMark';
 import styles from './MobileHeader.module.css';
 
 export function MobileHeader({ name, onOpenMenu }: { name: string; onOpenMenu: () => void }) {

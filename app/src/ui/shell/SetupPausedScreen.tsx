@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button } from '../common/Button';
-import { AppMark } from './AppMark';
+import { AppMark } from '../common/AppMark';
 import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
 
 /** Setup stopped: what went wrong, and a way to try again only where trying again can help. */

@@ -1,5 +1,5 @@
 import { Spinner } from '../common/Spinner';
-import { AppMark } from './AppMark';
+import { AppMark } from '../common/AppMark';
 import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
 
 export function StartScreen() {

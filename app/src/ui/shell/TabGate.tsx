@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Button } from '../common/Button';
-import { AppMark } from './AppMark';
+import { AppMark } from '../common/AppMark';
 import { useAppServices } from '../common/AppServices';
 import { CenteredScreen, centeredScreenStyles as styles } from './CenteredScreen';
 import { StartScreen } from './StartScreen';

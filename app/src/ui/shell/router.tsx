@@ -6,7 +6,7 @@ import { useIdentity } from '../common/IdentityContext';
 import { AppLayout } from './AppLayout';
 import { ErrorScreen } from './ErrorScreen';
 import { NotificationRouter } from './NotificationRouter';
-import { ONBOARDING_PATH, JOIN_PATH } from './paths';
+import { ONBOARDING_PATH, JOIN_PATH } from '../common/paths';
 import { Join, Landing, MAIN_ROUTES } from './routes';
 import { StartScreen } from './StartScreen';
 

@@ -1,14 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppServices } from '../common/AppServices';
+import { dispatchBack } from '../common/backEvent';
 import { backAction } from './navigation';
-
-export const BACK_EVENT = 'tavrin:back';
-
-/** A screen that handles back itself cancels this event. */
-export function dispatchBack(): boolean {
-  return !window.dispatchEvent(new Event(BACK_EVENT, { cancelable: true }));
-}
 
 /** The Android back button (only a device has one). */
 export function useBackButton(state: { drawerOpen: boolean; path: string }, closeDrawer: () => void): void {

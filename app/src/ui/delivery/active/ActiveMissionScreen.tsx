@@ -22,7 +22,7 @@ import { missionView } from './missionView';
 import { useMissionScreenActions } from './useMissionScreenActions';
 import { useRunnerStage } from './useRunnerStage';
 import styles from './active.module.css';
-import { PushOffer } from '../../shell/PushOffer';
+import { PushOffer } from '../../common/PushOffer';
 
 export function ActiveMissionScreen() {
   const favorId = useParams().favorId ?? '';

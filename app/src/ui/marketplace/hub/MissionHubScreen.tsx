@@ -9,7 +9,7 @@ import { Placeholders } from './Placeholders';
 import { HUB_TABS, HUB_TEXTS, type HubTab, creationBanner, emptyTabText, favorsOfTab, readCreationState } from './hubModel';
 import { useHubActions } from './useHubActions';
 import styles from './hub.module.css';
-import { PushOffer } from '../../shell/PushOffer';
+import { PushOffer } from '../../common/PushOffer';
 
 export function MissionHubScreen() {
   const deviceId = useIdentity().user?.id ?? null;

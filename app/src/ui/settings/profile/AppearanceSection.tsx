@@ -1,6 +1,6 @@
 import { ACCENTS, type Accent, type Preferences, type Theme, displayAccent } from '../../../services';
 import { useAppStore, useHaptics } from '../../common';
-import { ACCENT_PALETTE } from '../../shell/theme';
+import { ACCENT_PALETTE } from '../../common/theme';
 import { type Choice, ChoiceGroup } from '../../common/ChoiceGroup';
 import { InfoRows, Section } from '../../common/Section';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { localStore } from '../../platform/localStorage';
-import { Button } from '../common';
-import { useAppServices } from '../common/AppServices';
+import { Button } from './Button';
+import { useAppServices } from './AppServices';
 import styles from './PushOffer.module.css';
 import { PUSH_OFFER_ANSWERED_KEY, PUSH_OFFER_TEXTS } from './pushOfferTexts';
 
