@@ -101,13 +101,39 @@ export function isRetryableRefusal(status: number, category: RelayErrorCategory)
   return category === 'maintenance' || status === 429 || (status >= 500 && category !== 'incompatible');
 }
 
+// --- What a caller does after a failure -------------------------------------------------------------------
+
+/**
+ * `uncertain`: no answer, or a failing relay: it may or may not have applied the change, so re-read before
+ * reporting a failure, and keep the work for later if it did not. `queue`: the work was not refused for itself
+ * (a relay in maintenance, too many requests, an app or a device clock the relay will accept again, a build
+ * without a relay): it waits and is sent later, never lost. `final`: refused for good, or failed on this device.
+ */
+export type RelayFailureKind = 'queue' | 'final' | 'uncertain';
+
+const KIND_OF_CATEGORY: Readonly<Record<RelayErrorCategory, RelayFailureKind>> = {
+  network: 'uncertain',
+  timeout: 'uncertain',
+  server: 'uncertain',
+  maintenance: 'queue',
+  rate_limited: 'queue',
+  incompatible: 'queue',
+  clock: 'queue',
+  configuration: 'queue',
+  validation: 'final',
+};
+
+/** The one answer to "try again later?" for every caller; an error that is no relay failure is final. */
+export function classifyRelayFailure(error: unknown): RelayFailureKind {
+  return error instanceof RelayError ? KIND_OF_CATEGORY[error.category] : 'final';
+}
+
 /** The relay may or may not have applied the change: re-read before reporting a failure. */
 export function isUncertainRelayFailure(error: unknown): boolean {
-  return (
-    error instanceof RelayError &&
-    (error.category === 'network' || error.category === 'timeout' || error.category === 'server')
-  );
+  return classifyRelayFailure(error) === 'uncertain';
 }
+
+// ------------------------------------------------------------------------------------------------------------
 
 export const isClockRefusal = (error: unknown): error is RelayError =>
   error instanceof RelayError && error.category === 'clock';

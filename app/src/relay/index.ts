@@ -12,7 +12,7 @@ export * from './events';
 export * from './canonical';
 export * from './actions';
 export * from './syncRequests';
-export { SyncEngine, retryDelay, type SyncEngineOptions } from './syncEngine';
+export { SyncEngine, retryDelay, type SyncEngineOptions, type PublishOutcome } from './syncEngine';
 export type { SyncRepository } from './syncRepository';
 export { startSyncEngineHost, type SyncEngineHostOptions, type RunningSyncHost } from './syncHost';
 export { createHostPlatforms, type HostPlatforms } from './hostPlatforms';

@@ -59,13 +59,17 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
   const onSyncRequest = (event: Event) => {
     const detail = ((event as CustomEvent<SyncRequestDetail>).detail ?? {}) as Partial<SyncRequestDetail>;
     const reason = typeof detail.reason === 'string' && detail.reason !== '' ? detail.reason : 'requested';
+    const done = typeof detail.done === 'function' ? detail.done : () => undefined;
+    if (detail.publish === true && typeof detail.eventId === 'string') {
+      // On a failure here the row stays in the outbox: without an outcome the caller counts it as waiting.
+      void engine.publishNow(detail.eventId).then(done, () => done());
+      return;
+    }
     const pass =
       typeof detail.eventId === 'string'
         ? engine.reconcileExactEvent(detail.eventId, reason).catch(() => undefined)
         : reconcile(reason);
-    void pass.then(() => {
-      if (typeof detail.done === 'function') detail.done();
-    });
+    void pass.then(() => done());
   };
   appEventTarget().addEventListener(SYNC_REQUEST_EVENT, onSyncRequest);
 

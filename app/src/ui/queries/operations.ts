@@ -13,9 +13,11 @@ import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository'
 import { useIdentity } from '../../services';
 import { useUiPlatform } from '../common';
 import { queuedStage } from '../delivery/active/queuedStage';
-import { type MissionActions, type MissionPatch, createMissionActions } from '../delivery/missionActions';
+import { type MissionActions, type MissionPatch, createMissionActions } from '../../missions';
 import { useAppServices, useRepository } from '../shell/AppServices';
+import { useMissionSync } from './missionSync';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
+import { markStale, staleAfter } from './staleAfter';
 
 export { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
 
@@ -142,39 +144,51 @@ export function useDeliveryCodeQuery(missionId: string, wanted: boolean) {
   });
 }
 
-/** The mission actions bound to this device, its repository and its query cache. */
-export function useMissionActions(): MissionActions {
+/** The mission actions bound to this device, its repository and the sync engine. */
+function useMissionActions(): MissionActions {
   const repository = useRepository();
-  const queryClient = useQueryClient();
   const { delivery } = useUiPlatform();
   const identity = useActionIdentity();
+  const { requestSync } = useMissionSync();
   return useMemo(
-    () => createMissionActions({ repository, queryClient, delivery, identity: () => identity }),
-    [repository, queryClient, delivery, identity],
+    () => createMissionActions({ repository, delivery, requestSync, identity: () => identity }),
+    [repository, delivery, requestSync, identity],
   );
 }
 
 export function useSubmitMissionUpdate() {
   const actions = useMissionActions();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ missionId, patch }: { missionId: string; patch: MissionPatch }) =>
       actions.submitMissionUpdate(missionId, patch),
+    onSuccess: (_result, { missionId }) => markStale(queryClient, staleAfter.missionUpdate(missionId)),
   });
 }
 
 export function useCancelMission() {
   const actions = useMissionActions();
-  return useMutation({ mutationFn: (favorId: string) => actions.cancelMission(favorId) });
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (favorId: string) => actions.cancelMission(favorId),
+    onSuccess: (_result, favorId) => markStale(queryClient, staleAfter.cancel(favorId)),
+  });
 }
 
 export function useVerifyDeliveryCode() {
   const actions = useMissionActions();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ favor, code }: { favor: Favor; code: string }) => actions.verifyDeliveryCode(favor, code),
+    onSuccess: (_result, { favor }) => markStale(queryClient, staleAfter.completion(favor.id)),
   });
 }
 
 export function useConfirmRecipientReceipt() {
   const actions = useMissionActions();
-  return useMutation({ mutationFn: (favor: Favor) => actions.confirmRecipientReceipt(favor) });
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (favor: Favor) => actions.confirmRecipientReceipt(favor),
+    onSuccess: (_result, favor) => markStale(queryClient, staleAfter.completion(favor.id)),
+  });
 }

@@ -3,10 +3,10 @@ import { type MessageTone, isShareDismissal, useSharing, useUiPlatform } from '.
 import { useEditRecipient, useResendRecipientLink } from '../../queries';
 import { useAppStore } from '../../../services';
 import { senderFirstName } from '../../../relay';
+import type { RecipientView } from '../../../missions';
 import {
   INVITATION_SUBJECT,
   type RecipientForm,
-  type RecipientView,
   editedRecipientFields,
   invitationSms,
   invitationText,

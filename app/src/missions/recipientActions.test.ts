@@ -1,8 +1,7 @@
-import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission } from '../../../../test/relay/device';
-import { acceptedFavor, harnessForFile } from '../../../../test/relay/harness';
-import { RelayError } from '../../../relay';
+import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission } from '../../test/relay/device';
+import { acceptedFavor, harnessForFile } from '../../test/relay/harness';
+import { RelayError } from '../relay';
 import { RECIPIENT_READ_FAILED_MESSAGE, createRecipientActions } from './recipientActions';
 
 const h = await harnessForFile();
@@ -15,7 +14,6 @@ const actionsOf = (device: SimulatedDevice) =>
     repository: device.repository,
     identity: () => device.identity,
     handle: () => `${device.name} Tester`,
-    queryClient: new QueryClient(),
   });
 
 const guestPage = async (link: string | null) => (await fetch(`${h.relay.url}${new URL(String(link)).pathname}`)).status;
@@ -130,8 +128,15 @@ describe('reports and renewals', () => {
     expect(renewals.map((row) => row.id)).toEqual([`renew:${favor.id}`]);
   });
 
+  it('in maintenance, a report waits in the queue instead of failing', async () => {
+    const { b, favor } = await acceptedFavor(h, freshCell());
+    h.proxy.inject({ kind: 'answer', status: 503, body: { code: 'maintenance' } }, (request) => request.path.endsWith('/quality/report'));
+    const report = await actionsOf(b).reportMissionIssue(favor.id, { kind: 'delivery_issue', category: 'other', note: null });
+    expect(report).toEqual({ queued: true });
+    expect(await b.repository.duePendingQualityActions(Number.MAX_SAFE_INTEGER)).toMatchObject([{ action: 'report', favor_id: favor.id }]);
+  });
+
   it.each([
-    ['maintenance', { kind: 'answer', status: 503, body: { code: 'maintenance' } }, 'Tavrin is temporarily undergoing maintenance. Please try again shortly.'],
     ['a refusal at this stage', { kind: 'answer', status: 409, body: { error: 'That report is not available at the current stage.' } }, 'That report is not available at this stage of the delivery.'],
   ] as const)('%s is not queued and fails with its message', async (_case, fault, message) => {
     const { b, favor } = await acceptedFavor(h, freshCell());

@@ -1,4 +1,4 @@
-import type { MissionPrivateDetails, PrivateDetailsInput, TimelineEntry } from '../../../repository';
+import type { MissionPrivateDetails, PrivateDetailsInput, TimelineEntry } from '../repository';
 import { numberOrNone, textOrNone } from './readValues';
 
 /** The favour's private details as the screens read them. */

@@ -1,13 +1,11 @@
-import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import type { Favor } from '../../../domain';
-import { createMemoryDelivery } from '../../../platform/delivery';
-import { type Fault, type ProxiedRequest } from '../../../../test/relay/faultProxy';
-import { acceptedFavor, countRequests, postedFavor, harnessForFile } from '../../../../test/relay/harness';
-import { type SimulatedDevice, accept } from '../../../../test/relay/device';
-import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../../../relay';
+import type { Favor } from '../domain';
+import { createMemoryDelivery } from '../platform/delivery';
+import { type Fault, type ProxiedRequest } from '../../test/relay/faultProxy';
+import { acceptedFavor, countRequests, postedFavor, harnessForFile } from '../../test/relay/harness';
+import { type SimulatedDevice, accept } from '../../test/relay/device';
+import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../relay';
 import { type MissionSyncReason, RunnerAlreadyAcceptedError, createMissionActions } from './missionActions';
-import { operationsKeys } from '../../queries/operationsKeys';
 
 const h = await harnessForFile();
 
@@ -22,12 +20,10 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
   const reasons: MissionSyncReason[] = [];
   const passes: Promise<void>[] = [];
   const delivery = createMemoryDelivery();
-  const queryClient = new QueryClient();
   const actions = createMissionActions({
     repository: device.repository,
     identity,
     delivery,
-    queryClient,
     requestSync: (reason) => {
       reasons.push(reason);
       const pass = device.engine.reconcile(reason).catch(() => undefined);
@@ -39,7 +35,7 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
   const settled = async () => {
     while (passes.length > 0) await passes.shift();
   };
-  return { actions, reasons, delivery, queryClient, settled };
+  return { actions, reasons, delivery, settled };
 }
 
 const relayStatusOf = async (poster: SimulatedDevice, favorId: string) =>
@@ -94,12 +90,12 @@ describe('submitMissionUpdate: a runner step by what the relay does', () => {
       reasons: ['mission_action_queued_offline'],
     },
     {
+      // A relay in maintenance refuses nothing for good: the step waits like any passing failure.
       name: 'maintenance',
       fault: { kind: 'answer', status: 503, body: { error: 'Down for maintenance', code: 'maintenance' } },
-      times: 1,
-      outcome: 'failed',
-      error: 'Tavrin is temporarily undergoing maintenance. Please try again shortly.',
-      reasons: ['mission_mutation_failed'],
+      times: Infinity,
+      outcome: 'queued',
+      reasons: ['mission_action_queued_offline'],
     },
     {
       name: 'relay refuses',
@@ -253,32 +249,17 @@ describe('submitMissionUpdate: changes that never reach the relay', () => {
 });
 
 describe('submitMissionUpdate: after a withdrawal', () => {
-  it('stops live sharing, refreshes the mission queries and tells the relay', async () => {
+  // Which queries read afresh after it is the query hook's part: `ui/queries/staleAfter.test.ts`.
+  it('stops live sharing and tells the relay', async () => {
     const { a, b, favor } = await acceptedFavor(h, freshCell());
     const screen = screenOf(b);
     screen.delivery.state = { running: true, missionId: favor.id, phase: 'accepted' };
-    const cached = {
-      mission: operationsKeys.mission(favor.id),
-      mine: operationsKeys.mine(b.identity.id),
-      history: operationsKeys.history(b.identity.id),
-      code: operationsKeys.deliveryCode(favor.id),
-      location: operationsKeys.deliveryLocation(favor.id),
-      grid: ['explore', 'grid', 'r:1:1'],
-      favourites: ['marketplace', 'favorites'],
-      otherMission: operationsKeys.mission('another'),
-      recipient: operationsKeys.recipient(favor.id),
-    };
-    for (const key of Object.values(cached)) screen.queryClient.setQueryData(key, 1);
 
     const result = await screen.actions.submitMissionUpdate(favor.id, { status: 'open', runner_id: null });
     await screen.settled();
 
     expect(result.favor).toMatchObject({ status: 'open', runner_id: null });
     expect(screen.delivery.stopped).toEqual([favor.id]);
-    const stale = Object.entries(cached)
-      .filter(([, key]) => screen.queryClient.getQueryState(key)?.isInvalidated)
-      .map(([name]) => name);
-    expect(stale.sort()).toEqual(['code', 'favourites', 'grid', 'history', 'location', 'mine', 'mission']);
     expect((await relayStatusOf(a, favor.id))?.status).toBe('open');
   });
 
@@ -409,7 +390,6 @@ describe('cancelMission', () => {
     await a.repository.expireOpenMissionsAt(Date.now() + 4 * 86_400_000);
     h.proxy.inject({ kind: 'down' });
     const screen = screenOf(a);
-    screen.queryClient.setQueryData(operationsKeys.mine(a.identity.id), []);
 
     const result = await screen.actions.cancelMission(favor.id);
     await screen.settled();
@@ -417,6 +397,5 @@ describe('cancelMission', () => {
     expect(result.status).toBe('expired');
     expect(await a.favor(favor.id)).toMatchObject({ status: 'archived', status_message: 'Archived' });
     expect(screen.reasons).toEqual(['stale_job_deleted']);
-    expect(screen.queryClient.getQueryState(operationsKeys.mine(a.identity.id))?.isInvalidated).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
-import type { QueryClient } from '@tanstack/react-query';
-import { parsePayloadObject } from '../../../domain';
-import { isActiveHandoffStatus, validateReceivedPrivateDetails } from '../../../peers';
+import { parsePayloadObject } from '../domain';
+import { isActiveHandoffStatus, validateReceivedPrivateDetails } from '../peers';
 import {
   type ActionIdentity,
+  RELAY_MESSAGES,
   RelayError,
   assertServiceAvailable,
+  classifyRelayFailure,
   buildRecipientPayload,
   createGuestRecipient,
   editGuestRecipient,
@@ -17,10 +18,8 @@ import {
   reportMissionIssue as sendReport,
   resendGuestRecipient,
   senderFirstName,
-} from '../../../relay';
-import type { GuestRecipient, GuestRecipientInput, LocalRepository } from '../../../repository';
-import { operationsKeys } from '../../queries/operationsKeys';
-import type { IssueSubmission } from '../issues/issueReasons';
+} from '../relay';
+import type { GuestRecipient, GuestRecipientInput, LocalRepository } from '../repository';
 import { type PrivateDetailsView, type QualityView, localQuality, qualityFromRelay, rowOfDetails, sameDetails } from './qualityView';
 import {
   type RecipientView,
@@ -31,7 +30,7 @@ import {
   parseInviteStatus,
   recipientFromRelay,
   recipientFromRow,
-} from './recipientView';
+} from './recipientRecord';
 
 export const IDENTITY_UNAVAILABLE_MESSAGE = 'Device identity is unavailable.';
 export const RECIPIENT_READ_FAILED_MESSAGE = 'Recipient details are temporarily unavailable.';
@@ -55,9 +54,15 @@ export interface RecipientActionDeps {
   >;
   identity: () => ActionIdentity | null;
   handle: () => string | null;
-  queryClient: QueryClient;
   uuid?: () => string;
   now?: () => number;
+}
+
+/** An issue as the report form sends it. */
+export interface IssueSubmission {
+  kind: string;
+  category: string;
+  note: string | null;
 }
 
 export interface Queued {
@@ -65,12 +70,11 @@ export interface Queued {
   queued: boolean;
 }
 
-/** Only failures that may pass with time are queued; maintenance and an outdated app are not. */
-const queueable = (error: unknown): boolean =>
-  error instanceof RelayError && error.retryable && error.category !== 'maintenance' && error.category !== 'incompatible';
+/** Everything but a refusal waits in the quality queue; a build without a relay was turned away before. */
+const queueable = (error: unknown): boolean => classifyRelayFailure(error) !== 'final';
 
 export function createRecipientActions(deps: RecipientActionDeps) {
-  const { repository, queryClient } = deps;
+  const { repository } = deps;
   const uuid = deps.uuid ?? (() => crypto.randomUUID());
   const now = deps.now ?? Date.now;
 
@@ -81,7 +85,12 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     return identity;
   }
 
-  const refresh = (key: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey: key });
+  /** Queued work needs a relay to reach one day: without one it is refused at once, not kept waiting for ever. */
+  function queueingSigner(): ActionIdentity {
+    const identity = signer();
+    if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
+    return identity;
+  }
 
   async function readRecipient(missionId: string, identity: ActionIdentity): Promise<RecipientView> {
     const row = await repository.getGuestRecipient(missionId);
@@ -169,7 +178,6 @@ export function createRecipientActions(deps: RecipientActionDeps) {
       );
     }
     const stored = await repository.commitGuestRecipientSetup(missionId, invitationChanges(answer), operationId);
-    refresh(operationsKeys.recipient(missionId));
     return stored;
   }
 
@@ -177,12 +185,11 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     const identity = signer();
     const answer = await editGuestRecipient(missionId, identity, buildRecipientPayload(fields, senderFirstName(deps.handle())));
     const stored = await repository.commitGuestRecipientSetup(missionId, { ...fields, ...invitationChanges(answer) });
-    refresh(operationsKeys.recipient(missionId));
     return stored;
   }
 
   async function reportMissionIssue(missionId: string, issue: IssueSubmission): Promise<Queued> {
-    const identity = signer();
+    const identity = queueingSigner();
     const report = { id: uuid(), kind: issue.kind, category: issue.category, note: issue.note, clientCreatedAt: now() };
     let queued = false;
     try {
@@ -192,12 +199,11 @@ export function createRecipientActions(deps: RecipientActionDeps) {
       await repository.queueQualityAction({ id: report.id, favor_id: missionId, action: 'report', payload: report });
       queued = true;
     }
-    refresh(operationsKeys.quality(missionId));
     return { queued };
   }
 
   async function renewMission(missionId: string): Promise<Queued> {
-    const identity = signer();
+    const identity = queueingSigner();
     let queued = false;
     try {
       await sendRenewal(missionId, identity);
@@ -206,7 +212,6 @@ export function createRecipientActions(deps: RecipientActionDeps) {
       await repository.queueQualityAction({ id: `renew:${missionId}`, favor_id: missionId, action: 'renew', payload: {} });
       queued = true;
     }
-    refresh(operationsKeys.quality(missionId));
     return { queued };
   }
 

@@ -1,0 +1,9 @@
+import type { PublishOutcome } from '../relay';
+
+/** What the use cases ask of the sync engine; the query hooks wire it in one place. */
+export interface MissionDeps {
+  /** Asks the sync engine for a pass; completes when the pass ends or the wait gives up, never fails. */
+  requestSync(reason: string): Promise<void>;
+  /** Has the sync engine publish one outbox row now; answers what became of it. */
+  publishNow(eventId: string): Promise<PublishOutcome>;
+}

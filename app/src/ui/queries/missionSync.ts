@@ -1,0 +1,9 @@
+import type { MissionDeps } from '../../missions';
+import { requestPublish, requestRelaySync } from '../../relay';
+
+const MISSION_SYNC: MissionDeps = { requestSync: (reason) => requestRelaySync(reason), publishNow: requestPublish };
+
+/** The sync engine's requests as the use cases take them; this is the one place that wires them. */
+export function useMissionSync(): MissionDeps {
+  return MISSION_SYNC;
+}
