@@ -7,7 +7,7 @@ import { configureRelay } from './config';
 import type { SyncEngine } from './syncEngine';
 import { startSyncEngineHost } from './syncHost';
 import type { NoticeStreamOptions } from './noticeStream';
-import { requestRelaySync } from './syncRequests';
+import { requestPublish, requestRelaySync } from './syncRequests';
 
 /** The host under test drives a real engine whose passes are recorded instead of run. */
 async function hostOnDevice(isDevice = true) {
@@ -26,6 +26,10 @@ async function hostOnDevice(isDevice = true) {
     };
     engine.reconcileExactEvent = async (eventId, reason) => {
       calls.push(`${reason}:${eventId}`);
+    };
+    engine.publishNow = async (eventId) => {
+      calls.push(`publish:${eventId}`);
+      return { kind: 'gone' };
     };
     const pause = engine.pause.bind(engine);
     engine.pause = () => {
@@ -132,6 +136,19 @@ describe('SyncEngineHost triggers', () => {
     await requestRelaySync('');
     expect(calls).toEqual(['start', 'mission_opened', 'notification_opened:evt-7', 'requested']);
     host.stop();
+  });
+
+  it('hands a publish request to the engine alone and its outcome back; with no engine it counts as queued after 15 s', async () => {
+    const { host, calls } = await hostOnDevice();
+    expect(await requestPublish('evt-9')).toEqual({ kind: 'gone' });
+    expect(calls).toEqual(['start', 'publish:evt-9']);
+    host.stop();
+
+    vi.useFakeTimers();
+    const waiting = requestPublish('evt-9');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await waiting).toMatchObject({ kind: 'queued', error: { category: 'network', retryable: true } });
+    expect(calls.filter((call) => call !== 'pause')).toEqual(['start', 'publish:evt-9']);
   });
 
   it('stops listening when it goes away; a request then completes after 15 s', async () => {
