@@ -106,7 +106,7 @@ export async function createMission(input: CreateMissionInput, context: CreateMi
     throw new Error(EVENT_UNAVAILABLE_MESSAGE);
   }
   // A refused creation was discarded with its outbox row by the engine.
-  if (outcome.kind === 'refused') throw outcome.error;
+  if (outcome.kind === 'refused' || outcome.kind === 'failed') throw outcome.error;
   if (outcome.kind === 'queued') {
     if (guestRecipient) await repository.updateGuestRecipient(mission.id, { invite_status: 'failed' }).catch(() => undefined);
     void context.requestSync('mission_creation_queued');

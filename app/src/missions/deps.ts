@@ -1,3 +1,4 @@
+import type { PeerEvent } from '../domain';
 import type { PublishOutcome } from '../relay';
 
 /** What the use cases ask of the sync engine; the query hooks wire it in one place. */
@@ -6,4 +7,6 @@ export interface MissionDeps {
   requestSync(reason: string): Promise<void>;
   /** Has the sync engine publish one outbox row now; answers what became of it. */
   publishNow(eventId: string): Promise<PublishOutcome>;
+  /** Has the sync engine publish a change the relay must accept before it is stored; raises the relay's failure. */
+  publishBeforeStore(event: PeerEvent): Promise<void>;
 }

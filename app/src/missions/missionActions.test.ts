@@ -24,6 +24,9 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
     repository: device.repository,
     identity,
     delivery,
+    publishBeforeStore: async (event) => {
+      await device.engine.publishBeforeStore(event);
+    },
     requestSync: (reason) => {
       reasons.push(reason);
       const pass = device.engine.reconcile(reason).catch(() => undefined);
@@ -141,6 +144,26 @@ describe('submitMissionUpdate: a runner step by what the relay does', () => {
     expect(await pendingStepsOf(b)).toEqual([]);
     expect((await b.favor(favor.id))?.status).toBe('heading_to_pickup');
     expect((await relayStatusOf(a, favor.id))?.status).toBe('heading_to_pickup');
+  });
+});
+
+describe('submitMissionUpdate: one publisher', () => {
+  it('a step published before it was stored is not sent again when the outbox hears of it', async () => {
+    const { b, favor } = await acceptedFavor(h, freshCell());
+    let heard: Promise<void> = Promise.resolve();
+    const unsubscribe = b.repository.subscribeEvents((event) => {
+      heard = b.engine.queueAndFlush(event);
+    });
+    try {
+      const before = countRequests(h, 'POST', '/v1/events');
+      const result = await screenOf(b).actions.submitMissionUpdate(favor.id, { status: 'heading_to_pickup' });
+      await heard;
+      expect(result).toMatchObject({ queued: false, favor: { status: 'heading_to_pickup' } });
+      expect(countRequests(h, 'POST', '/v1/events') - before).toBe(1);
+      expect(await b.repository.dueRelayOutbox(Number.MAX_SAFE_INTEGER)).toEqual([]);
+    } finally {
+      unsubscribe();
+    }
   });
 });
 

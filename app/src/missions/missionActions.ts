@@ -9,11 +9,11 @@ import {
   confirmCompletion,
   isRelayConfigured,
   isUncertainRelayFailure,
-  publishEvent,
   submitDeliveryCode,
   toRelayEvent,
 } from '../relay';
 import { type LocalRepository, MISSION_NOT_FOUND_MESSAGE } from '../repository';
+import type { MissionDeps } from './deps';
 
 export const IDENTITY_INITIALIZING_MESSAGE = 'Local device identity is still initializing.';
 export const COMPLETION_EVENT_UNPREPARED_MESSAGE = 'Could not prepare the signed completion event.';
@@ -56,6 +56,7 @@ export interface MissionActionDeps {
   identity: () => ActionIdentity | null;
   delivery: Pick<DeliveryPlatform, 'stop'>;
   requestSync: (reason: MissionSyncReason) => Promise<void>;
+  publishBeforeStore: MissionDeps['publishBeforeStore'];
 }
 
 export interface MissionActions {
@@ -93,7 +94,7 @@ const isRelayRefusal = (error: unknown): boolean => error instanceof RelayError 
 const isQueueableFailure = (error: unknown): boolean => classifyRelayFailure(error) !== 'final';
 
 export function createMissionActions(deps: MissionActionDeps): MissionActions {
-  const { repository, delivery, requestSync } = deps;
+  const { repository, delivery, requestSync, publishBeforeStore } = deps;
   const reconcileLater = (reason: MissionSyncReason) => void requestSync(reason);
 
   const requireIdentity = (): ActionIdentity => {
@@ -106,7 +107,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
 
   const publishMissionChange = async (event: PeerEvent) => {
     if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.missionChangeNeedsRelay, true, 'configuration');
-    await publishEvent(event);
+    await publishBeforeStore(event);
   };
 
   async function settleFailedUpdate(
@@ -212,7 +213,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     try {
       return await repository.updateFavor(favorId, { status: 'cancelled' }, identity, async (event) => {
         if (!isRelayConfigured()) throw new Error(CANCEL_NEEDS_RELAY_MESSAGE);
-        await publishEvent(event);
+        await publishBeforeStore(event);
       });
     } catch (error) {
       if (isRelayRefusal(error) && favor.runner_id === null) {

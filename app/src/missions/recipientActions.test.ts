@@ -14,6 +14,7 @@ const actionsOf = (device: SimulatedDevice) =>
     repository: device.repository,
     identity: () => device.identity,
     handle: () => `${device.name} Tester`,
+    publishNow: (eventId) => device.engine.publishNow(eventId),
   });
 
 const guestPage = async (link: string | null) => (await fetch(`${h.relay.url}${new URL(String(link)).pathname}`)).status;

@@ -10,7 +10,6 @@ import {
   createGuestRecipient,
   editGuestRecipient,
   isRelayConfigured,
-  publishEvent,
   readGuestRecipient,
   readMissionQuality,
   recipientOperationId,
@@ -20,6 +19,7 @@ import {
   senderFirstName,
 } from '../relay';
 import type { GuestRecipient, GuestRecipientInput, LocalRepository } from '../repository';
+import type { MissionDeps } from './deps';
 import { type PrivateDetailsView, type QualityView, localQuality, qualityFromRelay, rowOfDetails, sameDetails } from './qualityView';
 import {
   type RecipientView,
@@ -54,6 +54,7 @@ export interface RecipientActionDeps {
   >;
   identity: () => ActionIdentity | null;
   handle: () => string | null;
+  publishNow: MissionDeps['publishNow'];
   uuid?: () => string;
   now?: () => number;
 }
@@ -170,7 +171,9 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     if (known) {
       answer = await resendGuestRecipient(missionId, identity);
     } else {
-      await publishEvent(await creationEvent(missionId, identity));
+      const outcome = await deps.publishNow((await creationEvent(missionId, identity)).id);
+      if (outcome.kind === 'gone') throw new Error(MISSION_EVENT_MISSING_MESSAGE);
+      if (outcome.kind !== 'published') throw outcome.error;
       answer = await createGuestRecipient(
         missionId,
         identity,

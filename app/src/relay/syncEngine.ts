@@ -55,12 +55,16 @@ const SETUP_ACTIONS = new Set(['configure', 'recipient_create']);
 /** A refusal that ends the row for good; every other failure leaves the row waiting. */
 const isFinalRefusal = (error: RelayError): boolean => classifyRelayFailure(error) === 'final';
 
-/** What became of one outbox row: sent, waiting for a later attempt, refused for good, or its event gone. */
+/**
+ * What became of one outbox row: sent, waiting for a later attempt, refused for good, or its event gone; or, for
+ * a change not stored yet, `failed`: not taken, and nothing kept.
+ */
 export type PublishOutcome =
   | { kind: 'published'; answer: PublishAnswer }
   | { kind: 'queued'; error: RelayError }
   | { kind: 'refused'; error: RelayError }
-  | { kind: 'gone' };
+  | { kind: 'gone' }
+  | { kind: 'failed'; error: RelayError };
 
 /** How many outcomes of rows sent lately the engine remembers for a caller that asks after the send. */
 const REMEMBERED_OUTCOMES = 64;
@@ -184,9 +188,12 @@ export class SyncEngine {
     await this.reconcile(reason);
   }
 
-  /** Own new events: queued for the relay when they have a publication body, then sent. Never fails. */
+  /**
+   * Own new events: queued for the relay when they have a publication body, then sent. A change this engine
+   * published before it was stored is not sent again. Never fails.
+   */
   async queueAndFlush(event: PeerEvent): Promise<void> {
-    if (this.stopped || !toRelayEvent(event)) return;
+    if (this.stopped || !toRelayEvent(event) || this.settled.get(event.id)?.outcome.kind === 'published') return;
     try {
       await this.repository.enqueueRelayEvent(event.id);
       if (this.flushing) this.queuedDuringFlush.add(event.id);
@@ -243,6 +250,16 @@ export class SyncEngine {
     // The row exists from here on, so a failure defers a row the outbox really holds.
     await this.repository.enqueueRelayEvent(eventId);
     return this.sendOutboxEntry({ event_id: eventId, attempt_count: 0, next_attempt_at: this.now(), last_error_category: null });
+  }
+
+  /**
+   * Publishes an own change that the relay must accept before this device stores it; raises the relay's
+   * failure. Once published, the stored event is not offered to the relay again by this run's outbox.
+   */
+  async publishBeforeStore(event: PeerEvent): Promise<PublishAnswer> {
+    const answer = await publishEvent(event);
+    this.remember(event.id, { kind: 'published', answer });
+    return answer;
   }
 
   sendOutboxEntry(row: OutboxRow): Promise<PublishOutcome> {

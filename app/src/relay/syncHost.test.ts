@@ -7,7 +7,9 @@ import { configureRelay } from './config';
 import type { SyncEngine } from './syncEngine';
 import { startSyncEngineHost } from './syncHost';
 import type { NoticeStreamOptions } from './noticeStream';
-import { requestPublish, requestRelaySync } from './syncRequests';
+import type { PeerEvent } from '../domain';
+import { RelayError } from './errors';
+import { requestPublish, requestPublishBeforeStore, requestRelaySync } from './syncRequests';
 
 /** The host under test drives a real engine whose passes are recorded instead of run. */
 async function hostOnDevice(isDevice = true) {
@@ -30,6 +32,10 @@ async function hostOnDevice(isDevice = true) {
     engine.publishNow = async (eventId) => {
       calls.push(`publish:${eventId}`);
       return { kind: 'gone' };
+    };
+    engine.publishBeforeStore = async (event) => {
+      calls.push(`before-store:${event.id}`);
+      throw new RelayError('This favor was updated elsewhere. Refresh and try again.', false, 'validation');
     };
     const pause = engine.pause.bind(engine);
     engine.pause = () => {
@@ -141,14 +147,15 @@ describe('SyncEngineHost triggers', () => {
   it('hands a publish request to the engine alone and its outcome back; with no engine it counts as queued after 15 s', async () => {
     const { host, calls } = await hostOnDevice();
     expect(await requestPublish('evt-9')).toEqual({ kind: 'gone' });
-    expect(calls).toEqual(['start', 'publish:evt-9']);
+    await expect(requestPublishBeforeStore({ id: 'evt-3' } as PeerEvent)).rejects.toMatchObject({ category: 'validation' });
+    expect(calls).toEqual(['start', 'publish:evt-9', 'before-store:evt-3']);
     host.stop();
 
     vi.useFakeTimers();
     const waiting = requestPublish('evt-9');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await waiting).toMatchObject({ kind: 'queued', error: { category: 'network', retryable: true } });
-    expect(calls.filter((call) => call !== 'pause')).toEqual(['start', 'publish:evt-9']);
+    expect(calls.filter((call) => call !== 'pause')).toEqual(['start', 'publish:evt-9', 'before-store:evt-3']);
   });
 
   it('stops listening when it goes away; a request then completes after 15 s', async () => {

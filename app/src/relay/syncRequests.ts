@@ -1,3 +1,4 @@
+import type { PeerEvent } from '../domain';
 import { SYNC_REQUEST_EVENT, appEventTarget } from '../services/appEvents';
 import { RELAY_MESSAGES, RelayError } from './errors';
 import type { PublishOutcome } from './syncEngine';
@@ -7,8 +8,12 @@ export const SYNC_REQUEST_TIMEOUT_MS = 15_000;
 export interface SyncRequestDetail {
   reason: string;
   eventId: string | null;
-  /** Instead of a pass: publish the outbox row of `eventId` now and hand its outcome to `done`. */
+  /**
+   * Instead of a pass: publish now and hand the outcome to `done` — `event` when given (a change not stored
+   * yet), else the outbox row of `eventId`.
+   */
   publish?: boolean;
+  event?: PeerEvent;
   /** Called by the engine once it has handled the request. */
   done?: (outcome?: PublishOutcome) => void;
 }
@@ -26,21 +31,28 @@ export function requestRelaySync(reason: string, eventId?: string | null): Promi
   });
 }
 
-/**
- * Asks the running sync engine to publish one outbox row now; completes with what became of it. Without an
- * answer within 15 s the row stays in the outbox for the engine's next pass: it counts as queued.
- */
-export function requestPublish(eventId: string): Promise<PublishOutcome> {
+const noAnswer = (): PublishOutcome => ({ kind: 'queued', error: new RelayError(RELAY_MESSAGES.unreachable, true, 'network') });
+
+/** One publication by the running engine; without an answer within 15 s it counts as unreachable. */
+function askToPublish(eventId: string, event?: PeerEvent): Promise<PublishOutcome> {
   return new Promise<PublishOutcome>((resolve) => {
-    const timer = setTimeout(
-      () => resolve({ kind: 'queued', error: new RelayError(RELAY_MESSAGES.unreachable, true, 'network') }),
-      SYNC_REQUEST_TIMEOUT_MS,
-    );
+    const timer = setTimeout(() => resolve(noAnswer()), SYNC_REQUEST_TIMEOUT_MS);
     const done = (outcome?: PublishOutcome) => {
       clearTimeout(timer);
-      resolve(outcome ?? { kind: 'queued', error: new RelayError(RELAY_MESSAGES.unreachable, true, 'network') });
+      resolve(outcome ?? noAnswer());
     };
-    const detail: SyncRequestDetail = { reason: 'publish_now', eventId, publish: true, done };
+    const detail: SyncRequestDetail = { reason: 'publish_now', eventId, publish: true, done, ...(event ? { event } : {}) };
     appEventTarget().dispatchEvent(new CustomEvent(SYNC_REQUEST_EVENT, { detail }));
   });
+}
+
+/** Has the running sync engine publish one outbox row now; an unanswered request leaves the row queued. */
+export function requestPublish(eventId: string): Promise<PublishOutcome> {
+  return askToPublish(eventId);
+}
+
+/** Has the running sync engine publish a change before it is stored; raises what the relay failed with. */
+export async function requestPublishBeforeStore(event: PeerEvent): Promise<void> {
+  const outcome = await askToPublish(event.id, event);
+  if (outcome.kind !== 'published') throw 'error' in outcome ? outcome.error : new RelayError(RELAY_MESSAGES.malformed, true, 'server');
 }

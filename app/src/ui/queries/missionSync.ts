@@ -1,7 +1,11 @@
 import type { MissionDeps } from '../../missions';
-import { requestPublish, requestRelaySync } from '../../relay';
+import { requestPublish, requestPublishBeforeStore, requestRelaySync } from '../../relay';
 
-const MISSION_SYNC: MissionDeps = { requestSync: (reason) => requestRelaySync(reason), publishNow: requestPublish };
+const MISSION_SYNC: MissionDeps = {
+  requestSync: (reason) => requestRelaySync(reason),
+  publishNow: requestPublish,
+  publishBeforeStore: requestPublishBeforeStore,
+};
 
 /** The sync engine's requests as the use cases take them; this is the one place that wires them. */
 export function useMissionSync(): MissionDeps {

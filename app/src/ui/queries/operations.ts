@@ -149,10 +149,10 @@ function useMissionActions(): MissionActions {
   const repository = useRepository();
   const { delivery } = useUiPlatform();
   const identity = useActionIdentity();
-  const { requestSync } = useMissionSync();
+  const { requestSync, publishBeforeStore } = useMissionSync();
   return useMemo(
-    () => createMissionActions({ repository, delivery, requestSync, identity: () => identity }),
-    [repository, delivery, requestSync, identity],
+    () => createMissionActions({ repository, delivery, requestSync, publishBeforeStore, identity: () => identity }),
+    [repository, delivery, requestSync, publishBeforeStore, identity],
   );
 }
 

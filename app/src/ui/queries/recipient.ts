@@ -10,6 +10,7 @@ import {
 import type { GuestRecipientInput } from '../../repository';
 import { useAppStore } from '../../services';
 import { useRepository } from '../shell/AppServices';
+import { useMissionSync } from './missionSync';
 import { useActionIdentity } from './operations';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
 import { markStale, staleAfter } from './staleAfter';
@@ -19,9 +20,10 @@ function useRecipientActions(): RecipientActions {
   const repository = useRepository();
   const identity = useActionIdentity();
   const handle = useAppStore((state) => state.handle);
+  const { publishNow } = useMissionSync();
   return useMemo(
-    () => createRecipientActions({ repository, identity: () => identity, handle: () => handle }),
-    [repository, identity, handle],
+    () => createRecipientActions({ repository, publishNow, identity: () => identity, handle: () => handle }),
+    [repository, publishNow, identity, handle],
   );
 }
 
