@@ -7,6 +7,9 @@ export interface MissionDeps {
   requestSync(reason: string): Promise<void>;
   /** Has the sync engine publish one outbox row now; answers what became of it. */
   publishNow(eventId: string): Promise<PublishOutcome>;
-  /** Has the sync engine publish a change the relay must accept before it is stored; raises the relay's failure. */
-  publishBeforeStore(event: PeerEvent): Promise<void>;
+  /**
+   * Has the sync engine publish a change the relay must accept before it is stored, or hand it over with
+   * `send` when the relay takes it inside a signed action; raises the relay's failure.
+   */
+  publishBeforeStore(event: PeerEvent, send?: (event: PeerEvent) => Promise<unknown>): Promise<void>;
 }

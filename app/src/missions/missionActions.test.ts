@@ -24,9 +24,7 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
     repository: device.repository,
     identity,
     delivery,
-    publishBeforeStore: async (event) => {
-      await device.engine.publishBeforeStore(event);
-    },
+    publishBeforeStore: (event, send) => device.engine.publishBeforeStore(event, send),
     requestSync: (reason) => {
       reasons.push(reason);
       const pass = device.engine.reconcile(reason).catch(() => undefined);
@@ -148,22 +146,37 @@ describe('submitMissionUpdate: a runner step by what the relay does', () => {
 });
 
 describe('submitMissionUpdate: one publisher', () => {
-  it('a step published before it was stored is not sent again when the outbox hears of it', async () => {
-    const { b, favor } = await acceptedFavor(h, freshCell());
+  /** Runs `change` with the engine listening to the device's own events, as the running app does. */
+  async function withOutboxListening(device: SimulatedDevice, change: () => Promise<unknown>) {
     let heard: Promise<void> = Promise.resolve();
-    const unsubscribe = b.repository.subscribeEvents((event) => {
-      heard = b.engine.queueAndFlush(event);
+    const unsubscribe = device.repository.subscribeEvents((event) => {
+      heard = device.engine.queueAndFlush(event);
     });
     try {
       const before = countRequests(h, 'POST', '/v1/events');
-      const result = await screenOf(b).actions.submitMissionUpdate(favor.id, { status: 'heading_to_pickup' });
+      const result = await change();
       await heard;
-      expect(result).toMatchObject({ queued: false, favor: { status: 'heading_to_pickup' } });
-      expect(countRequests(h, 'POST', '/v1/events') - before).toBe(1);
-      expect(await b.repository.dueRelayOutbox(Number.MAX_SAFE_INTEGER)).toEqual([]);
+      return { result, publications: countRequests(h, 'POST', '/v1/events') - before };
     } finally {
       unsubscribe();
     }
+  }
+
+  it('a step published before it was stored is not sent again when the outbox hears of it', async () => {
+    const { b, favor } = await acceptedFavor(h, freshCell());
+    const { result, publications } = await withOutboxListening(b, () =>
+      screenOf(b).actions.submitMissionUpdate(favor.id, { status: 'heading_to_pickup' }),
+    );
+    expect(result).toMatchObject({ queued: false, favor: { status: 'heading_to_pickup' } });
+    expect(publications).toBe(1);
+    expect(await b.repository.dueRelayOutbox(Number.MAX_SAFE_INTEGER)).toEqual([]);
+  });
+
+  it('a completion the relay took with its code is not published again', async () => {
+    const { b, favor, code } = await atDropoff();
+    const { result, publications } = await withOutboxListening(b, () => screenOf(b).actions.verifyDeliveryCode(favor, code));
+    expect(result).toMatchObject({ status: 'completed' });
+    expect(publications).toBe(0);
   });
 });
 

@@ -170,7 +170,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
       completed = await repository.updateFavor(favor.id, { status: 'completed', completion_method, status_message }, identity, async (event) => {
         const publication = toRelayEvent(event);
         if (!publication) throw new Error(COMPLETION_EVENT_UNPREPARED_MESSAGE);
-        await send(identity, publication);
+        await publishBeforeStore(event, () => send(identity, publication));
       });
     } catch (error) {
       if (!isUncertainRelayFailure(error)) {

@@ -64,7 +64,7 @@ export type PublishOutcome =
   | { kind: 'queued'; error: RelayError }
   | { kind: 'refused'; error: RelayError }
   | { kind: 'gone' }
-  | { kind: 'failed'; error: RelayError };
+  | { kind: 'failed'; error: unknown };
 
 /** How many outcomes of rows sent lately the engine remembers for a caller that asks after the send. */
 const REMEMBERED_OUTCOMES = 64;
@@ -254,12 +254,12 @@ export class SyncEngine {
 
   /**
    * Publishes an own change that the relay must accept before this device stores it; raises the relay's
-   * failure. Once published, the stored event is not offered to the relay again by this run's outbox.
+   * failure. `send` carries a change the relay takes inside a signed action (a completion with its code).
+   * Once taken, the stored event is not offered to the relay again by this run's outbox.
    */
-  async publishBeforeStore(event: PeerEvent): Promise<PublishAnswer> {
-    const answer = await publishEvent(event);
+  async publishBeforeStore(event: PeerEvent, send?: (event: PeerEvent) => Promise<unknown>): Promise<void> {
+    const answer: PublishAnswer = send ? (await send(event), { eventId: event.id }) : await publishEvent(event);
     this.remember(event.id, { kind: 'published', answer });
-    return answer;
   }
 
   sendOutboxEntry(row: OutboxRow): Promise<PublishOutcome> {

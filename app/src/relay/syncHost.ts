@@ -2,7 +2,6 @@ import type { RegionCell } from '../domain';
 import { SYNC_REQUEST_EVENT, appEventTarget, dispatchAcceptanceLost } from '../services/appEvents';
 import type { ActionIdentity } from './actions';
 import { isRelayConfigured } from './config';
-import { asRelayError } from './errors';
 import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
 import { type NoticeStreamOptions, type RunningNoticeStream, startNoticeStream } from './noticeStream';
 import { SyncEngine } from './syncEngine';
@@ -61,10 +60,11 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
     const detail = ((event as CustomEvent<SyncRequestDetail>).detail ?? {}) as Partial<SyncRequestDetail>;
     const reason = typeof detail.reason === 'string' && detail.reason !== '' ? detail.reason : 'requested';
     const done = typeof detail.done === 'function' ? detail.done : () => undefined;
-    if (detail.publish === true && typeof detail.event === 'object' && detail.event !== null) {
-      void engine.publishBeforeStore(detail.event).then(
-        (answer) => done({ kind: 'published', answer }),
-        (failure: unknown) => done({ kind: 'failed', error: asRelayError(failure) }),
+    const change = detail.event;
+    if (detail.publish === true && typeof change === 'object' && change !== null) {
+      void engine.publishBeforeStore(change, typeof detail.send === 'function' ? detail.send : undefined).then(
+        () => done({ kind: 'published', answer: { eventId: change.id } }),
+        (error: unknown) => done({ kind: 'failed', error }),
       );
       return;
     }

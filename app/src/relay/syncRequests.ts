@@ -14,6 +14,8 @@ export interface SyncRequestDetail {
    */
   publish?: boolean;
   event?: PeerEvent;
+  /** How the relay takes `event` when not by publication (inside a signed action). */
+  send?: (event: PeerEvent) => Promise<unknown>;
   /** Called by the engine once it has handled the request. */
   done?: (outcome?: PublishOutcome) => void;
 }
@@ -34,14 +36,14 @@ export function requestRelaySync(reason: string, eventId?: string | null): Promi
 const noAnswer = (): PublishOutcome => ({ kind: 'queued', error: new RelayError(RELAY_MESSAGES.unreachable, true, 'network') });
 
 /** One publication by the running engine; without an answer within 15 s it counts as unreachable. */
-function askToPublish(eventId: string, event?: PeerEvent): Promise<PublishOutcome> {
+function askToPublish(eventId: string, change?: Pick<SyncRequestDetail, 'event' | 'send'>): Promise<PublishOutcome> {
   return new Promise<PublishOutcome>((resolve) => {
     const timer = setTimeout(() => resolve(noAnswer()), SYNC_REQUEST_TIMEOUT_MS);
     const done = (outcome?: PublishOutcome) => {
       clearTimeout(timer);
       resolve(outcome ?? noAnswer());
     };
-    const detail: SyncRequestDetail = { reason: 'publish_now', eventId, publish: true, done, ...(event ? { event } : {}) };
+    const detail: SyncRequestDetail = { reason: 'publish_now', eventId, publish: true, done, ...change };
     appEventTarget().dispatchEvent(new CustomEvent(SYNC_REQUEST_EVENT, { detail }));
   });
 }
@@ -52,7 +54,7 @@ export function requestPublish(eventId: string): Promise<PublishOutcome> {
 }
 
 /** Has the running sync engine publish a change before it is stored; raises what the relay failed with. */
-export async function requestPublishBeforeStore(event: PeerEvent): Promise<void> {
-  const outcome = await askToPublish(event.id, event);
+export async function requestPublishBeforeStore(event: PeerEvent, send?: (event: PeerEvent) => Promise<unknown>): Promise<void> {
+  const outcome = await askToPublish(event.id, { event, ...(send ? { send } : {}) });
   if (outcome.kind !== 'published') throw 'error' in outcome ? outcome.error : new RelayError(RELAY_MESSAGES.malformed, true, 'server');
 }
