@@ -170,6 +170,8 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
       completed = await repository.updateFavor(favor.id, { status: 'completed', completion_method, status_message }, identity, async (event) => {
         const publication = toRelayEvent(event);
         if (!publication) throw new Error(COMPLETION_EVENT_UNPREPARED_MESSAGE);
+        // Without a relay no engine runs to hand the completion over: refused here, as the relay client would.
+        if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
         await publishBeforeStore(event, () => send(identity, publication));
       });
     } catch (error) {
