@@ -258,7 +258,9 @@ export class SyncEngine {
    * Once taken, the stored event is not offered to the relay again by this run's outbox.
    */
   async publishBeforeStore(event: PeerEvent, send?: (event: PeerEvent) => Promise<unknown>): Promise<void> {
-    const answer: PublishAnswer = send ? (await send(event), { eventId: event.id }) : await publishEvent(event);
+    let answer: PublishAnswer = { eventId: event.id };
+    if (send) await send(event);
+    else answer = await publishEvent(event);
     this.remember(event.id, { kind: 'published', answer });
   }
 

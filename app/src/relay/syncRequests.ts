@@ -56,5 +56,6 @@ export function requestPublish(eventId: string): Promise<PublishOutcome> {
 /** Has the running sync engine publish a change before it is stored; raises what the relay failed with. */
 export async function requestPublishBeforeStore(event: PeerEvent, send?: (event: PeerEvent) => Promise<unknown>): Promise<void> {
   const outcome = await askToPublish(event.id, { event, ...(send ? { send } : {}) });
-  if (outcome.kind !== 'published') throw 'error' in outcome ? outcome.error : new RelayError(RELAY_MESSAGES.malformed, true, 'server');
+  // Only an outbox row can be gone; a change handed over here is published or failed.
+  if (outcome.kind !== 'published' && outcome.kind !== 'gone') throw outcome.error;
 }
