@@ -11,9 +11,10 @@ import { ECDSA_KEY_PARAMS } from '../src/domain';
 import { identityFromKeyPair } from '../src/platform/identity';
 import { createMemoryPreferences } from '../src/platform/preferences';
 import { configureRelay } from '../src/relay/config';
+import { SyncEngine } from '../src/relay/syncEngine';
 import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
 import { SnapshotStore } from '../src/repository/snapshotStore';
-import { type CreateMissionInput, createMission } from '../src/ui/marketplace/create/createMission';
+import { type CreateMissionInput, createMission } from '../src/missions';
 import { type BrowserApp, median, startBrowserApp } from './browserApp';
 
 const RUNS = 5;
@@ -73,7 +74,15 @@ async function seededDevice(app: BrowserApp, count: number): Promise<{ context: 
   const preferences = createMemoryPreferences();
   const repository = new LocalRepository({ store: new SnapshotStore(preferences), preferences, identity: service });
   const identity = await service.getIdentity();
-  const context_ = { repository, identity, handle: 'Bench', resolveAddress: async () => PICKUP, invalidate: () => undefined };
+  const engine = new SyncEngine(identity.id, () => undefined, { repository, identity: null });
+  const context_ = {
+    repository,
+    identity,
+    handle: 'Bench',
+    resolveAddress: async () => PICKUP,
+    publishNow: (eventId: string) => engine.publishNow(eventId),
+    requestSync: async () => undefined,
+  };
   for (let n = 0; n < count; n += 1) await createMission(favorInput(n), context_);
   await repository.store.settled();
   await storeSnapshot(page, (await preferences.get(SNAPSHOT_KEY)) ?? '');

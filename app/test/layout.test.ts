@@ -18,7 +18,28 @@ const localImports = (module: string): string[] =>
     relative(APP, resolve(dirname(join(APP, module)), m[1]!)),
   );
 
+/** The packages a module imports by name (type-only imports and re-exports included). */
+const packageImports = (module: string): string[] =>
+  [...readFileSync(join(APP, module), 'utf8').matchAll(/\b(?:from|import)\s*\(?\s*'([^'.][^']*)'/g)].map((m) => m[1]!);
+
 describe('app layout', () => {
+  it('keeps the screens on top: nothing in src/ outside src/ui/ imports from it, and the use cases know no React or query cache', () => {
+    // `src/main.tsx` only mounts the shell; every folder of src/ but ui/ lies below the screens.
+    const belowUi = modulesIn('src').filter((module) => module.split('/').length > 2 && !module.startsWith('src/ui/'));
+    const reachingUp = belowUi.flatMap((module) =>
+      localImports(module)
+        .filter((target) => target === 'src/ui' || target.startsWith('src/ui/'))
+        .map((target) => `${module} -> ${target}`),
+    );
+    expect(reachingUp).toEqual([]);
+    const screenPackages = (name: string) => name === 'react' || name.startsWith('react/') || name === 'react-dom' || name.startsWith('@tanstack/react-query');
+    const inMissions = modulesIn('src/missions').flatMap((module) =>
+      packageImports(module).filter(screenPackages).map((name) => `${module} -> ${name}`),
+    );
+    expect(inMissions).toEqual([]);
+  });
+
+
   it('keeps test support out of src/: no module there but a test imports from test/', () => {
     const reaching = modulesIn('src')
       .filter((module) => !isTest(module))

@@ -138,13 +138,49 @@ export function isRetryableRefusal(status: number, category: RelayErrorCategory)
   return category === 'maintenance' || status === 429 || (status >= 500 && category !== 'incompatible');
 }
 
+// --- What a caller does after a failure -------------------------------------------------------------------
+
+/**
+ * What a relay failure means for the work that met it. `uncertain`: the relay may have taken it (no answer, a
+ * timeout, a failing relay): re-read, or send again. `queue`: not taken, and worth sending again later (too many
+ * requests, a change that needs the relay this build will reach). `paused`: the live service takes no work now (a
+ * relay in maintenance, an app or a device clock it refuses, a build without a relay): work already stored waits
+ * for it, a person's new action fails with its message. `final`: refused for good, or failed on this device.
+ */
+export type RelayFailureKind = 'uncertain' | 'queue' | 'paused' | 'final';
+
+const KIND_OF_CATEGORY: Readonly<Record<RelayErrorCategory, RelayFailureKind>> = {
+  network: 'uncertain',
+  timeout: 'uncertain',
+  server: 'uncertain',
+  rate_limited: 'queue',
+  maintenance: 'paused',
+  incompatible: 'paused',
+  clock: 'paused',
+  configuration: 'paused',
+  validation: 'final',
+};
+
+/** The one answer to "try again later?" for every caller; an error that is no relay failure is final. */
+export function classifyRelayFailure(error: unknown): RelayFailureKind {
+  if (!(error instanceof RelayError)) return 'final';
+  // A change that only needs the relay this build reaches is sent once it is there.
+  if (error.category === 'configuration' && error.retryable) return 'queue';
+  return KIND_OF_CATEGORY[error.category];
+}
+
+/** A person's action that met this failure is kept and sent later, instead of failing now. */
+export const isQueueableFailure = (error: unknown): boolean => {
+  const kind = classifyRelayFailure(error);
+  return kind === 'uncertain' || kind === 'queue';
+};
+
 /** The relay may or may not have applied the change: re-read before reporting a failure. */
 export function isUncertainRelayFailure(error: unknown): boolean {
-  return (
-    error instanceof RelayError &&
-    (error.category === 'network' || error.category === 'timeout' || error.category === 'server')
-  );
+  return classifyRelayFailure(error) === 'uncertain';
 }
+
+// ------------------------------------------------------------------------------------------------------------
 
 export const isClockRefusal = (error: unknown): error is RelayError =>
   error instanceof RelayError && error.category === 'clock';

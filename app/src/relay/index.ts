@@ -12,5 +12,6 @@ export { startServiceChecks } from './serviceChecks';
 export * from './events';
 export * from './actions';
 export * from './syncRequests';
+export type { PublishOutcome } from './syncEngine';
 export type { SyncRepository } from './syncRepository';
 export { createHostPlatforms, type HostPlatforms } from './hostPlatforms';

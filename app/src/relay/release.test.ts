@@ -5,21 +5,14 @@ import { createMemorySyncStorage } from '../platform/localStorage';
 import { createMemoryNetworkStatus } from '../platform/network';
 import { useLoopbackRelay } from '../../test/relay/loopbackRelay';
 import { json } from '../../test/relay/loopbackServer';
+import { RELEASE_FIXTURE } from '../../test/relay/releaseFixture';
 import { type RelayClient, createRelayClient } from './client';
 import { compareVersions, parseReleaseMetadata } from '../protocol';
 import { checkRelease } from './releaseCheck';
-import { serviceBannerOf, serviceGateView } from '../ui/shell/serviceGate';
 import { startServiceChecks } from './serviceChecks';
 import { type ServiceMode, createServiceStatus } from './serviceStatus';
 
-const release = {
-  apiProtocolVersion: 1,
-  minimumSupportedAppVersion: '0.1.0-alpha.20',
-  currentRecommendedAppVersion: '0.1.0-alpha.23',
-  maintenanceMode: false,
-  backendReleaseId: 'rel-7',
-  serverNow: 1_770_000_000_000,
-};
+const release = RELEASE_FIXTURE;
 
 const server = useLoopbackRelay();
 
@@ -93,21 +86,6 @@ describe('checkRelease', () => {
     server.handle((__, res) => answer(res));
     client.status.store.setState({ mode: from });
     expect((await checkRelease(client)).mode).toBe(to);
-  });
-
-  it('leaves incompatible only by a later check', async () => {
-    server.handle((_, res) => json(res, 200, { ...release, minimumSupportedAppVersion: '9.0.0' }));
-    await checkRelease(client);
-    expect(serviceGateView(client.status.store.getState())).toBe('update_required');
-    server.handle((_, res) => json(res, 200, release));
-    await checkRelease(client);
-    expect(serviceGateView(client.status.store.getState())).toBe('app');
-  });
-
-  it('counts as unreachable without a relay', async () => {
-    client = createRelayClient('', client.status);
-    expect((await checkRelease(client)).mode).toBe('unreachable');
-    expect(serviceBannerOf(client.status.store.getState())?.text).toBe("Can't reach Tavrin right now. Cached information may be stale.");
   });
 });
 

@@ -8,14 +8,15 @@ import {
 } from '../domain';
 import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
-import { type RelayError, asRelayError } from './errors';
+import { type RelayError, asRelayError, classifyRelayFailure } from './errors';
 import { relayNow } from './relayClock';
-import { listingDigest } from './wire';
+import { listingDigest } from '../protocol';
 import {
   type EventPage,
   type ListingPlace,
   type ListingSelector,
   type PlaceAnswer,
+  type PublishAnswer,
   type RelayEvent,
   fetchEvent,
   publishEvent,
@@ -51,13 +52,22 @@ const favorIdsOf = (events: readonly RelayEvent[]): string[] =>
 
 const SETUP_ACTIONS = new Set(['configure', 'recipient_create']);
 
+/** A refusal that ends the row for good; every other failure leaves the row waiting. */
+const isFinalRefusal = (error: RelayError): boolean => classifyRelayFailure(error) === 'final';
+
 /**
- * A refusal that ends the row for good. An incompatible app or a build without relay is not refused by the
- * relay for this row: the row waits (the gate stops the engine meanwhile) instead of losing the user's work.
- * A refused time is the device clock's fault, not the row's: the row waits for a clock the relay agrees with.
+ * What became of one outbox row: sent, waiting for a later attempt, refused for good, or its event gone; or, for
+ * a change not stored yet, `failed`: not taken, and nothing kept.
  */
-const isFinalRefusal = (error: RelayError): boolean =>
-  !error.retryable && error.category !== 'incompatible' && error.category !== 'configuration' && error.category !== 'clock';
+export type PublishOutcome =
+  | { kind: 'published'; answer: PublishAnswer }
+  | { kind: 'queued'; error: RelayError }
+  | { kind: 'refused'; error: RelayError }
+  | { kind: 'gone' }
+  | { kind: 'failed'; error: unknown };
+
+/** How many outcomes of rows sent lately the engine remembers for a caller that asks after the send. */
+const REMEMBERED_OUTCOMES = 64;
 
 export interface SyncEngineOptions {
   repository: SyncRepository;
@@ -86,6 +96,11 @@ export class SyncEngine {
   private flushing = false;
   /** Own new events queued while a flush runs; that flush sends their rows after its batch. */
   private readonly queuedDuringFlush = new Set<string>();
+  /** Rows being sent now, by event id: a row is never sent twice at once. */
+  private readonly sending = new Map<string, Promise<PublishOutcome>>();
+  /** Outcomes of rows sent lately, numbered in the order they settled; the oldest are forgotten. */
+  private readonly settled = new Map<string, { outcome: PublishOutcome; order: number }>();
+  private settledCount = 0;
   /**
    * Where a listing that ran out of pages stopped, by place (cell or "public"). The next pass reads the newest
    * page and then goes on from here, so passes walk a crowded place to its end instead of rereading its head.
@@ -173,9 +188,12 @@ export class SyncEngine {
     await this.reconcile(reason);
   }
 
-  /** Own new events: queued for the relay when they have a publication body, then sent. Never fails. */
+  /**
+   * Own new events: queued for the relay when they have a publication body, then sent. A change this engine
+   * published before it was stored is not sent again. Never fails.
+   */
   async queueAndFlush(event: PeerEvent): Promise<void> {
-    if (this.stopped || !toRelayEvent(event)) return;
+    if (this.stopped || !toRelayEvent(event) || this.settled.get(event.id)?.outcome.kind === 'published') return;
     try {
       await this.repository.enqueueRelayEvent(event.id);
       if (this.flushing) this.queuedDuringFlush.add(event.id);
@@ -194,12 +212,16 @@ export class SyncEngine {
     if (this.stopped || this.flushing) return;
     this.flushing = true;
     try {
+      let readAt = this.settledCount;
       let rows = await this.repository.dueRelayOutbox(this.now(), QUEUE_BATCH);
       while (rows.length > 0) {
         for (const row of rows) {
           if (this.stopped) return;
+          // A row sent on request since the batch was read is not sent again from the stale batch.
+          if ((this.settled.get(row.event_id)?.order ?? -1) >= readAt) continue;
           await this.sendOutboxEntry(row);
         }
+        readAt = this.settledCount;
         rows = await this.rowsQueuedDuringFlush();
       }
     } finally {
@@ -217,21 +239,67 @@ export class SyncEngine {
     return due.filter((row) => ids.has(row.event_id));
   }
 
-  async sendOutboxEntry(row: OutboxRow): Promise<void> {
+  /**
+   * Sends one own event's row now, due or not, and answers what became of it: the way a new favour reaches the
+   * relay while its poster waits. A row already being sent is not sent again: its send is awaited. A row sent
+   * lately answers with the outcome of that send.
+   */
+  async publishNow(eventId: string): Promise<PublishOutcome> {
+    const known = this.sending.get(eventId) ?? this.settled.get(eventId)?.outcome;
+    if (known) return known;
+    // The row exists from here on, so a failure defers a row the outbox really holds.
+    await this.repository.enqueueRelayEvent(eventId);
+    return this.sendOutboxEntry({ event_id: eventId, attempt_count: 0, next_attempt_at: this.now(), last_error_category: null });
+  }
+
+  /**
+   * Publishes an own change that the relay must accept before this device stores it; raises the relay's
+   * failure. `send` carries a change the relay takes inside a signed action (a completion with its code).
+   * Once taken, the stored event is not offered to the relay again by this run's outbox.
+   */
+  async publishBeforeStore(event: PeerEvent, send?: (event: PeerEvent) => Promise<unknown>): Promise<void> {
+    let answer: PublishAnswer = { eventId: event.id };
+    if (send) await send(event);
+    else answer = await publishEvent(event);
+    this.remember(event.id, { kind: 'published', answer });
+  }
+
+  sendOutboxEntry(row: OutboxRow): Promise<PublishOutcome> {
+    const running = this.sending.get(row.event_id);
+    if (running) return running;
+    const send = this.sendRow(row)
+      .then((outcome) => {
+        this.remember(row.event_id, outcome);
+        return outcome;
+      })
+      .finally(() => this.sending.delete(row.event_id));
+    this.sending.set(row.event_id, send);
+    return send;
+  }
+
+  private remember(eventId: string, outcome: PublishOutcome): void {
+    this.settled.delete(eventId);
+    this.settled.set(eventId, { outcome, order: this.settledCount++ });
+    const oldest = this.settled.keys().next().value;
+    if (this.settled.size > REMEMBERED_OUTCOMES && oldest !== undefined) this.settled.delete(oldest);
+  }
+
+  private async sendRow(row: OutboxRow): Promise<PublishOutcome> {
     const event = await this.repository.getEvent(row.event_id);
     if (!event) {
       await this.repository.markRelayDelivered(row.event_id);
-      return;
+      return { kind: 'gone' };
     }
+    let answer: PublishAnswer;
     try {
-      await publishEvent(event);
+      answer = await publishEvent(event);
     } catch (failure) {
       const error = asRelayError(failure);
       if (!isFinalRefusal(error)) {
         await this.defer(row.attempt_count, (at) =>
           this.repository.deferRelayEvent(row.event_id, error.category, at),
         );
-        return;
+        return { kind: 'queued', error };
       }
       if (event.type === 'favor.created' && event.ownerId === this.deviceId) {
         const favorId = relayFavorIdOf(parsePayloadObject(event.payload) ?? {});
@@ -241,9 +309,10 @@ export class SyncEngine {
       } else {
         await this.repository.markRelayDelivered(row.event_id);
       }
-      return;
+      return { kind: 'refused', error };
     }
     await this.repository.markRelayDelivered(row.event_id);
+    return { kind: 'published', answer };
   }
 
   async flushPendingMissionActions(): Promise<void> {

@@ -7,6 +7,8 @@ import { configureRelay } from './config';
 import type { SyncEngine } from './syncEngine';
 import { startSyncEngineHost } from './syncHost';
 import type { NoticeStreamOptions } from './noticeStream';
+import type { PeerEvent } from '../domain';
+import { RelayError } from './errors';
 import { createSyncRequests } from './syncRequests';
 
 /** The host under test drives a real engine whose passes are recorded instead of run. */
@@ -27,6 +29,14 @@ async function hostOnDevice(isDevice = true) {
     };
     engine.reconcileExactEvent = async (eventId, reason) => {
       calls.push(`${reason}:${eventId}`);
+    };
+    engine.publishNow = async (eventId) => {
+      calls.push(`publish:${eventId}`);
+      return { kind: 'gone' };
+    };
+    engine.publishBeforeStore = async (event) => {
+      calls.push(`before-store:${event.id}`);
+      throw new RelayError('This favor was updated elsewhere. Refresh and try again.', false, 'validation');
     };
     const pause = engine.pause.bind(engine);
     engine.pause = () => {
@@ -56,6 +66,7 @@ async function hostOnDevice(isDevice = true) {
     network,
     calls,
     streams,
+    syncRequests,
     requestSync: syncRequests.request,
     advanceClock: (ms: number) => {
       clock += ms;
@@ -141,6 +152,20 @@ describe('SyncEngineHost triggers', () => {
     await requestSync('');
     expect(calls).toEqual(['start', 'mission_opened', 'notification_opened:evt-7', 'requested']);
     host.stop();
+  });
+
+  it('hands a publish request to the engine alone and its outcome back; with no engine it counts as queued after 15 s', async () => {
+    const { host, calls, syncRequests } = await hostOnDevice();
+    expect(await syncRequests.publishNow('evt-9')).toEqual({ kind: 'gone' });
+    await expect(syncRequests.publishBeforeStore({ id: 'evt-3' } as PeerEvent)).rejects.toMatchObject({ category: 'validation' });
+    expect(calls).toEqual(['start', 'publish:evt-9', 'before-store:evt-3']);
+    host.stop();
+
+    vi.useFakeTimers();
+    const waiting = syncRequests.publishNow('evt-9');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await waiting).toMatchObject({ kind: 'queued', error: { category: 'network', retryable: true } });
+    expect(calls.filter((call) => call !== 'pause')).toEqual(['start', 'publish:evt-9', 'before-store:evt-3']);
   });
 
   it('stops listening when it goes away; a request then completes after 15 s', async () => {

@@ -5,7 +5,7 @@ import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
 import { type NoticeStreamOptions, type RunningNoticeStream, startNoticeStream } from './noticeStream';
 import { SyncEngine } from './syncEngine';
 import type { SyncRepository } from './syncRepository';
-import type { SyncRequestChannel } from './syncRequests';
+import type { SyncRequestChannel, SyncRequestHandler } from './syncRequests';
 
 export const FOREGROUND_SYNC_INTERVAL_MS = 45_000;
 export const MIN_BACKGROUND_FOR_RESUME_MS = 750;
@@ -57,13 +57,17 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
   let backgroundSince: number | null = null;
   let inForeground = true;
 
-  const answer = (requested: string, eventId: string | null): Promise<void> => {
-    const reason = requested !== '' ? requested : 'requested';
-    return eventId !== null ? engine.reconcileExactEvent(eventId, reason).catch(() => undefined) : reconcile(reason);
+  const handler: SyncRequestHandler = {
+    pass(requested, eventId) {
+      const reason = requested !== '' ? requested : 'requested';
+      return eventId !== null ? engine.reconcileExactEvent(eventId, reason).catch(() => undefined) : reconcile(reason);
+    },
+    publishNow: (eventId) => engine.publishNow(eventId),
+    publishBeforeStore: (event, send) => engine.publishBeforeStore(event, send),
   };
 
   const removers = [
-    options.syncRequests.serve(answer),
+    options.syncRequests.serve(handler),
     onDeviceAppStateChange(platforms, (isActive) => {
       if (!isActive) {
         inForeground = false;
@@ -85,8 +89,8 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
     (options.openNoticeStream ?? startNoticeStream)({
       identity: options.identity,
       cells: () => engine.neighbourhood(),
-      onNotice: ({ reason, eventId }) => void answer(reason, eventId),
-      onOpen: (reopened) => reopened && void answer('relay_stream_reopened', null),
+      onNotice: ({ reason, eventId }) => void handler.pass(reason, eventId),
+      onOpen: (reopened) => reopened && void handler.pass('relay_stream_reopened', null),
       random: options.random,
     });
   let stream: RunningNoticeStream | null = platforms.lifecycle.isPageHidden() ? null : openStream();

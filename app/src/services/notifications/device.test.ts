@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSyncRequests } from '../../relay/syncRequests';
+import { passHandler } from '../../../test/relay/passHandler';
 import { pushSyncRequest } from './device';
 
 describe('pushSyncRequest', () => {
@@ -10,7 +11,7 @@ describe('pushSyncRequest', () => {
   ])('asks the sync host for %s', async (_, detail, expected) => {
     const requests = createSyncRequests();
     const heard: Array<[string, string | null]> = [];
-    requests.serve(async (reason, eventId) => void heard.push([reason, eventId]));
+    requests.serve(passHandler(async (reason, eventId) => void heard.push([reason, eventId])));
     pushSyncRequest(requests, detail);
     await Promise.resolve();
     expect(heard).toEqual([expected]);

@@ -7,14 +7,15 @@ import {
   isRelayConfigured,
   issueDeliveryCode,
   readRunnerLocation,
-  requestRelaySync,
 } from '../../relay';
 import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository';
 import { useUiPlatform, useIdentity } from '../common';
 import { queuedStage } from '../delivery/active/queuedStage';
-import { type MissionActions, type MissionPatch, createMissionActions } from '../delivery/missionActions';
-import { useAppServices, useRepository } from '../common/AppServices';
+import { type MissionActions, type MissionPatch, createMissionActions } from '../../missions';
+import { useAppServices, useRepository, useSyncRequests } from '../common/AppServices';
+import { useMissionSync } from './missionSync';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
+import { markStale, staleAfter } from './staleAfter';
 
 export { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
 
@@ -28,9 +29,10 @@ export function useActionIdentity(): ActionIdentity | null {
 /** One favour from the local store; opening another mission asks the relay for a fresh look. */
 export function useMissionQuery(missionId: string) {
   const repository = useRepository();
+  const requestSync = useSyncRequests();
   useEffect(() => {
-    if (missionId !== '') void requestRelaySync('mission_opened');
-  }, [missionId]);
+    if (missionId !== '') void requestSync('mission_opened');
+  }, [missionId, requestSync]);
   return useQuery<Favor>({
     queryKey: operationsKeys.mission(missionId),
     queryFn: async () => {
@@ -141,39 +143,51 @@ export function useDeliveryCodeQuery(missionId: string, wanted: boolean) {
   });
 }
 
-/** The mission actions bound to this device, its repository and its query cache. */
-export function useMissionActions(): MissionActions {
+/** The mission actions bound to this device, its repository and the sync engine. */
+function useMissionActions(): MissionActions {
   const repository = useRepository();
-  const queryClient = useQueryClient();
   const { delivery } = useUiPlatform();
   const identity = useActionIdentity();
+  const { requestSync, publishBeforeStore } = useMissionSync();
   return useMemo(
-    () => createMissionActions({ repository, queryClient, delivery, identity: () => identity }),
-    [repository, queryClient, delivery, identity],
+    () => createMissionActions({ repository, delivery, requestSync, publishBeforeStore, identity: () => identity }),
+    [repository, delivery, requestSync, publishBeforeStore, identity],
   );
 }
 
 export function useSubmitMissionUpdate() {
   const actions = useMissionActions();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ missionId, patch }: { missionId: string; patch: MissionPatch }) =>
       actions.submitMissionUpdate(missionId, patch),
+    onSuccess: (_result, { missionId }) => markStale(queryClient, staleAfter.missionUpdate(missionId)),
   });
 }
 
 export function useCancelMission() {
   const actions = useMissionActions();
-  return useMutation({ mutationFn: (favorId: string) => actions.cancelMission(favorId) });
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (favorId: string) => actions.cancelMission(favorId),
+    onSuccess: (_result, favorId) => markStale(queryClient, staleAfter.cancel(favorId)),
+  });
 }
 
 export function useVerifyDeliveryCode() {
   const actions = useMissionActions();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ favor, code }: { favor: Favor; code: string }) => actions.verifyDeliveryCode(favor, code),
+    onSuccess: (_result, { favor }) => markStale(queryClient, staleAfter.completion(favor.id)),
   });
 }
 
 export function useConfirmRecipientReceipt() {
   const actions = useMissionActions();
-  return useMutation({ mutationFn: (favor: Favor) => actions.confirmRecipientReceipt(favor) });
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (favor: Favor) => actions.confirmRecipientReceipt(favor),
+    onSuccess: (_result, favor) => markStale(queryClient, staleAfter.completion(favor.id)),
+  });
 }

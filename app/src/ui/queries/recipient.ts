@@ -1,24 +1,29 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import {
+  type IssueSubmission,
+  type QualityView,
+  type RecipientActions,
+  type RecipientView,
+  createRecipientActions,
+} from '../../missions';
 import type { GuestRecipientInput } from '../../repository';
-import type { IssueSubmission } from '../delivery/issues/issueReasons';
-import type { QualityView } from '../delivery/recipient/qualityView';
-import { type RecipientActions, createRecipientActions } from '../delivery/recipient/recipientActions';
-import type { RecipientView } from '../delivery/recipient/recipientView';
 import { useRepository } from '../common/AppServices';
+import { useAppStore } from '../common';
+import { useMissionSync } from './missionSync';
 import { useActionIdentity } from './operations';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';
-import { useAppStore } from '../common';
+import { markStale, staleAfter } from './staleAfter';
 
-/** The recipient and quality actions bound to this device, its repository, handle and query cache. */
-export function useRecipientActions(): RecipientActions {
+/** The recipient and quality actions bound to this device, its repository and handle. */
+function useRecipientActions(): RecipientActions {
   const repository = useRepository();
-  const queryClient = useQueryClient();
   const identity = useActionIdentity();
   const handle = useAppStore((state) => state.handle);
+  const { publishNow } = useMissionSync();
   return useMemo(
-    () => createRecipientActions({ repository, queryClient, identity: () => identity, handle: () => handle }),
-    [repository, queryClient, identity, handle],
+    () => createRecipientActions({ repository, publishNow, identity: () => identity, handle: () => handle }),
+    [repository, publishNow, identity, handle],
   );
 }
 
@@ -48,26 +53,38 @@ export function useQualityQuery(missionId: string, wanted: boolean) {
 
 export function useResendRecipientLink() {
   const actions = useRecipientActions();
-  return useMutation({ mutationFn: (missionId: string) => actions.resendRecipientLink(missionId) });
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (missionId: string) => actions.resendRecipientLink(missionId),
+    onSuccess: (_result, missionId) => markStale(queryClient, staleAfter.recipient(missionId)),
+  });
 }
 
 export function useEditRecipient() {
   const actions = useRecipientActions();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ missionId, fields }: { missionId: string; fields: GuestRecipientInput }) =>
       actions.editRecipient(missionId, fields),
+    onSuccess: (_result, { missionId }) => markStale(queryClient, staleAfter.recipient(missionId)),
   });
 }
 
 export function useReportMissionIssue() {
   const actions = useRecipientActions();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ missionId, issue }: { missionId: string; issue: IssueSubmission }) =>
       actions.reportMissionIssue(missionId, issue),
+    onSuccess: (_result, { missionId }) => markStale(queryClient, staleAfter.quality(missionId)),
   });
 }
 
 export function useRenewMission() {
   const actions = useRecipientActions();
-  return useMutation({ mutationFn: (missionId: string) => actions.renewMission(missionId) });
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (missionId: string) => actions.renewMission(missionId),
+    onSuccess: (_result, missionId) => markStale(queryClient, staleAfter.quality(missionId)),
+  });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { expect, it } from 'vitest';
-import { appRelay, requestRelaySync } from '../../relay';
+import { passHandler } from '../../../test/relay/passHandler';
+import { appRelay } from '../../relay';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createAppServices } from './composition';
 
@@ -15,7 +16,7 @@ it('gives the screens and the relay modules that do not take them yet one relay 
   const services = createAppServices();
   expect(appRelay()).toBe(services.relay);
   const heard: string[] = [];
-  services.syncRequests.serve(async (reason) => void heard.push(reason));
-  await requestRelaySync('mission_opened');
+  services.syncRequests.serve(passHandler(async (reason) => void heard.push(reason)));
+  await services.syncRequests.request('mission_opened');
   expect(heard).toEqual(['mission_opened']);
 });

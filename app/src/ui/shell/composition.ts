@@ -31,7 +31,6 @@ import {
   createSyncRequests,
   installAppRelay,
   relayNow,
-  routeRequestRelaySync,
   shareRunnerLocation,
 } from '../../relay';
 import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
@@ -110,7 +109,6 @@ export function createAppServices(): AppServices {
   const relay = createRelayClient(RELAY_URL_SETTING, createServiceStatus(localStore));
   installAppRelay(relay);
   const syncRequests = createSyncRequests();
-  routeRequestRelaySync(syncRequests);
   const addressSearch = createSharedAddressSearch();
   const deviceArea = createDeviceAreaStore({
     storage: localStore,

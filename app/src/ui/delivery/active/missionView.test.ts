@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type FavorStatus, SETUP_ATTENTION_MESSAGE, SETUP_PENDING_MESSAGE } from '../../../domain';
 import { makeFavor } from '../../../../test/fixtures/favors';
-import { SELF_RECIPIENT } from '../recipient/recipientView';
+import { SELF_RECIPIENT } from '../../../missions';
 import type { PrivateDetailsView } from '../recipient';
 import { deliveryDetailsText, missionView, packageDetails, statusSentence } from './missionView';
 

@@ -3,7 +3,7 @@ import { Link } from 'react-router';
 import type { Favor } from '../../../domain';
 import type { TimelineEntry } from '../../../repository';
 import { Button } from '../../common';
-import type { CompletionProof } from '../recipient/qualityView';
+import type { CompletionProof } from '../../../missions';
 import { completionSentence, durationLine, proofLines } from './completionModel';
 import styles from './completion.module.css';
 

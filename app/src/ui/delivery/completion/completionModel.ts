@@ -1,7 +1,7 @@
 import { type Favor, formatCurrency } from '../../../domain';
 import type { TimelineEntry } from '../../../repository';
 import { formatMoment } from '../active/missionTime';
-import type { CompletionProof } from '../recipient/qualityView';
+import type { CompletionProof } from '../../../missions';
 
 const byCode = (method: string | null | undefined): boolean => method === 'delivery_code';
 

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
 import { type MessageTone, isShareDismissal, useSharing, useUiPlatform } from '../../common';
 import { useBookAgainMutation, useFavoriteToggleMutation, useProofOnCompletion, useTrustFeedbackMutation } from '../../queries';
-import type { CompletionProof } from '../recipient/qualityView';
+import type { CompletionProof } from '../../../missions';
 import { deliverySummaryText, ratingMessage } from './completionModel';
 
 type Show = (tone: MessageTone, text: string) => void;

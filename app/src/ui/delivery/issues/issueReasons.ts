@@ -1,3 +1,4 @@
+import type { IssueSubmission } from '../../../missions';
 import type { FavorStatus } from '../../../domain';
 
 export type ProblemArea = 'pickup_problem' | 'address_problem' | 'delivery_issue';
@@ -67,11 +68,7 @@ export const withArea = (draft: IssueDraft, area: ProblemArea): IssueDraft => ({
 
 export const showsSafetyAlert = (draft: IssueDraft): boolean => draft.reason === 'safety_concern';
 
-export interface IssueSubmission {
-  kind: string;
-  category: string;
-  note: string | null;
-}
+export type { IssueSubmission };
 
 export function issueSubmission(draft: IssueDraft): IssueSubmission {
   const note = draft.note.trim();

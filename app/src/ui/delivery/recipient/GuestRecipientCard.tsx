@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { FavorStatus } from '../../../domain';
 import { Button, type MessageTone, TextField } from '../../common';
-import { type RecipientForm, type RecipientView, canEditRecipient, canSaveRecipient, inviteStatusText, recipientForm } from './recipientView';
+import type { RecipientView } from '../../../missions';
+import { type RecipientForm, canEditRecipient, canSaveRecipient, inviteStatusText, recipientForm } from './recipientView';
 import { useRecipientControls } from './useRecipientControls';
 import styles from './recipient.module.css';
 

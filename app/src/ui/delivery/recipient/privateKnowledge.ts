@@ -1,5 +1,4 @@
-import type { PrivateDetailsView } from './qualityView';
-import type { RecipientView } from './recipientView';
+import type { PrivateDetailsView, RecipientView } from '../../../missions';
 
 /** What participants learn beyond the public card: the exact addresses and the guest's dropoff. */
 export interface PrivateKnowledge {

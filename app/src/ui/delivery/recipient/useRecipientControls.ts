@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { type MessageTone, isShareDismissal, useSharing, useUiPlatform, useAppStore } from '../../common';
 import { useEditRecipient, useResendRecipientLink } from '../../queries';
 import { senderFirstName } from '../../../relay';
+import type { RecipientView } from '../../../missions';
 import {
   INVITATION_SUBJECT,
   type RecipientForm,
-  type RecipientView,
   editedRecipientFields,
   invitationSms,
   invitationText,

@@ -29,7 +29,7 @@ import { RecipientStep } from './RecipientStep';
 import { StepProgress } from './StepProgress';
 import { CREATE_TEXTS as T } from './texts';
 import { useAddressSuggestions } from './useAddressSuggestions';
-import { useCreateMission } from './useCreateMission';
+import { useCreateMission } from '../../queries/create';
 
 const LOCATION_REQUEST = { enableHighAccuracy: true, timeout: 12_000, maximumAge: 0 } as const;
 /** Enter moves on only from single-line text fields; text areas keep it for a new line. */

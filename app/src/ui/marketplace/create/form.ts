@@ -10,7 +10,7 @@ import {
 } from '../../../domain';
 import type { DiscoveryScope, FavorDraft } from '../../../repository';
 import type { ActiveDurationMinutes, CoordinatePair, PostingDefaults } from '../../../services';
-import type { CreateMissionInput } from './createMission';
+import type { CreateMissionInput } from '../../../missions';
 
 export const STEPS = [
   { id: 'item', label: 'Payload' },

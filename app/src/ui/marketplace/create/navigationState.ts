@@ -1,4 +1,4 @@
-import type { CreateMissionResult } from './createMission';
+import type { CreateMissionResult } from '../../../missions';
 
 /** What the hub reads from the history entry a successful post creates. */
 export interface CreatedMissionNavigationState {

@@ -1,8 +1,7 @@
-import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission } from '../../../../test/relay/device';
-import { acceptedFavor, harnessForFile } from '../../../../test/relay/harness';
-import { RelayError } from '../../../relay';
+import { type SimulatedDevice, GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission } from '../../test/relay/device';
+import { acceptedFavor, harnessForFile } from '../../test/relay/harness';
+import { RelayError } from '../relay';
 import { RECIPIENT_READ_FAILED_MESSAGE, createRecipientActions } from './recipientActions';
 
 const h = await harnessForFile();
@@ -15,7 +14,7 @@ const actionsOf = (device: SimulatedDevice) =>
     repository: device.repository,
     identity: () => device.identity,
     handle: () => `${device.name} Tester`,
-    queryClient: new QueryClient(),
+    publishNow: (eventId) => device.engine.publishNow(eventId),
   });
 
 const guestPage = async (link: string | null) => (await fetch(`${h.relay.url}${new URL(String(link)).pathname}`)).status;

@@ -1,22 +1,20 @@
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { type Favor, type PeerEvent, isRunnerEngagedStatus, isRunnerProgressStatus } from '../../../domain';
-import type { DeliveryPlatform } from '../../../platform/delivery';
+import { type Favor, type PeerEvent, isRunnerEngagedStatus, isRunnerProgressStatus } from '../domain';
+import type { DeliveryPlatform } from '../platform/delivery';
 import {
   type ActionIdentity,
   RELAY_MESSAGES,
   RelayError,
   assertServiceAvailable,
+  classifyRelayFailure,
+  isQueueableFailure,
   confirmCompletion,
   isRelayConfigured,
   isUncertainRelayFailure,
-  publishEvent,
-  requestRelaySync,
   submitDeliveryCode,
   toRelayEvent,
-} from '../../../relay';
-import { type LocalRepository, MISSION_NOT_FOUND_MESSAGE } from '../../../repository';
-import { EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX } from '../../queries/client';
-import { operationsKeys } from '../../queries/operationsKeys';
+} from '../relay';
+import { type LocalRepository, MISSION_NOT_FOUND_MESSAGE } from '../repository';
+import type { MissionDeps } from './deps';
 
 export const IDENTITY_INITIALIZING_MESSAGE = 'Local device identity is still initializing.';
 export const COMPLETION_EVENT_UNPREPARED_MESSAGE = 'Could not prepare the signed completion event.';
@@ -58,15 +56,14 @@ export interface MissionActionDeps {
   /** This device's identity; none while it is still loading. */
   identity: () => ActionIdentity | null;
   delivery: Pick<DeliveryPlatform, 'stop'>;
-  queryClient: QueryClient;
-  requestSync?: (reason: MissionSyncReason) => Promise<void>;
+  requestSync: (reason: MissionSyncReason) => Promise<void>;
+  publishBeforeStore: MissionDeps['publishBeforeStore'];
 }
 
 export interface MissionActions {
   submitMissionUpdate(missionId: string, patch: MissionPatch): Promise<MissionUpdateResult>;
   verifyDeliveryCode(favor: Favor, code: string): Promise<Favor>;
   confirmRecipientReceipt(favor: Favor): Promise<Favor>;
-  refreshAfterCompletion(missionId: string): void;
   cancelMission(favorId: string): Promise<Favor>;
 }
 
@@ -92,21 +89,12 @@ const COMPLETIONS = {
 } as const;
 
 /** The relay answered and said no: it holds a state this device may not know yet. */
-const isRelayRefusal = (error: unknown): boolean =>
-  error instanceof RelayError && !error.retryable && error.category === 'validation';
+const isRelayRefusal = (error: unknown): boolean => error instanceof RelayError && classifyRelayFailure(error) === 'final';
 
-/** Whether a queued retry could still succeed: a refusal or a gated service cannot. */
-const isQueueableFailure = (error: unknown): boolean =>
-  error instanceof RelayError && error.retryable && error.category !== 'maintenance' && error.category !== 'incompatible';
 
 export function createMissionActions(deps: MissionActionDeps): MissionActions {
-  const { repository, queryClient, delivery } = deps;
-  const requestSync = deps.requestSync ?? requestRelaySync;
+  const { repository, delivery, requestSync, publishBeforeStore } = deps;
   const reconcileLater = (reason: MissionSyncReason) => void requestSync(reason);
-
-  const refresh = (keys: readonly QueryKey[]) => {
-    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey: [...queryKey] });
-  };
 
   const requireIdentity = (): ActionIdentity => {
     const identity = deps.identity();
@@ -118,7 +106,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
 
   const publishMissionChange = async (event: PeerEvent) => {
     if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.missionChangeNeedsRelay, true, 'configuration');
-    await publishEvent(event);
+    await publishBeforeStore(event);
   };
 
   async function settleFailedUpdate(
@@ -163,32 +151,9 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
         .then(() => delivery.stop({ missionId }))
         .catch(() => undefined);
     }
-    refresh([
-      EXPLORE_GRID_PREFIX,
-      operationsKeys.mission(missionId),
-      operationsKeys.queuedStages(missionId),
-      operationsKeys.allMine,
-      operationsKeys.allHistory,
-      MARKETPLACE_PREFIX,
-      operationsKeys.deliveryLocation(missionId),
-      operationsKeys.deliveryCode(missionId),
-    ]);
     // A trip details save on an accepted favour is no acceptance: the reason follows the requested status.
     reconcileLater(queued ? 'mission_action_queued_offline' : patch.status === 'accepted' ? 'acceptance_succeeded' : 'mission_updated');
     return result;
-  }
-
-  function refreshAfterCompletion(missionId: string): void {
-    refresh([
-      EXPLORE_GRID_PREFIX,
-      operationsKeys.mission(missionId),
-      operationsKeys.deliveryLocation(missionId),
-      operationsKeys.deliveryCode(missionId),
-      operationsKeys.allMine,
-      operationsKeys.allHistory,
-      MARKETPLACE_PREFIX,
-    ]);
-    reconcileLater('delivery_completed');
   }
 
   async function complete(
@@ -204,7 +169,9 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
       completed = await repository.updateFavor(favor.id, { status: 'completed', completion_method, status_message }, identity, async (event) => {
         const publication = toRelayEvent(event);
         if (!publication) throw new Error(COMPLETION_EVENT_UNPREPARED_MESSAGE);
-        await send(identity, publication);
+        // Without a relay no engine runs to hand the completion over: refused here, as the relay client would.
+        if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
+        await publishBeforeStore(event, () => send(identity, publication));
       });
     } catch (error) {
       if (!isUncertainRelayFailure(error)) {
@@ -216,7 +183,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
       if (current?.status !== 'completed') throw error;
       completed = current;
     }
-    refreshAfterCompletion(favor.id);
+    reconcileLater('delivery_completed');
     return completed;
   }
 
@@ -239,7 +206,6 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     } else {
       result = await cancelLive(favor, identity);
     }
-    refresh([operationsKeys.allMine, operationsKeys.allHistory, operationsKeys.mission(favorId), EXPLORE_GRID_PREFIX, MARKETPLACE_PREFIX]);
     return result;
   }
 
@@ -248,7 +214,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     try {
       return await repository.updateFavor(favorId, { status: 'cancelled' }, identity, async (event) => {
         if (!isRelayConfigured()) throw new Error(CANCEL_NEEDS_RELAY_MESSAGE);
-        await publishEvent(event);
+        await publishBeforeStore(event);
       });
     } catch (error) {
       if (isRelayRefusal(error) && favor.runner_id === null) {
@@ -269,5 +235,5 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     }
   }
 
-  return { submitMissionUpdate, verifyDeliveryCode, confirmRecipientReceipt, refreshAfterCompletion, cancelMission };
+  return { submitMissionUpdate, verifyDeliveryCode, confirmRecipientReceipt, cancelMission };
 }

@@ -1,13 +1,11 @@
-import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import type { Favor } from '../../../domain';
-import { createMemoryDelivery } from '../../../platform/delivery';
-import { type Fault, type ProxiedRequest } from '../../../../test/relay/faultProxy';
-import { acceptedFavor, countRequests, postedFavor, harnessForFile } from '../../../../test/relay/harness';
-import { type SimulatedDevice, accept } from '../../../../test/relay/device';
-import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../../../relay';
+import type { Favor } from '../domain';
+import { createMemoryDelivery } from '../platform/delivery';
+import { type Fault, type ProxiedRequest } from '../../test/relay/faultProxy';
+import { acceptedFavor, countRequests, postedFavor, harnessForFile } from '../../test/relay/harness';
+import { type SimulatedDevice, accept } from '../../test/relay/device';
+import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../relay';
 import { type MissionSyncReason, RunnerAlreadyAcceptedError, createMissionActions } from './missionActions';
-import { operationsKeys } from '../../queries/operationsKeys';
 
 const h = await harnessForFile();
 
@@ -22,12 +20,11 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
   const reasons: MissionSyncReason[] = [];
   const passes: Promise<void>[] = [];
   const delivery = createMemoryDelivery();
-  const queryClient = new QueryClient();
   const actions = createMissionActions({
     repository: device.repository,
     identity,
     delivery,
-    queryClient,
+    publishBeforeStore: (event, send) => device.engine.publishBeforeStore(event, send),
     requestSync: (reason) => {
       reasons.push(reason);
       const pass = device.engine.reconcile(reason).catch(() => undefined);
@@ -39,7 +36,7 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
   const settled = async () => {
     while (passes.length > 0) await passes.shift();
   };
-  return { actions, reasons, delivery, queryClient, settled };
+  return { actions, reasons, delivery, settled };
 }
 
 const relayStatusOf = async (poster: SimulatedDevice, favorId: string) =>
@@ -148,6 +145,41 @@ describe('submitMissionUpdate: a runner step by what the relay does', () => {
   });
 });
 
+describe('submitMissionUpdate: one publisher', () => {
+  /** Runs `change` with the engine listening to the device's own events, as the running app does. */
+  async function withOutboxListening(device: SimulatedDevice, change: () => Promise<unknown>) {
+    let heard: Promise<void> = Promise.resolve();
+    const unsubscribe = device.repository.subscribeEvents((event) => {
+      heard = device.engine.queueAndFlush(event);
+    });
+    try {
+      const before = countRequests(h, 'POST', '/v1/events');
+      const result = await change();
+      await heard;
+      return { result, publications: countRequests(h, 'POST', '/v1/events') - before };
+    } finally {
+      unsubscribe();
+    }
+  }
+
+  it('a step published before it was stored is not sent again when the outbox hears of it', async () => {
+    const { b, favor } = await acceptedFavor(h, freshCell());
+    const { result, publications } = await withOutboxListening(b, () =>
+      screenOf(b).actions.submitMissionUpdate(favor.id, { status: 'heading_to_pickup' }),
+    );
+    expect(result).toMatchObject({ queued: false, favor: { status: 'heading_to_pickup' } });
+    expect(publications).toBe(1);
+    expect(await b.repository.dueRelayOutbox(Number.MAX_SAFE_INTEGER)).toEqual([]);
+  });
+
+  it('a completion the relay took with its code is not published again', async () => {
+    const { b, favor, code } = await atDropoff();
+    const { result, publications } = await withOutboxListening(b, () => screenOf(b).actions.verifyDeliveryCode(favor, code));
+    expect(result).toMatchObject({ status: 'completed' });
+    expect(publications).toBe(0);
+  });
+});
+
 describe('submitMissionUpdate: an acceptance is never queued', () => {
   it.each([
     { name: 'answer lost, the relay took it', rival: false, fault: 'lose_answer' as const, accepted: true },
@@ -253,32 +285,17 @@ describe('submitMissionUpdate: changes that never reach the relay', () => {
 });
 
 describe('submitMissionUpdate: after a withdrawal', () => {
-  it('stops live sharing, refreshes the mission queries and tells the relay', async () => {
+  // Which queries read afresh after it is the query hook's part: `ui/queries/staleAfter.test.ts`.
+  it('stops live sharing and tells the relay', async () => {
     const { a, b, favor } = await acceptedFavor(h, freshCell());
     const screen = screenOf(b);
     screen.delivery.state = { running: true, missionId: favor.id, phase: 'accepted' };
-    const cached = {
-      mission: operationsKeys.mission(favor.id),
-      mine: operationsKeys.mine(b.identity.id),
-      history: operationsKeys.history(b.identity.id),
-      code: operationsKeys.deliveryCode(favor.id),
-      location: operationsKeys.deliveryLocation(favor.id),
-      grid: ['explore', 'grid', 'r:1:1'],
-      favourites: ['marketplace', 'favorites'],
-      otherMission: operationsKeys.mission('another'),
-      recipient: operationsKeys.recipient(favor.id),
-    };
-    for (const key of Object.values(cached)) screen.queryClient.setQueryData(key, 1);
 
     const result = await screen.actions.submitMissionUpdate(favor.id, { status: 'open', runner_id: null });
     await screen.settled();
 
     expect(result.favor).toMatchObject({ status: 'open', runner_id: null });
     expect(screen.delivery.stopped).toEqual([favor.id]);
-    const stale = Object.entries(cached)
-      .filter(([, key]) => screen.queryClient.getQueryState(key)?.isInvalidated)
-      .map(([name]) => name);
-    expect(stale.sort()).toEqual(['code', 'favourites', 'grid', 'history', 'location', 'mine', 'mission']);
     expect((await relayStatusOf(a, favor.id))?.status).toBe('open');
   });
 
@@ -409,7 +426,6 @@ describe('cancelMission', () => {
     await a.repository.expireOpenMissionsAt(Date.now() + 4 * 86_400_000);
     h.proxy.inject({ kind: 'down' });
     const screen = screenOf(a);
-    screen.queryClient.setQueryData(operationsKeys.mine(a.identity.id), []);
 
     const result = await screen.actions.cancelMission(favor.id);
     await screen.settled();
@@ -417,6 +433,5 @@ describe('cancelMission', () => {
     expect(result.status).toBe('expired');
     expect(await a.favor(favor.id)).toMatchObject({ status: 'archived', status_message: 'Archived' });
     expect(screen.reasons).toEqual(['stale_job_deleted']);
-    expect(screen.queryClient.getQueryState(operationsKeys.mine(a.identity.id))?.isInvalidated).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { harnessForFile } from '../../../../test/relay/harness';
-import type { SimulatedDevice } from '../../../../test/relay/device';
-import { configureRelay } from '../../../relay/config';
-import { pullEvents } from '../../../relay/events';
-import { serviceStatus } from '../../../relay/serviceStatus';
-import { type CreateMissionContext, type CreateMissionInput, EVENT_UNAVAILABLE_MESSAGE, IDENTITY_INITIALIZING_MESSAGE, createMission } from './createMission';
+import { harnessForFile } from '../../test/relay/harness';
+import type { SimulatedDevice } from '../../test/relay/device';
+import { configureRelay } from '../relay/config';
+import { pullEvents } from '../relay/events';
+import { serviceStatus } from '../relay/serviceStatus';
+import { type CreateMissionContext, type CreateMissionInput, EVENT_UNAVAILABLE_MESSAGE, createMission } from './createMission';
+import { IDENTITY_INITIALIZING_MESSAGE } from './missionActions';
 
 const PICKUP: [number, number] = [48.742, 9.307];
 const DROPOFF: [number, number] = [48.712, 9.419];
@@ -50,7 +51,6 @@ const GUEST = {
 
 const h = await harnessForFile();
 let device: SimulatedDevice;
-let invalidations: number;
 let resolved: string[];
 
 const contextOf = (overrides: Partial<CreateMissionContext> = {}): CreateMissionContext => ({
@@ -62,9 +62,8 @@ const contextOf = (overrides: Partial<CreateMissionContext> = {}): CreateMission
     if (text.startsWith('Nowhere')) throw new Error('Address could not be located.');
     return text.startsWith('Marktplatz') ? PICKUP : DROPOFF;
   },
-  invalidate: () => {
-    invalidations += 1;
-  },
+  publishNow: (eventId) => device.engine.publishNow(eventId),
+  requestSync: async () => undefined,
   ...overrides,
 });
 
@@ -73,7 +72,6 @@ const storedFavors = async () => device.repository.listMine(device.identity.id);
 
 beforeEach(async () => {
   device = await h.device('A', 'r:487:93');
-  invalidations = 0;
   resolved = [];
 });
 
@@ -93,12 +91,30 @@ describe('createMission', () => {
     expect(await device.repository.dueRelayOutbox(Date.now() + 86_400_000)).toEqual([]);
     const listed = await pullEvents({ cell: 'r:487:93' });
     expect(listed.events.map((event) => event.favorId)).toContain(result.mission.id);
-    expect(invalidations).toBe(1);
+    expect(h.proxy.requests.filter(isCreationPost).length).toBe(1);
     expect(resolved).toEqual([]);
   });
 
-  it('queues when the relay cannot be reached: the favour and its outbox entry stay, a guest invitation is marked failed', async () => {
-    h.proxy.inject({ kind: 'down' }, isCreationPost);
+  it('sends the creation once while the outbox flushes the same row', async () => {
+    let flush: Promise<void> = Promise.resolve();
+    const unsubscribe = device.repository.subscribeEvents((event) => {
+      flush = device.engine.queueAndFlush(event);
+    });
+    try {
+      const result = await createMission(input(), contextOf());
+      await flush;
+      expect(result.queued).toBe(false);
+      expect(h.proxy.requests.filter(isCreationPost).length).toBe(1);
+      expect(await device.repository.dueRelayOutbox(Date.now() + 86_400_000)).toEqual([]);
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  it.each([
+    ['cannot be reached', () => h.proxy.inject({ kind: 'down' }, isCreationPost)],
+  ])('queues when the relay %s: the favour and its outbox entry stay, a guest invitation is marked failed', async (_, arrange) => {
+    arrange();
     const result = await createMission(input({ guestRecipient: GUEST, is_long_term: true }), contextOf());
 
     expect(result).toMatchObject({ queued: true, isLongTerm: true, setupPending: true });
@@ -106,7 +122,6 @@ describe('createMission', () => {
     expect((await storedFavors()).map((favor) => favor.id)).toEqual([result.mission.id]);
     expect((await device.repository.dueRelayOutbox(Date.now() + 86_400_000)).length).toBe(1);
     expect((await device.repository.getGuestRecipient(result.mission.id))?.invite_status).toBe('failed');
-    expect(invalidations).toBe(1);
   });
 
   it.each([
@@ -119,7 +134,6 @@ describe('createMission', () => {
     expect(await storedFavors()).toEqual([]);
     expect(await device.repository.getEvents()).toEqual([]);
     expect(await device.repository.dueRelayOutbox(Date.now() + 86_400_000)).toEqual([]);
-    expect(invalidations).toBe(0);
   });
 
   it.each<[string, () => void, Partial<CreateMissionContext>]>([
@@ -157,7 +171,6 @@ describe('createMission', () => {
       eventsOfMission: async () => [],
       discardRejectedCreation: r.discardRejectedCreation.bind(r),
       applyAuthoritativeMissionState: r.applyAuthoritativeMissionState.bind(r),
-      markRelayDelivered: r.markRelayDelivered.bind(r),
       updateGuestRecipient: r.updateGuestRecipient.bind(r),
     };
     await expect(createMission(input(), contextOf({ repository: withoutEvents }))).rejects.toThrow(EVENT_UNAVAILABLE_MESSAGE);

@@ -1,17 +1,17 @@
-import { type Favor, regionCellOf } from '../../../domain';
-import { type PublishAnswer, RelayError, assertServiceAvailable, publishEvent, requestRelaySync } from '../../../relay';
+import { type Favor, regionCellOf } from '../domain';
+import { RELAY_MESSAGES, RelayError, assertServiceAvailable, isQueueableFailure, isRelayConfigured, senderFirstName } from '../relay';
 import {
   type FavorInput,
   type GuestRecipientInput,
   type LocalRepository,
   type PrivateDetailsInput,
   generateHandoffToken,
-} from '../../../repository';
-import type { CoordinatePair } from '../../../services';
+} from '../repository';
+import type { CoordinatePair } from '../services';
+import type { MissionDeps } from './deps';
+import { IDENTITY_INITIALIZING_MESSAGE } from './missionActions';
 
-export const IDENTITY_INITIALIZING_MESSAGE = 'Local device identity is still initializing.';
 export const EVENT_UNAVAILABLE_MESSAGE = 'Mission event was unavailable.';
-const DEFAULT_SENDER = 'Someone';
 const DEFAULT_ACTIVE_MINUTES = 15;
 
 export interface CreateMissionInput extends FavorInput {
@@ -34,24 +34,15 @@ export interface CreateMissionResult {
   expiresAt?: number;
 }
 
-export interface CreateMissionContext {
+export interface CreateMissionContext extends Pick<MissionDeps, 'publishNow' | 'requestSync'> {
   repository: Pick<
     LocalRepository,
-    | 'createFavor'
-    | 'eventsOfMission'
-    | 'discardRejectedCreation'
-    | 'applyAuthoritativeMissionState'
-    | 'markRelayDelivered'
-    | 'updateGuestRecipient'
+    'createFavor' | 'eventsOfMission' | 'discardRejectedCreation' | 'applyAuthoritativeMissionState' | 'updateGuestRecipient'
   >;
   identity: { id: string; publicKey: string } | null;
   handle: string | null;
   resolveAddress(text: string): Promise<CoordinatePair>;
-  /** Marks the lists that show the new favour stale. */
-  invalidate(): Promise<void> | void;
 }
-
-const senderFirstName = (handle: string | null): string => handle?.trim().split(/\s+/)[0] || DEFAULT_SENDER;
 
 async function endCoordinates(
   lat: number | null,
@@ -63,15 +54,16 @@ async function endCoordinates(
   return resolve(text ?? '');
 }
 
-/** A passing relay failure: the favour stays and the outbox sends it later. */
-const isQueueable = (error: unknown): error is RelayError =>
-  error instanceof RelayError && error.retryable && error.category !== 'maintenance' && error.category !== 'incompatible';
-
-/** Stores, signs and publishes a new favour; queued when the relay is passingly away, discarded when it refuses. */
+/**
+ * Stores and signs a new favour with its outbox row, then has the sync engine publish that row at once: queued
+ * when the relay cannot take it now, discarded when the relay refuses it or takes no work at all.
+ */
 export async function createMission(input: CreateMissionInput, context: CreateMissionContext): Promise<CreateMissionResult> {
   const { repository, identity } = context;
   if (!identity || !identity.id || !identity.publicKey) throw new Error(IDENTITY_INITIALIZING_MESSAGE);
   assertServiceAvailable();
+  // A build without a relay could only keep the favour waiting for ever: it is not stored at all.
+  if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.notConfigured, false, 'configuration');
 
   const { privateDetails, guestRecipient, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, ...favorInput } = input;
   const [pickup, dropoff] = await Promise.all([
@@ -108,28 +100,31 @@ export async function createMission(input: CreateMissionInput, context: CreateMi
     setupPending: privateDetails !== null || guestRecipient !== null,
     activeDurationMinutes: input.active_duration_minutes ?? DEFAULT_ACTIVE_MINUTES,
   };
-  let answer: PublishAnswer;
-  try {
-    answer = await publishEvent(creation);
-  } catch (error) {
-    if (!isQueueable(error)) {
-      await discard();
-      throw error;
-    }
+  const outcome = await context.publishNow(creation.id);
+  if (outcome.kind === 'gone') {
+    await discard();
+    throw new Error(EVENT_UNAVAILABLE_MESSAGE);
+  }
+  // A refused creation was discarded with its outbox row by the engine.
+  if (outcome.kind === 'refused' || outcome.kind === 'failed') throw outcome.error;
+  // A service that takes no work now fails a new favour, as its gate would have: it is not kept waiting.
+  if (outcome.kind === 'queued' && !isQueueableFailure(outcome.error)) {
+    await discard();
+    throw outcome.error;
+  }
+  if (outcome.kind === 'queued') {
     if (guestRecipient) await repository.updateGuestRecipient(mission.id, { invite_status: 'failed' }).catch(() => undefined);
-    void requestRelaySync('mission_creation_queued');
-    await context.invalidate();
+    void context.requestSync('mission_creation_queued');
     return { ...base, queued: true, isLongTerm: input.is_long_term === true };
   }
   // The relay holds the favour from here on: nothing below may undo the creation.
+  const { answer } = outcome;
   const expiresAt = typeof answer.expiresAt === 'number' ? answer.expiresAt : undefined;
   if (expiresAt !== undefined) {
     await repository
       .applyAuthoritativeMissionState({ favorId: mission.id, status: 'open', runnerPeerId: null, expiresAt })
       .catch(() => undefined);
   }
-  await repository.markRelayDelivered(creation.id).catch(() => undefined);
-  void requestRelaySync('mission_created');
-  await context.invalidate();
+  void context.requestSync('mission_created');
   return { ...base, queued: false, isLongTerm: answer.isLongTerm === true, ...(expiresAt !== undefined ? { expiresAt } : {}) };
 }

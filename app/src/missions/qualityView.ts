@@ -1,17 +1,10 @@
-import type { MissionPrivateDetails, PrivateDetailsInput, TimelineEntry } from '../../../repository';
+import type { PrivateDetails } from '../protocol';
+import type { MissionPrivateDetails, PrivateDetailsInput, TimelineEntry } from '../repository';
 import { numberOrNone, textOrNone } from './readValues';
 
 /** The favour's private details as the screens read them. */
-export interface PrivateDetailsView {
+export interface PrivateDetailsView extends PrivateDetails {
   favorId: string;
-  pickupAddress: string | null;
-  dropoffAddress: string | null;
-  pickupLat: number | null;
-  pickupLng: number | null;
-  dropoffLat: number | null;
-  dropoffLng: number | null;
-  deliveryInstructions: string | null;
-  packageReference: string | null;
   updatedAt: number | null;
 }
 

@@ -1,15 +1,15 @@
-import type { QueryClient } from '@tanstack/react-query';
-import { parsePayloadObject } from '../../../domain';
-import { isActiveHandoffStatus, validateReceivedPrivateDetails } from '../../../peers';
+import { parsePayloadObject } from '../domain';
+import { isActiveHandoffStatus, validateReceivedPrivateDetails } from '../peers';
 import {
   type ActionIdentity,
+  RELAY_MESSAGES,
   RelayError,
   assertServiceAvailable,
   buildRecipientPayload,
   createGuestRecipient,
   editGuestRecipient,
+  isQueueableFailure,
   isRelayConfigured,
-  publishEvent,
   readGuestRecipient,
   readMissionQuality,
   recipientOperationId,
@@ -17,10 +17,9 @@ import {
   reportMissionIssue as sendReport,
   resendGuestRecipient,
   senderFirstName,
-} from '../../../relay';
-import type { GuestRecipient, GuestRecipientInput, LocalRepository } from '../../../repository';
-import { operationsKeys } from '../../queries/operationsKeys';
-import type { IssueSubmission } from '../issues/issueReasons';
+} from '../relay';
+import type { GuestRecipient, GuestRecipientInput, LocalRepository } from '../repository';
+import type { MissionDeps } from './deps';
 import { type PrivateDetailsView, type QualityView, localQuality, qualityFromRelay, rowOfDetails, sameDetails } from './qualityView';
 import {
   type RecipientView,
@@ -31,7 +30,7 @@ import {
   parseInviteStatus,
   recipientFromRelay,
   recipientFromRow,
-} from './recipientView';
+} from './recipientRecord';
 
 export const IDENTITY_UNAVAILABLE_MESSAGE = 'Device identity is unavailable.';
 export const RECIPIENT_READ_FAILED_MESSAGE = 'Recipient details are temporarily unavailable.';
@@ -53,9 +52,16 @@ export interface RecipientActionDeps {
   >;
   identity: () => ActionIdentity | null;
   handle: () => string | null;
-  queryClient: QueryClient;
+  publishNow: MissionDeps['publishNow'];
   uuid?: () => string;
   now?: () => number;
+}
+
+/** An issue as the report form sends it. */
+export interface IssueSubmission {
+  kind: string;
+  category: string;
+  note: string | null;
 }
 
 export interface Queued {
@@ -63,12 +69,8 @@ export interface Queued {
   queued: boolean;
 }
 
-/** Only failures that may pass with time are queued; maintenance and an outdated app are not. */
-const queueable = (error: unknown): boolean =>
-  error instanceof RelayError && error.retryable && error.category !== 'maintenance' && error.category !== 'incompatible';
-
 export function createRecipientActions(deps: RecipientActionDeps) {
-  const { repository, queryClient } = deps;
+  const { repository } = deps;
   const uuid = deps.uuid ?? (() => crypto.randomUUID());
   const now = deps.now ?? Date.now;
 
@@ -79,7 +81,12 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     return identity;
   }
 
-  const refresh = (key: readonly unknown[]) => void queryClient.invalidateQueries({ queryKey: key });
+  /** Queued work needs a relay to reach one day: without one it is refused at once, not kept waiting for ever. */
+  function queueingSigner(): ActionIdentity {
+    const identity = signer();
+    if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
+    return identity;
+  }
 
   async function readRecipient(missionId: string, identity: ActionIdentity): Promise<RecipientView> {
     const row = await repository.getGuestRecipient(missionId);
@@ -159,7 +166,9 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     if (known) {
       answer = await resendGuestRecipient(missionId, identity);
     } else {
-      await publishEvent(await creationEvent(missionId, identity));
+      const outcome = await deps.publishNow((await creationEvent(missionId, identity)).id);
+      if (outcome.kind === 'gone') throw new Error(MISSION_EVENT_MISSING_MESSAGE);
+      if (outcome.kind !== 'published') throw outcome.error;
       answer = await createGuestRecipient(
         missionId,
         identity,
@@ -167,7 +176,6 @@ export function createRecipientActions(deps: RecipientActionDeps) {
       );
     }
     const stored = await repository.commitGuestRecipientSetup(missionId, invitationChanges(answer), operationId);
-    refresh(operationsKeys.recipient(missionId));
     return stored;
   }
 
@@ -175,36 +183,33 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     const identity = signer();
     const answer = await editGuestRecipient(missionId, identity, buildRecipientPayload(fields, senderFirstName(deps.handle())));
     const stored = await repository.commitGuestRecipientSetup(missionId, { ...fields, ...invitationChanges(answer) });
-    refresh(operationsKeys.recipient(missionId));
     return stored;
   }
 
   async function reportMissionIssue(missionId: string, issue: IssueSubmission): Promise<Queued> {
-    const identity = signer();
+    const identity = queueingSigner();
     const report = { id: uuid(), kind: issue.kind, category: issue.category, note: issue.note, clientCreatedAt: now() };
     let queued = false;
     try {
       await sendReport(missionId, identity, report);
     } catch (error) {
-      if (!queueable(error)) throw error;
+      if (!isQueueableFailure(error)) throw error;
       await repository.queueQualityAction({ id: report.id, favor_id: missionId, action: 'report', payload: report });
       queued = true;
     }
-    refresh(operationsKeys.quality(missionId));
     return { queued };
   }
 
   async function renewMission(missionId: string): Promise<Queued> {
-    const identity = signer();
+    const identity = queueingSigner();
     let queued = false;
     try {
       await sendRenewal(missionId, identity);
     } catch (error) {
-      if (!queueable(error)) throw error;
+      if (!isQueueableFailure(error)) throw error;
       await repository.queueQualityAction({ id: `renew:${missionId}`, favor_id: missionId, action: 'renew', payload: {} });
       queued = true;
     }
-    refresh(operationsKeys.quality(missionId));
     return { queued };
   }
 

@@ -1,2 +1,0 @@
-// The sync engine's view of the shared wire contract.
-export { listingDigest } from '../protocol';
