@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +24,9 @@ interface InProcessRelay {
 /** Worlds served before the relay starts afresh: its listings slow down as the store fills. */
 const WORLDS_PER_RELAY = 40;
 
+/** Memory-backed files where the system has them: the relay's writes and checkpoints then cost no disk work. */
+const RELAY_FOLDER = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+
 let shared: Promise<InProcessRelay> | null = null;
 let served = 0;
 
@@ -37,7 +40,7 @@ async function inProcessRelay(): Promise<InProcessRelay> {
   }
   served = shared ? served + 1 : 1;
   shared ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrin-sim-relay-'));
+    const dir = mkdtempSync(join(RELAY_FOLDER, 'tavrin-sim-relay-'));
     const store = openSqliteStore({ file: join(dir, 'relay.sqlite') });
     const settings = loadSettings({
       HOST: '127.0.0.1',
