@@ -27,5 +27,4 @@ describe('in-memory databases started from an image', () => {
     await again.open();
     expect(await texts(again)).toEqual(['kept']);
   });
-
 });
