@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,8 +24,11 @@ interface InProcessRelay {
 /** Worlds served before the relay starts afresh: its listings slow down as the store fills. */
 const WORLDS_PER_RELAY = 40;
 
-/** Memory-backed files where the system has them: the relay's writes and checkpoints then cost no disk work. */
-const RELAY_FOLDER = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+/** The folders of the relays still open, removed when the process ends. */
+const openFolders = new Set<string>();
+process.once('exit', () => {
+  for (const dir of openFolders) rmSync(dir, { recursive: true, force: true });
+});
 
 let shared: Promise<InProcessRelay> | null = null;
 let served = 0;
@@ -37,10 +40,12 @@ async function inProcessRelay(): Promise<InProcessRelay> {
     await app.close();
     await store.close();
     rmSync(dir, { recursive: true, force: true });
+    openFolders.delete(dir);
   }
   served = shared ? served + 1 : 1;
   shared ??= (async () => {
-    const dir = mkdtempSync(join(RELAY_FOLDER, 'tavrin-sim-relay-'));
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-sim-relay-'));
+    openFolders.add(dir);
     const store = openSqliteStore({ file: join(dir, 'relay.sqlite') });
     const settings = loadSettings({
       HOST: '127.0.0.1',
