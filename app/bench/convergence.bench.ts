@@ -1,5 +1,5 @@
 // Convergence fuzz: runs seeded schedules (10,000 by default, `--seeds N`, `--from S`) on one worker process
-// per core and prints schedules per second and every failing seed with its shrunk schedule.
+// per core, at most 8 (`--workers W`), and prints schedules per second and every failing seed with its shrunk schedule.
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +28,7 @@ async function work(first: number, last: number, stride: number): Promise<void> 
 async function lead(): Promise<void> {
   const count = option('seeds', 10_000);
   const from = option('from', 1);
-  const workers = Math.min(availableParallelism(), 8, count);
+  const workers = Math.min(option('workers', Math.min(availableParallelism(), 8)), count);
   const failing: Report[] = [];
   let done = 0;
   const started = performance.now();

@@ -24,6 +24,12 @@ interface InProcessRelay {
 /** Worlds served before the relay starts afresh: its listings slow down as the store fills. */
 const WORLDS_PER_RELAY = 40;
 
+/** The folders of the relays still open, removed when the process ends. */
+const openFolders = new Set<string>();
+process.once('exit', () => {
+  for (const dir of openFolders) rmSync(dir, { recursive: true, force: true });
+});
+
 let shared: Promise<InProcessRelay> | null = null;
 let served = 0;
 
@@ -34,10 +40,12 @@ async function inProcessRelay(): Promise<InProcessRelay> {
     await app.close();
     await store.close();
     rmSync(dir, { recursive: true, force: true });
+    openFolders.delete(dir);
   }
   served = shared ? served + 1 : 1;
   shared ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-sim-relay-'));
+    openFolders.add(dir);
     const store = openSqliteStore({ file: join(dir, 'relay.sqlite') });
     const settings = loadSettings({
       HOST: '127.0.0.1',

@@ -17,7 +17,10 @@ import { type ActionIdentity, confirmCompletion, issueDeliveryCode, submitDelive
 import { asRelayError } from '../../src/relay/errors';
 import { publishEvent, toRelayEvent } from '../../src/relay/events';
 import { SyncEngine } from '../../src/relay/syncEngine';
+import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
 import { LocalRepository } from '../../src/repository';
+import { DATABASE_NAME } from '../../src/repository/schema';
+import { SqliteStore } from '../../src/repository/sqliteStore';
 import { DETAILS, PINS, storeOf } from '../repository/harness';
 import { type SimClock, createSimClock } from './clock';
 import { createSimIdentity, simVerifier } from './identity';
@@ -56,6 +59,18 @@ export interface World {
 
 const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+let sqliteImage: Promise<Buffer> | null = null;
+
+/** The database as a fresh device's store lays it out, built once per process; each SQLite device starts from a copy. */
+function freshSqliteImage(): Promise<Buffer> {
+  sqliteImage ??= (async () => {
+    const plugin = createBetterSqlitePlugin();
+    await new SqliteStore(plugin).init();
+    return plugin.image(DATABASE_NAME);
+  })();
+  return sqliteImage;
+}
+
 async function makeDevice(
   name: string,
   mode: 'sqlite' | 'snapshot',
@@ -66,7 +81,7 @@ async function makeDevice(
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
   const preferences = createMemoryPreferences();
   const repo = new LocalRepository({
-    store: storeOf(mode, preferences),
+    store: storeOf(mode, preferences, mode === 'sqlite' ? { plugin: createBetterSqlitePlugin({ template: await freshSqliteImage() }) } : {}),
     preferences,
     identity: service,
     verifier: simVerifier,

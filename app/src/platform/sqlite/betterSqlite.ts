@@ -5,11 +5,18 @@ import type { SqlRow, SqliteConnection, SqlitePlugin, SqlStatement, SqlValue } f
 export interface BetterSqliteOptions {
   /** Folder of the database files ("<name>SQLite.db", as the phone plugin names them); none keeps them in memory. */
   directory?: string;
+  /** The image (see `image`) that each in-memory database starts as a copy of, instead of empty. */
+  template?: Buffer;
+}
+
+export interface BetterSqlitePlugin extends SqlitePlugin {
+  /** The bytes of an open connection's database, to start others from. */
+  image(database: string): Buffer;
 }
 
 /** Node (tests and benchmarks): the same connection contract over better-sqlite3. */
-export function createBetterSqlitePlugin(options: BetterSqliteOptions = {}): SqlitePlugin {
-  const connections = new Map<string, SqliteConnection>();
+export function createBetterSqlitePlugin(options: BetterSqliteOptions = {}): BetterSqlitePlugin {
+  const connections = new Map<string, BetterSqliteConnection>();
   return {
     async isConnection(database) {
       return connections.has(database);
@@ -20,16 +27,25 @@ export function createBetterSqlitePlugin(options: BetterSqliteOptions = {}): Sql
       return connection;
     },
     async createConnection(database, _encrypted, _mode, _version, readonly) {
-      const file = options.directory ? join(options.directory, `${database}SQLite.db`) : ':memory:';
+      const file = options.directory ? join(options.directory, `${database}SQLite.db`) : (options.template ?? ':memory:');
       const connection = openBetterSqlite(file, readonly);
       connections.set(database, connection);
       return connection;
     },
+    image(database) {
+      const connection = connections.get(database);
+      if (!connection) throw new Error(`No connection named ${database}.`);
+      return connection.image();
+    },
   };
 }
 
-/** One connection over a database file (or ":memory:"); opened lazily by `open`. */
-export function openBetterSqlite(file: string, readonly = false): SqliteConnection {
+interface BetterSqliteConnection extends SqliteConnection {
+  image(): Buffer;
+}
+
+/** One connection over a database file, ":memory:" or an in-memory copy of an image; opened lazily by `open`. */
+export function openBetterSqlite(file: string | Buffer, readonly = false): BetterSqliteConnection {
   let db: Database.Database | null = null;
   const statements = new Map<string, Database.Statement>();
   const handle = (): Database.Database => {
@@ -49,7 +65,7 @@ export function openBetterSqlite(file: string, readonly = false): SqliteConnecti
       if (db) return;
       db = new Database(file, { readonly });
       // WAL keeps one-row commits cheap on a file database.
-      if (file !== ':memory:' && !readonly) db.pragma('journal_mode = WAL');
+      if (typeof file === 'string' && file !== ':memory:' && !readonly) db.pragma('journal_mode = WAL');
     },
     async execute(script: string) {
       handle().exec(script);
@@ -68,6 +84,7 @@ export function openBetterSqlite(file: string, readonly = false): SqliteConnecti
         for (const { statement, values } of set) prepared(statement).run(...(values ?? []));
       })();
     },
+    image: () => handle().serialize(),
     async close() {
       statements.clear();
       db?.close();
