@@ -1,6 +1,5 @@
 export * from './config';
 export * from './errors';
-export { createRelayClock, type RelayClock } from './relayClock';
 export { readJsonObject, createRelayClient, type RelayClient } from './client';
 export * from './serviceStatus';
 export { isIncompatibleRelease } from './release';

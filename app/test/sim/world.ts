@@ -94,7 +94,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   const clock = createSimClock(SIM_START);
   const runtime: Dice = dice(seededRandom(schedule.seed ^ 0x5eed));
   const relay = await openRelayPath();
-  // One client of the relay path for every device, as one installed client was.
+  // The devices share one client of the relay path: one service status, one learnt clock.
   const client = testRelayClient(RELAY_URL);
   const hub = createMemoryLanNetwork();
   const place = freshPlace();
