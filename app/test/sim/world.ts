@@ -192,7 +192,12 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   };
 
   /** A change the relay must take first, as the mission actions make it; refusals are the user's message. */
-  const change = (device: SimDevice, favor: Favor, changes: Partial<Favor>, publish: (event: PeerEvent) => Promise<unknown> = (event) => publishEvent(client, event)) =>
+  const change = (
+    device: SimDevice,
+    favor: Favor,
+    changes: Partial<Favor>,
+    publish: (event: PeerEvent) => Promise<unknown> = (event) => publishEvent(client, event),
+  ) =>
     device.repo.updateFavor(favor.id, changes, device.identity, publish);
 
   /** After an uncertain failure the app asks for a pass before telling the user. */

@@ -52,8 +52,9 @@ export async function renderScreen(s: Setup, favorId: string, doubles: Doubles =
     photoFiles: createMemoryPhotoFilePicker(doubles.photo),
     delivery: doubles.delivery ?? createMemoryDelivery(),
   };
+  const services = { repository: () => s.repo, identity: s.me.service, ...(doubles.relay ? { relay: doubles.relay } : {}) };
   render(
-    <ScreenProviders services={{ repository: () => s.repo, identity: s.me.service, ...(doubles.relay ? { relay: doubles.relay } : {}) }} appStore={appStore} platform={platform}>
+    <ScreenProviders services={services} appStore={appStore} platform={platform}>
       <MemoryRouter initialEntries={[`/active/${favorId}`]}>
         <Routes>
           <Route path="/active/:favorId" element={<ActiveMissionScreen />} />
