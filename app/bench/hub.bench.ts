@@ -10,7 +10,7 @@ import { storeSnapshot } from '../../e2e/fixtures/storedSnapshot';
 import { ECDSA_KEY_PARAMS } from '../src/domain';
 import { identityFromKeyPair } from '../src/platform/identity';
 import { createMemoryPreferences } from '../src/platform/preferences';
-import { configureRelay } from '../src/relay/config';
+import { testRelayClient } from '../test/relay/client';
 import { SyncEngine } from '../src/relay/syncEngine';
 import { LocalRepository, SNAPSHOT_KEY } from '../src/repository';
 import { SnapshotStore } from '../src/repository/snapshotStore';
@@ -74,8 +74,10 @@ async function seededDevice(app: BrowserApp, count: number): Promise<{ context: 
   const preferences = createMemoryPreferences();
   const repository = new LocalRepository({ store: new SnapshotStore(preferences), preferences, identity: service });
   const identity = await service.getIdentity();
-  const engine = new SyncEngine(identity.id, () => undefined, { repository, identity: null });
+  const relay = testRelayClient(app.url);
+  const engine = new SyncEngine(identity.id, () => undefined, { relay, repository, identity: null });
   const context_ = {
+    relay,
     repository,
     identity,
     handle: 'Bench',
@@ -163,7 +165,6 @@ const figures = (values: number[]) => `${median(values).toFixed(0)} ms (runs: ${
 
 async function main() {
   const app = await startBrowserApp('hub', { TAVRIN_RATE_LIMIT_PER_ADDRESS: '1000000', TAVRIN_RATE_LIMIT_PER_PEER: '1000000' });
-  configureRelay(app.url);
   try {
     for (const stored of SIZES) {
       console.log(`\nseeding ${stored} favours`);

@@ -9,9 +9,10 @@
 import { type AddressInfo, createConnection, createServer } from 'node:net';
 import { type EventAuthor, type Favor, coarsenFavor, createSignedEvent, neighbourhoodCells } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
-import { configureRelay } from '../src/relay/config';
+import type { RelayClient } from '../src/relay/client';
 import { publishEvent } from '../src/relay/events';
 import { makeFavor } from '../test/fixtures/favors';
+import { testRelayClient } from '../test/relay/client';
 import { type SimulatedDevice, createDevice } from '../test/relay/device';
 import { startRelayServer } from '../test/relay/relayServer';
 
@@ -54,14 +55,14 @@ const makeAuthor = async (): Promise<EventAuthor> => {
   return { ...(await service.getIdentity()), sign: (text: string) => service.sign(text) };
 };
 
-async function post(author: EventAuthor, cell: string): Promise<Favor> {
+async function post(relay: RelayClient, author: EventAuthor, cell: string): Promise<Favor> {
   const favor = makeFavor({ id: crypto.randomUUID(), poster_id: author.id, region_cell: cell, created_at: new Date().toISOString() });
-  await publishEvent(await createSignedEvent('favor.created', author, { ...coarsenFavor(favor), active_duration_minutes: 720 }, Date.now()));
+  await publishEvent(relay, await createSignedEvent('favor.created', author, { ...coarsenFavor(favor), active_duration_minutes: 720 }, Date.now()));
   return favor;
 }
 
-async function cancel(author: EventAuthor, favor: Favor): Promise<void> {
-  await publishEvent(await createSignedEvent('favor.updated', author, coarsenFavor({ ...favor, status: 'cancelled' }), Date.now()));
+async function cancel(relay: RelayClient, author: EventAuthor, favor: Favor): Promise<void> {
+  await publishEvent(relay, await createSignedEvent('favor.updated', author, coarsenFavor({ ...favor, status: 'cancelled' }), Date.now()));
 }
 
 interface Pass {
@@ -89,17 +90,17 @@ const afterChanges: string[][] = [];
 for (const [index, size] of SIZES.entries()) {
   const relay = await startRelayServer();
   const proxy = await startCountingProxy(new URL(relay.url));
-  configureRelay(proxy.url);
+  const client = testRelayClient(proxy.url);
   const home = `r:${420 + index * 10}:93`;
   const cells = neighbourhoodCells(home);
   const authors = await Promise.all(Array.from({ length: AUTHORS }, makeAuthor));
   const held: Array<{ author: EventAuthor; favor: Favor }> = [];
   for (let n = 0; n < size; n += 1) {
     const author = authors[n % AUTHORS]!;
-    held.push({ author, favor: await post(author, cells[n % cells.length]!) });
+    held.push({ author, favor: await post(client, author, cells[n % cells.length]!) });
   }
-  const device = await createDevice('Bench', { cell: home });
-  const older = await createDevice('Older', { cell: home });
+  const device = await createDevice('Bench', { relay: client, cell: home });
+  const older = await createDevice('Older', { relay: client, cell: home });
   await device.engine.reconcile('app_start');
   await eachPlaceInFull(older);
 
@@ -117,8 +118,8 @@ for (const [index, size] of SIZES.entries()) {
 
   for (let n = 0; n < CHANGES; n += 1) {
     const { author, favor } = held[n * 7]!;
-    await cancel(author, favor);
-    await post(authors[n % AUTHORS]!, cells[n % cells.length]!);
+    await cancel(client, author, favor);
+    await post(client, authors[n % AUTHORS]!, cells[n % cells.length]!);
   }
   const changed = await measure(pass, proxy.received);
   const changedBefore = await measure(() => eachPlaceInFull(older), proxy.received);

@@ -6,10 +6,11 @@
  */
 import { type SignatureVerifier, coarsenFavor, createSignedEvent, neighbourhoodCells, webCryptoVerifier } from '../src/domain';
 import { createMemoryIdentityService } from '../src/platform/identity';
-import { configureRelay } from '../src/relay/config';
+import type { RelayClient } from '../src/relay/client';
 import { publishEvent } from '../src/relay/events';
 import type { SnapshotStore } from '../src/repository/snapshotStore';
 import { makeFavor } from '../test/fixtures/favors';
+import { testRelayClient } from '../test/relay/client';
 import { createDevice } from '../test/relay/device';
 import { startRelayServer } from '../test/relay/relayServer';
 
@@ -42,7 +43,7 @@ globalThis.fetch = (input, init) => {
   return realFetch(input, init);
 };
 
-async function seed(cells: string[], count: number): Promise<void> {
+async function seed(relay: RelayClient, cells: string[], count: number): Promise<void> {
   const authors = await Promise.all(
     Array.from({ length: AUTHORS }, async () => {
       const service = await createMemoryIdentityService();
@@ -54,18 +55,18 @@ async function seed(cells: string[], count: number): Promise<void> {
     const cell = cells[n % cells.length]!;
     const favor = makeFavor({ id: crypto.randomUUID(), poster_id: author.id, region_cell: cell, created_at: new Date().toISOString() });
     const event = await createSignedEvent('favor.created', author, { ...coarsenFavor(favor), active_duration_minutes: 720 }, Date.now());
-    await publishEvent(event);
+    await publishEvent(relay, event);
   }
 }
 
 const rows: string[][] = [];
 for (const [index, { storage, size }] of RUNS.entries()) {
   const relay = await startRelayServer();
-  configureRelay(relay.url);
+  const client = testRelayClient(relay.url);
   const home = `r:${400 + index * 10}:93`;
-  await seed(neighbourhoodCells(home), size);
+  await seed(client, neighbourhoodCells(home), size);
   const verifier = countingVerifier();
-  const device = await createDevice('Bench', { cell: home, verifier, storage });
+  const device = await createDevice('Bench', { relay: client, cell: home, verifier, storage });
   await device.repository.ready();
   const saves = () => (storage === 'snapshot' ? (device.repository.store as SnapshotStore).saves : 0);
   for (const pass of ['first', 'second'] as const) {

@@ -40,6 +40,14 @@ describe('app layout', () => {
   });
 
 
+  it('keeps the relay client free of singletons: no module of src/relay/ declares a variable at its top level', () => {
+    // Each client carries its own base URL, service status and clock; state kept by a module would be shared by all.
+    const holding = modulesIn('src/relay')
+      .filter((module) => !isTest(module))
+      .filter((module) => /^(?:export\s+)?(?:let|var)\s/m.test(readFileSync(join(APP, module), 'utf8')));
+    expect(holding).toEqual([]);
+  });
+
   it('keeps test support out of src/: no module there but a test imports from test/', () => {
     const reaching = modulesIn('src')
       .filter((module) => !isTest(module))

@@ -33,14 +33,14 @@ describe('publication', () => {
     const favor = favorOf(poster, now);
     const event = await creationOf(poster, favor, now, { active_duration_minutes: 30, is_long_term: false });
 
-    const answer = await publishEvent(event);
+    const answer = await publishEvent(relay.client, event);
     expect(answer).toMatchObject({ ok: true, eventId: event.id, expiresAt: Date.parse(favor.created_at) + 30 * MINUTE, isLongTerm: false });
 
-    const page = await pullEvents({ cell: 'r:486:93' }, null, 50);
+    const page = await pullEvents(relay.client, { cell: 'r:486:93' }, null, 50);
     expect(page.events.map((e) => e.signedEvent)).toEqual([event]);
     expect(page.serverNow).toBe(now);
     expect(page.nextCursor).toBeNull();
-    expect((await fetchEvent(event.id)).event.signedEvent).toEqual(event);
+    expect((await fetchEvent(relay.client, event.id)).event.signedEvent).toEqual(event);
   });
 
   it.each([
@@ -183,9 +183,9 @@ describe('listing', () => {
       await publish(relay, event);
       ids.unshift(event.id);
     }
-    const first = await pullEvents({ cell: 'r:486:93' }, null, 2);
-    const second = await pullEvents({ cell: 'r:486:93' }, first.nextCursor, 2);
-    const third = await pullEvents({ cell: 'r:486:93' }, second.nextCursor, 2);
+    const first = await pullEvents(relay.client, { cell: 'r:486:93' }, null, 2);
+    const second = await pullEvents(relay.client, { cell: 'r:486:93' }, first.nextCursor, 2);
+    const third = await pullEvents(relay.client, { cell: 'r:486:93' }, second.nextCursor, 2);
     expect([...first.events, ...second.events, ...third.events].map((e) => e.eventId)).toEqual(ids);
     expect(third.nextCursor).toBeNull();
   });
@@ -198,8 +198,8 @@ describe('listing', () => {
     const hidden = await creationOf(poster, favorOf(poster, now, { visibility_scope: 'private' }), now);
     for (const event of [local, elsewhere, open, hidden]) expect((await publish(relay, event)).status).toBe(200);
 
-    expect((await pullEvents({ cell: 'r:486:93' }, null, 50)).events.map((e) => e.eventId)).toEqual([local.id]);
-    expect((await pullEvents({ scope: 'public' }, null, 50)).events.map((e) => e.eventId)).toEqual([open.id]);
+    expect((await pullEvents(relay.client, { cell: 'r:486:93' }, null, 50)).events.map((e) => e.eventId)).toEqual([local.id]);
+    expect((await pullEvents(relay.client, { scope: 'public' }, null, 50)).events.map((e) => e.eventId)).toEqual([open.id]);
     expect((await http(`${relay.url}/v1/events/${hidden.id}`)).status).toBe(404);
   });
 
@@ -211,7 +211,7 @@ describe('listing', () => {
     await publish(relay, await creationOf(poster, taken, now, { active_duration_minutes: 60 }));
     await publish(relay, await updateOf(other, taken, { status: 'accepted', runner_id: other.id }, now + 1));
 
-    const listed = async () => (await pullEvents({ cell: 'r:486:93' }, null, 50)).events.map((e) => e.favorId);
+    const listed = async () => (await pullEvents(relay.client, { cell: 'r:486:93' }, null, 50)).events.map((e) => e.favorId);
     expect(await listed()).toEqual([soon.id]);
     relay.clock.advance(15 * MINUTE);
     expect(await listed()).toEqual([]);
@@ -232,7 +232,7 @@ describe('listing', () => {
 describe('listing several places by what changed', () => {
   const cells = ['r:486:93', 'r:486:94'] as const;
   const ask = (since: Record<string, string | null>) =>
-    pullPlaces([...cells, 'public' as const].map((place) => ({ place, since: since[place] ?? null })), 50);
+    pullPlaces(relay.client, [...cells, 'public' as const].map((place) => ({ place, since: since[place] ?? null })), 50);
 
   it('answers every place in full first, then only its changes since the cursor it gave', async () => {
     const now = relay.clock.now();

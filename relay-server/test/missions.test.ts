@@ -161,7 +161,7 @@ describe('signed mission actions', () => {
   });
 
   it('answers the participant through the app client', async () => {
-    const answer = await sendMissionAction(missionPath(relay, favor.id, 'code').slice(relay.url.length), favor.id, poster, 'code.issue', {});
+    const answer = await sendMissionAction(relay.client, missionPath(relay, favor.id, 'code').slice(relay.url.length), favor.id, poster, 'code.issue', {});
     expect(answer.code).toMatch(/^\d{6}$/);
   });
 
@@ -308,14 +308,14 @@ describe('participant sync', () => {
     const now = Date.now();
     relay.clock.advance(now - relay.clock.now());
 
-    const ofPoster = await readParticipantMissions(poster);
+    const ofPoster = await readParticipantMissions(relay.client, poster);
     expect(ofPoster.serverNow).toBe(relay.clock.now());
     expect(ofPoster.missions).toEqual([
       expect.objectContaining({ favorId: favor.id, status: 'heading_to_pickup', runnerPeerId: runner.id }),
     ]);
     expect(ofPoster.events.map((e) => e.type)).toEqual(['favor.created', 'favor.updated', 'favor.updated']);
 
-    const ofRunner = await readParticipantMissions(runner);
+    const ofRunner = await readParticipantMissions(relay.client, runner);
     expect(ofRunner.missions.map((m) => m.favorId)).toEqual([favor.id]);
   });
 
@@ -333,7 +333,7 @@ describe('participant sync', () => {
     const answer = await postJson(`${relay.url}/v1/missions/events`, { ...body, signature: 'AAAA' });
     expect(answer.status).toBe(401);
     await expect(
-      sendMissionAction('/v1/missions/events', 'participant-sync', { ...poster, sign: async () => 'AAAA' }, 'mission.events.read', {}),
+      sendMissionAction(relay.client, '/v1/missions/events', 'participant-sync', { ...poster, sign: async () => 'AAAA' }, 'mission.events.read', {}),
     ).rejects.toBeInstanceOf(RelayError);
   });
 });
@@ -386,24 +386,24 @@ describe('the mission-action table both ends share', () => {
     });
     try {
       const open = await missionAt(relay, poster, runner, 'open');
-      await configureMission(open.id, poster, { pickupAddress: '1 Main St', dropoffAddress: '9 Oak Rd' });
-      await createGuestRecipient(open.id, poster, { ...guest, operationId: `recipient:${open.id}` });
-      await readGuestRecipient(open.id, poster);
-      await resendGuestRecipient(open.id, poster);
-      await editGuestRecipient(open.id, poster, { ...guest, name: 'Ana B' });
-      await readMissionQuality(open.id, poster);
-      await renewMission(open.id, poster);
+      await configureMission(relay.client, open.id, poster, { pickupAddress: '1 Main St', dropoffAddress: '9 Oak Rd' });
+      await createGuestRecipient(relay.client, open.id, poster, { ...guest, operationId: `recipient:${open.id}` });
+      await readGuestRecipient(relay.client, open.id, poster);
+      await resendGuestRecipient(relay.client, open.id, poster);
+      await editGuestRecipient(relay.client, open.id, poster, { ...guest, name: 'Ana B' });
+      await readMissionQuality(relay.client, open.id, poster);
+      await renewMission(relay.client, open.id, poster);
 
       const arriving = await missionAt(relay, poster, runner, 'near_dropoff');
-      await shareRunnerLocation(arriving.id, runner, { latitude: 48.68, longitude: 9.39, phase: 'near_dropoff', updatedAt: relay.clock.now() });
-      await readRunnerLocation(arriving.id, poster);
-      await reportMissionIssue(arriving.id, runner, { id: crypto.randomUUID(), kind: 'delivery_issue', category: 'damaged', note: null, clientCreatedAt: relay.clock.now() });
-      const code = await issueDeliveryCode(arriving.id, poster);
-      await submitDeliveryCode(arriving.id, runner, code, relayEventOf(await completionEvent(runner, arriving, 'delivery_code', relay.clock.now() + 50)));
+      await shareRunnerLocation(relay.client, arriving.id, runner, { latitude: 48.68, longitude: 9.39, phase: 'near_dropoff', updatedAt: relay.clock.now() });
+      await readRunnerLocation(relay.client, arriving.id, poster);
+      await reportMissionIssue(relay.client, arriving.id, runner, { id: crypto.randomUUID(), kind: 'delivery_issue', category: 'damaged', note: null, clientCreatedAt: relay.clock.now() });
+      const code = await issueDeliveryCode(relay.client, arriving.id, poster);
+      await submitDeliveryCode(relay.client, arriving.id, runner, code, relayEventOf(await completionEvent(runner, arriving, 'delivery_code', relay.clock.now() + 50)));
 
       const confirmed = await missionAt(relay, poster, runner, 'near_dropoff');
       const receipt = await completionEvent(poster, confirmed, 'recipient_confirmation', relay.clock.now() + 50);
-      await confirmCompletion(confirmed.id, poster, relayEventOf(receipt));
+      await confirmCompletion(relay.client, confirmed.id, poster, relayEventOf(receipt));
     } finally {
       spy.mockRestore();
     }
@@ -602,13 +602,13 @@ describe('refusal codes', () => {
   });
 
   it('reaches the caller of the app client as the error code beside the text', async () => {
-    const unknown = await readMissionQuality('never-posted', poster).catch((error: unknown) => error);
+    const unknown = await readMissionQuality(relay.client, 'never-posted', poster).catch((error: unknown) => error);
     expect(unknown).toBeInstanceOf(RelayError);
     expect(unknown).toMatchObject({ code: 'not_found', message: 'This favor could not be found.', category: 'validation' });
 
     const favor = await missionAt(relay, poster, runner, 'near_dropoff');
     const wrong = await wrongCode(favor);
-    const refused = await sendMissionAction(new URL(missionPath(relay, favor.id, 'code/verify')).pathname, favor.id, runner, 'code.verify', wrong).catch(
+    const refused = await sendMissionAction(relay.client, new URL(missionPath(relay, favor.id, 'code/verify')).pathname, favor.id, runner, 'code.verify', wrong).catch(
       (error: unknown) => error,
     );
     expect(refused).toMatchObject({ code: 'code_mismatch', message: "Code doesn't match.", retryable: false });

@@ -14,8 +14,8 @@ import {
 import { createMemoryIdentityService } from '@tavrin/app/platform/identity/memory';
 import { canonicalRequestText, normalizePayload } from '@tavrin/app/protocol';
 import { newNonce } from '@tavrin/app/relay/actions';
-import { configureRelay } from '@tavrin/app/relay/config';
 import { toRelayEvent, type RelayEvent } from '@tavrin/app/relay/events';
+import { type RelayClient, testRelayClient } from '@tavrin/app/test/relayClient';
 import { type RelayServerOptions, buildRelayServer } from '../src/app';
 import { loadSettings } from '../src/config';
 import type { InvitationProvider } from '../src/providers/invitations';
@@ -38,6 +38,8 @@ export function createTestClock(start = Date.now()): TestClock {
 
 export interface TestRelay {
   url: string;
+  /** The app's relay client of this relay, a fresh device's. */
+  client: RelayClient;
   store: RelayStore;
   clock: TestClock;
   close(): Promise<void>;
@@ -86,6 +88,7 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address,
+    client: testRelayClient(address),
     store,
     clock,
     file,
@@ -97,24 +100,16 @@ export async function startRelay(options: TestRelayOptions = {}): Promise<TestRe
   };
 }
 
-/** A relay the app's relay client talks to from now on. */
-export async function startRelayForApp(options: TestRelayOptions = {}): Promise<TestRelay & { file: string }> {
-  const relay = await startRelay(options);
-  configureRelay(relay.url);
-  return relay;
-}
-
-/** A fresh relay for each test of the file, handed to `use`, with the app's relay client pointed at it. */
+/** A fresh relay for each test of the file, handed to `use`. */
 export function relayForEachTest(use: (relay: TestRelay) => void): void {
   let relay: TestRelay;
   beforeEach(async () => {
-    relay = await startRelayForApp();
+    relay = await startRelay();
     use(relay);
   });
   afterEach(async () => {
     await relay.close();
   });
-  afterAll(() => configureRelay(''));
 }
 
 export async function makePeer(): Promise<EventAuthor> {
@@ -281,7 +276,7 @@ export function describeOnBothStores(title: string, body: (relay: () => TestRela
         if (skip) return context.skip();
         const schema = schemas ? await schemas.create() : null;
         drop = schema ? schema.drop : null;
-        relay = await startRelayForApp(schema ? { env, connectionString: schema.url } : { env });
+        relay = await startRelay(schema ? { env, connectionString: schema.url } : { env });
       });
       afterEach(async () => {
         await relay?.close();
@@ -291,7 +286,6 @@ export function describeOnBothStores(title: string, body: (relay: () => TestRela
         await schemas?.close();
         const db = await database;
         if (kind === 'postgres' && !('skipReason' in db)) await db.release();
-        configureRelay('');
       });
       body(() => relay);
     });

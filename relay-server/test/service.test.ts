@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventAuthor } from '@tavrin/app/domain';
 import { registerPushToken, removeProfilePhoto, uploadProfilePhoto } from '@tavrin/app/relay/actions';
-import { configureRelay } from '@tavrin/app/relay/config';
 import { canonicalPushTokenText, parseReleaseMetadata } from '@tavrin/app/protocol';
 import { rebuildJpeg } from '../src/protocol/jpeg';
 import { CANVAS_JPEG } from './photoFixture';
@@ -22,7 +21,6 @@ import {
   relayEventOf,
   signedAction,
   startRelay,
-  startRelayForApp,
   updateOf,
 } from './relay';
 
@@ -39,7 +37,6 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  configureRelay('');
   await relay.close();
 });
 
@@ -109,8 +106,8 @@ describe('quality', () => {
 
 describe('push tokens', () => {
   it('stores a signed registration from the app client; a forged or older one changes nothing', async () => {
-    relay = await startRelayForApp();
-    await registerPushToken(poster, 'token-1', 'r:486:93');
+    relay = await startRelay();
+    await registerPushToken(relay.client, poster, 'token-1', 'r:486:93');
     expect((await relay.store.getPushToken(poster.id))?.token).toBe('token-1');
 
     const issuedAt = relay.clock.now() - MINUTE;
@@ -127,8 +124,8 @@ describe('push tokens', () => {
   it('pushes a sync request to the other participant when a mission changes', async () => {
     let delivered: (value: [string, Record<string, unknown>]) => void = () => undefined;
     const pushed = new Promise<[string, Record<string, unknown>]>((resolve) => (delivered = resolve));
-    relay = await startRelayForApp({ push: { send: async (token, message) => (delivered([token.token, { ...message }]), 'delivered') } });
-    await registerPushToken(poster, 'poster-token', 'r:486:93');
+    relay = await startRelay({ push: { send: async (token, message) => (delivered([token.token, { ...message }]), 'delivered') } });
+    await registerPushToken(relay.client, poster, 'poster-token', 'r:486:93');
     const favor = await missionAt(relay, poster, runner, 'open');
     const accept = await updateOf(runner, favor, { status: 'accepted', runner_id: runner.id }, relay.clock.now() + 1);
     await publish(relay, accept);
@@ -143,8 +140,8 @@ describe('profile photos', () => {
   const jpeg = CANVAS_JPEG;
 
   it('stores a JPEG whose signed digest matches and serves it with cache headers', async () => {
-    relay = await startRelayForApp();
-    const url = await uploadProfilePhoto(poster, { imageBase64: jpeg.toString('base64'), contentType: 'image/jpeg', byteLength: jpeg.length });
+    relay = await startRelay();
+    const url = await uploadProfilePhoto(relay.client, poster, { imageBase64: jpeg.toString('base64'), contentType: 'image/jpeg', byteLength: jpeg.length });
     const path = `/v1/profile/${poster.id}/photo`;
     expect(new URL(url).pathname).toBe(path);
     const photo = await fetch(`${relay.url}${path}`);
@@ -154,7 +151,7 @@ describe('profile photos', () => {
     const etag = photo.headers.get('etag')!;
     expect((await fetch(`${relay.url}${path}`, { headers: { 'If-None-Match': etag } })).status).toBe(304);
 
-    await removeProfilePhoto(poster);
+    await removeProfilePhoto(relay.client, poster);
     expect((await http(`${relay.url}${path}`)).status).toBe(404);
   });
 

@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventAuthor } from '@tavrin/app/domain';
-import { configureRelay } from '@tavrin/app/relay/config';
 import { registerPushToken } from '@tavrin/app/relay/actions';
 import { loadSettings } from '../src/config';
 import { VAPID_KEYS_FILE, loadOrCreateVapidKeys } from '../src/providers/vapidKeys';
 import { createWebPushProvider } from '../src/providers/webPush';
 import { type LocalPushService, startLocalPushService } from './pushService';
-import { type TestRelay, creationOf, eventually, favorOf, http, makePeer, missionAt, publish, settle, signedAction, startRelayForApp, updateOf } from './relay';
+import { type TestRelay, creationOf, eventually, favorOf, http, makePeer, missionAt, publish, settle, signedAction, startRelay, updateOf } from './relay';
 import { type OpenStream, openReadyStream } from './streamClient';
 
 const CELL = 'r:486:93';
@@ -34,12 +33,11 @@ afterEach(async () => {
 
 afterAll(async () => {
   await service.close();
-  configureRelay('');
 });
 
 async function startPushingRelay(): Promise<TestRelay> {
   const settings = { keys, subject: 'mailto:ops@relay.test', services: [service.origin] };
-  relay = await startRelayForApp({
+  relay = await startRelay({
     env: { TAVRIN_PUSH_SERVICES: service.origin },
     push: createWebPushProvider(settings),
     server: { webPushPublicKey: keys.publicKey, pushTiming: { retryDelaysMs: [30, 30], newFavorIntervalMs: 60_000 } },
@@ -50,7 +48,7 @@ async function startPushingRelay(): Promise<TestRelay> {
 /** A browser of `who` subscribes at the local service and registers the subscription with the relay. */
 async function subscribeBrowser(who: EventAuthor, cell = CELL) {
   const subscription = service.subscribe();
-  await registerPushToken(who, JSON.stringify(subscription.json), cell, 'web');
+  await registerPushToken(relay.client, who, JSON.stringify(subscription.json), cell, 'web');
   return subscription;
 }
 
@@ -158,9 +156,9 @@ describe('Web Push to a browser whose tab is closed', () => {
     await startPushingRelay();
     for (const endpoint of ['http://169.254.169.254/latest', `${service.origin.replace('127.0.0.1', 'localhost')}/push/1`, 'not a url']) {
       const json = JSON.stringify({ ...service.subscribe().json, endpoint });
-      await expect(registerPushToken(poster, json, CELL, 'web')).rejects.toThrow();
+      await expect(registerPushToken(relay.client, poster, json, CELL, 'web')).rejects.toThrow();
     }
-    await expect(registerPushToken(poster, '{"endpoint":1}', CELL, 'web')).rejects.toThrow();
+    await expect(registerPushToken(relay.client, poster, '{"endpoint":1}', CELL, 'web')).rejects.toThrow();
     expect(await relay.store.getPushToken(poster.id)).toBeNull();
   });
 

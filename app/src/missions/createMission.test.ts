@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harnessForFile } from '../../test/relay/harness';
 import type { SimulatedDevice } from '../../test/relay/device';
-import { configureRelay } from '../relay/config';
+import { testRelayClient } from '../../test/relay/client';
 import { pullEvents } from '../relay/events';
-import { serviceStatus } from '../relay/serviceStatus';
 import { type CreateMissionContext, type CreateMissionInput, EVENT_UNAVAILABLE_MESSAGE, createMission } from './createMission';
 import { IDENTITY_INITIALIZING_MESSAGE } from './missionActions';
 
@@ -54,6 +53,7 @@ let device: SimulatedDevice;
 let resolved: string[];
 
 const contextOf = (overrides: Partial<CreateMissionContext> = {}): CreateMissionContext => ({
+  relay: device.relay,
   repository: device.repository,
   identity: device.identity,
   handle: '  Mira  Vogel ',
@@ -89,7 +89,7 @@ describe('createMission', () => {
       expiresAt: result.expiresAt,
     });
     expect(await device.repository.dueRelayOutbox(Date.now() + 86_400_000)).toEqual([]);
-    const listed = await pullEvents({ cell: 'r:487:93' });
+    const listed = await pullEvents(h.client, { cell: 'r:487:93' });
     expect(listed.events.map((event) => event.favorId)).toContain(result.mission.id);
     expect(h.proxy.requests.filter(isCreationPost).length).toBe(1);
     expect(resolved).toEqual([]);
@@ -124,20 +124,20 @@ describe('createMission', () => {
     expect((await device.repository.getGuestRecipient(result.mission.id))?.invite_status).toBe('failed');
   });
 
-  it.each([
-    ['the relay refuses the event', () => h.proxy.inject({ kind: 'answer', status: 400, body: { error: 'invalid event' } }, isCreationPost)],
-    ['the relay is in maintenance', () => h.proxy.inject({ kind: 'answer', status: 503, body: { code: 'maintenance' } }, isCreationPost)],
-    ['no relay is configured', () => configureRelay('')],
-  ])('discards the local favour when %s', async (_, arrange) => {
+  it.each<[string, () => void, Partial<CreateMissionContext>]>([
+    ['the relay refuses the event', () => h.proxy.inject({ kind: 'answer', status: 400, body: { error: 'invalid event' } }, isCreationPost), {}],
+    ['the relay is in maintenance', () => h.proxy.inject({ kind: 'answer', status: 503, body: { code: 'maintenance' } }, isCreationPost), {}],
+    ['no relay is configured', () => undefined, { relay: testRelayClient('') }],
+  ])('discards the local favour when %s', async (_, arrange, overrides) => {
     arrange();
-    await expect(createMission(input({ guestRecipient: GUEST }), contextOf())).rejects.toThrow();
+    await expect(createMission(input({ guestRecipient: GUEST }), contextOf(overrides))).rejects.toThrow();
     expect(await storedFavors()).toEqual([]);
     expect(await device.repository.getEvents()).toEqual([]);
     expect(await device.repository.dueRelayOutbox(Date.now() + 86_400_000)).toEqual([]);
   });
 
   it.each<[string, () => void, Partial<CreateMissionContext>]>([
-    ['the service gate is closed for maintenance', () => serviceStatus.setState({ mode: 'maintenance' }), {}],
+    ['the service gate is closed for maintenance', () => device.relay.status.store.setState({ mode: 'maintenance' }), {}],
     ['the identity is still loading', () => undefined, { identity: null }],
   ])('stores nothing when %s', async (_, arrange, overrides) => {
     arrange();

@@ -1,5 +1,5 @@
 import { type Favor, regionCellOf } from '../domain';
-import { RELAY_MESSAGES, RelayError, assertServiceAvailable, isQueueableFailure, isRelayConfigured, senderFirstName } from '../relay';
+import { RELAY_MESSAGES, RelayError, isQueueableFailure, senderFirstName } from '../relay';
 import {
   type FavorInput,
   type GuestRecipientInput,
@@ -34,7 +34,7 @@ export interface CreateMissionResult {
   expiresAt?: number;
 }
 
-export interface CreateMissionContext extends Pick<MissionDeps, 'publishNow' | 'requestSync'> {
+export interface CreateMissionContext extends Pick<MissionDeps, 'relay' | 'publishNow' | 'requestSync'> {
   repository: Pick<
     LocalRepository,
     'createFavor' | 'eventsOfMission' | 'discardRejectedCreation' | 'applyAuthoritativeMissionState' | 'updateGuestRecipient'
@@ -59,11 +59,11 @@ async function endCoordinates(
  * when the relay cannot take it now, discarded when the relay refuses it or takes no work at all.
  */
 export async function createMission(input: CreateMissionInput, context: CreateMissionContext): Promise<CreateMissionResult> {
-  const { repository, identity } = context;
+  const { repository, identity, relay } = context;
   if (!identity || !identity.id || !identity.publicKey) throw new Error(IDENTITY_INITIALIZING_MESSAGE);
-  assertServiceAvailable();
+  relay.status.assertAvailable();
   // A build without a relay could only keep the favour waiting for ever: it is not stored at all.
-  if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.notConfigured, false, 'configuration');
+  if (relay.baseUrl === null) throw new RelayError(RELAY_MESSAGES.notConfigured, false, 'configuration');
 
   const { privateDetails, guestRecipient, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, ...favorInput } = input;
   const [pickup, dropoff] = await Promise.all([

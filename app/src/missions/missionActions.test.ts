@@ -4,7 +4,8 @@ import { createMemoryDelivery } from '../platform/delivery';
 import { type Fault, type ProxiedRequest } from '../../test/relay/faultProxy';
 import { acceptedFavor, countRequests, postedFavor, harnessForFile } from '../../test/relay/harness';
 import { type SimulatedDevice, accept } from '../../test/relay/device';
-import { configureRelay, issueDeliveryCode, readParticipantMissions, serviceStatus } from '../relay';
+import { testRelayClient } from '../../test/relay/client';
+import { issueDeliveryCode, readParticipantMissions } from '../relay';
 import { type MissionSyncReason, RunnerAlreadyAcceptedError, createMissionActions } from './missionActions';
 
 const h = await harnessForFile();
@@ -15,12 +16,17 @@ const freshCell = (): string => `r:${-200 - 4 * nextArea++}:70`;
 const isPublish = (r: ProxiedRequest) => r.method === 'POST' && r.path === '/v1/events';
 const isCodeVerify = (r: ProxiedRequest) => r.path.endsWith('/code/verify');
 
-/** The actions as a screen of `device` runs them; every sync request runs a real pass of its engine. */
-function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['identity'] | null = () => device.identity) {
+/** The actions as a screen of `device` runs them, on its relay client by default; every sync request runs a real pass of its engine. */
+function screenOf(
+  device: SimulatedDevice,
+  identity: () => SimulatedDevice['identity'] | null = () => device.identity,
+  relay = device.relay,
+) {
   const reasons: MissionSyncReason[] = [];
   const passes: Promise<void>[] = [];
   const delivery = createMemoryDelivery();
   const actions = createMissionActions({
+    relay,
     repository: device.repository,
     identity,
     delivery,
@@ -40,7 +46,7 @@ function screenOf(device: SimulatedDevice, identity: () => SimulatedDevice['iden
 }
 
 const relayStatusOf = async (poster: SimulatedDevice, favorId: string) =>
-  (await readParticipantMissions(poster.identity)).missions.find((m) => m.favorId === favorId);
+  (await readParticipantMissions(poster.relay, poster.identity)).missions.find((m) => m.favorId === favorId);
 
 const pendingStepsOf = (device: SimulatedDevice) => device.repository.duePendingMissionActions(h.now() + 1e9, 25);
 
@@ -233,10 +239,10 @@ describe('submitMissionUpdate: changes that never reach the relay', () => {
   it('without a relay a runner step is queued and an acceptance fails', async () => {
     const { b, favor: open } = await postedFavor(h, freshCell());
     const { b: runner, favor: running } = await acceptedFavor(h, freshCell());
-    configureRelay('');
-    const runnerScreen = screenOf(runner);
+    const noRelay = testRelayClient('');
+    const runnerScreen = screenOf(runner, () => runner.identity, noRelay);
     const step = await runnerScreen.actions.submitMissionUpdate(running.id, { status: 'heading_to_pickup' });
-    const acceptance = await outcomeOf(screenOf(b).actions.submitMissionUpdate(open.id, { status: 'accepted', runner_id: b.identity.id }));
+    const acceptance = await outcomeOf(screenOf(b, () => b.identity, noRelay).actions.submitMissionUpdate(open.id, { status: 'accepted', runner_id: b.identity.id }));
     await runnerScreen.settled();
 
     expect(step).toMatchObject({ queued: true, favor: { status: 'accepted' } });
@@ -250,7 +256,7 @@ describe('submitMissionUpdate: changes that never reach the relay', () => {
 
     const skipped = await outcomeOf(screenOf(b).actions.submitMissionUpdate(favor.id, { status: 'in_transit' }));
     const noIdentity = await outcomeOf(screenOf(b, () => null).actions.submitMissionUpdate(favor.id, { status: 'heading_to_pickup' }));
-    serviceStatus.setState({ mode: 'maintenance' });
+    b.relay.status.store.setState({ mode: 'maintenance' });
     const gated = await outcomeOf(screenOf(b).actions.submitMissionUpdate(favor.id, { status: 'heading_to_pickup' }));
 
     expect([skipped.error?.message, noIdentity.error?.message, gated.error?.message]).toEqual([
@@ -316,7 +322,7 @@ async function atDropoff() {
     await runner.actions.submitMissionUpdate(posted.favor.id, { status });
   }
   await runner.settled();
-  const code = await issueDeliveryCode(posted.favor.id, posted.a.identity);
+  const code = await issueDeliveryCode(posted.a.relay, posted.favor.id, posted.a.identity);
   const favor = (await posted.b.favor(posted.favor.id)) as Favor;
   return { ...posted, favor, code };
 }
@@ -413,8 +419,7 @@ describe('cancelMission', () => {
 
   it('without a relay it fails and the favour stays live', async () => {
     const { a, favor } = await postedFavor(h, freshCell());
-    configureRelay('');
-    const screen = screenOf(a);
+    const screen = screenOf(a, () => a.identity, testRelayClient(''));
     const result = await outcomeOf(screen.actions.cancelMission(favor.id));
     expect(result.error?.message).toBe('A relay connection is required to cancel a mission.');
     expect(screen.reasons).toEqual(['cancel_failed']);

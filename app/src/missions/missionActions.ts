@@ -4,11 +4,9 @@ import {
   type ActionIdentity,
   RELAY_MESSAGES,
   RelayError,
-  assertServiceAvailable,
   classifyRelayFailure,
   isQueueableFailure,
   confirmCompletion,
-  isRelayConfigured,
   isUncertainRelayFailure,
   submitDeliveryCode,
   toRelayEvent,
@@ -58,6 +56,7 @@ export interface MissionActionDeps {
   delivery: Pick<DeliveryPlatform, 'stop'>;
   requestSync: (reason: MissionSyncReason) => Promise<void>;
   publishBeforeStore: MissionDeps['publishBeforeStore'];
+  relay: MissionDeps['relay'];
 }
 
 export interface MissionActions {
@@ -93,7 +92,7 @@ const isRelayRefusal = (error: unknown): boolean => error instanceof RelayError 
 
 
 export function createMissionActions(deps: MissionActionDeps): MissionActions {
-  const { repository, delivery, requestSync, publishBeforeStore } = deps;
+  const { repository, delivery, requestSync, publishBeforeStore, relay } = deps;
   const reconcileLater = (reason: MissionSyncReason) => void requestSync(reason);
 
   const requireIdentity = (): ActionIdentity => {
@@ -105,7 +104,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
   const reread = async (missionId: string): Promise<Favor | null> => repository.getFavor(missionId);
 
   const publishMissionChange = async (event: PeerEvent) => {
-    if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.missionChangeNeedsRelay, true, 'configuration');
+    if (relay.baseUrl === null) throw new RelayError(RELAY_MESSAGES.missionChangeNeedsRelay, true, 'configuration');
     await publishBeforeStore(event);
   };
 
@@ -135,7 +134,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
   }
 
   async function submitMissionUpdate(missionId: string, patch: MissionPatch): Promise<MissionUpdateResult> {
-    assertServiceAvailable();
+    relay.status.assertAvailable();
     const identity = requireIdentity();
     const publisher = patch.status !== undefined && PUBLISHED_STATUSES.has(patch.status) ? publishMissionChange : undefined;
     let result: MissionUpdateResult;
@@ -162,7 +161,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     send: (identity: ActionIdentity, event: NonNullable<ReturnType<typeof toRelayEvent>>) => Promise<void>,
   ): Promise<Favor> {
     const identity = requireIdentity();
-    assertServiceAvailable();
+    relay.status.assertAvailable();
     const { completion_method, status_message, failureReason } = COMPLETIONS[kind];
     let completed: Favor;
     try {
@@ -170,7 +169,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
         const publication = toRelayEvent(event);
         if (!publication) throw new Error(COMPLETION_EVENT_UNPREPARED_MESSAGE);
         // Without a relay no engine runs to hand the completion over: refused here, as the relay client would.
-        if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
+        if (relay.baseUrl === null) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
         await publishBeforeStore(event, () => send(identity, publication));
       });
     } catch (error) {
@@ -188,13 +187,13 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
   }
 
   const verifyDeliveryCode = (favor: Favor, code: string) =>
-    complete(favor, 'code', (identity, event) => submitDeliveryCode(favor.id, identity, code, event));
+    complete(favor, 'code', (identity, event) => submitDeliveryCode(relay, favor.id, identity, code, event));
 
   const confirmRecipientReceipt = (favor: Favor) =>
-    complete(favor, 'confirmation', (identity, event) => confirmCompletion(favor.id, identity, event));
+    complete(favor, 'confirmation', (identity, event) => confirmCompletion(relay, favor.id, identity, event));
 
   async function cancelMission(favorId: string): Promise<Favor> {
-    assertServiceAvailable();
+    relay.status.assertAvailable();
     const identity = requireIdentity();
     const favor = await reread(favorId);
     if (!favor) throw new Error(MISSION_NOT_FOUND_MESSAGE);
@@ -213,7 +212,7 @@ export function createMissionActions(deps: MissionActionDeps): MissionActions {
     const favorId = favor.id;
     try {
       return await repository.updateFavor(favorId, { status: 'cancelled' }, identity, async (event) => {
-        if (!isRelayConfigured()) throw new Error(CANCEL_NEEDS_RELAY_MESSAGE);
+        if (relay.baseUrl === null) throw new Error(CANCEL_NEEDS_RELAY_MESSAGE);
         await publishBeforeStore(event);
       });
     } catch (error) {

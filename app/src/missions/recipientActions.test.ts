@@ -11,6 +11,7 @@ const freshCell = (): string => `r:${-300 - 4 * nextArea++}:70`;
 
 const actionsOf = (device: SimulatedDevice) =>
   createRecipientActions({
+    relay: device.relay,
     repository: device.repository,
     identity: () => device.identity,
     handle: () => `${device.name} Tester`,

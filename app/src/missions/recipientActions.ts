@@ -4,12 +4,10 @@ import {
   type ActionIdentity,
   RELAY_MESSAGES,
   RelayError,
-  assertServiceAvailable,
   buildRecipientPayload,
   createGuestRecipient,
   editGuestRecipient,
   isQueueableFailure,
-  isRelayConfigured,
   readGuestRecipient,
   readMissionQuality,
   recipientOperationId,
@@ -53,6 +51,7 @@ export interface RecipientActionDeps {
   identity: () => ActionIdentity | null;
   handle: () => string | null;
   publishNow: MissionDeps['publishNow'];
+  relay: MissionDeps['relay'];
   uuid?: () => string;
   now?: () => number;
 }
@@ -70,30 +69,30 @@ export interface Queued {
 }
 
 export function createRecipientActions(deps: RecipientActionDeps) {
-  const { repository } = deps;
+  const { repository, relay } = deps;
   const uuid = deps.uuid ?? (() => crypto.randomUUID());
   const now = deps.now ?? Date.now;
 
   function signer(): ActionIdentity {
     const identity = deps.identity();
     if (!identity) throw new Error(IDENTITY_UNAVAILABLE_MESSAGE);
-    assertServiceAvailable();
+    relay.status.assertAvailable();
     return identity;
   }
 
   /** Queued work needs a relay to reach one day: without one it is refused at once, not kept waiting for ever. */
   function queueingSigner(): ActionIdentity {
     const identity = signer();
-    if (!isRelayConfigured()) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
+    if (relay.baseUrl === null) throw new RelayError(RELAY_MESSAGES.deliveryNeedsRelay, false, 'configuration');
     return identity;
   }
 
   async function readRecipient(missionId: string, identity: ActionIdentity): Promise<RecipientView> {
     const row = await repository.getGuestRecipient(missionId);
-    if (!isRelayConfigured()) return row ? recipientFromRow(row) : SELF_RECIPIENT;
+    if (relay.baseUrl === null) return row ? recipientFromRow(row) : SELF_RECIPIENT;
     let answer: Record<string, unknown> | null;
     try {
-      answer = await readGuestRecipient(missionId, identity);
+      answer = await readGuestRecipient(relay, missionId, identity);
     } catch {
       if (row) return recipientFromRow(row);
       throw new Error(RECIPIENT_READ_FAILED_MESSAGE);
@@ -124,9 +123,9 @@ export function createRecipientActions(deps: RecipientActionDeps) {
   }
 
   async function readQuality(missionId: string, identity: ActionIdentity): Promise<QualityView> {
-    if (isRelayConfigured()) {
+    if (relay.baseUrl !== null) {
       try {
-        const view = qualityFromRelay(await readMissionQuality(missionId, identity), missionId);
+        const view = qualityFromRelay(await readMissionQuality(relay, missionId, identity), missionId);
         await keepRunnerDetails(missionId, identity, view.details);
         return view;
       } catch (error) {
@@ -157,19 +156,20 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     if (!row) throw new Error(RECIPIENT_MISSING_MESSAGE);
     // A relay that answers `self` never got this recipient; one that does not know the mission at all never got
     // its creation either. Both are repaired by publishing the creation and creating the recipient.
-    const known = await readGuestRecipient(missionId, identity).then(
+    const known = await readGuestRecipient(relay, missionId, identity).then(
       (answer) => recipientFromRelay(answer).kind === 'guest',
       (error: unknown) => !(error instanceof RelayError && error.code === 'not_found'),
     );
     const operationId = recipientOperationId(missionId);
     let answer: Record<string, unknown>;
     if (known) {
-      answer = await resendGuestRecipient(missionId, identity);
+      answer = await resendGuestRecipient(relay, missionId, identity);
     } else {
       const outcome = await deps.publishNow((await creationEvent(missionId, identity)).id);
       if (outcome.kind === 'gone') throw new Error(MISSION_EVENT_MISSING_MESSAGE);
       if (outcome.kind !== 'published') throw outcome.error;
       answer = await createGuestRecipient(
+        relay,
         missionId,
         identity,
         buildRecipientPayload(row, senderFirstName(deps.handle()), operationId),
@@ -181,7 +181,7 @@ export function createRecipientActions(deps: RecipientActionDeps) {
 
   async function editRecipient(missionId: string, fields: GuestRecipientInput): Promise<GuestRecipient> {
     const identity = signer();
-    const answer = await editGuestRecipient(missionId, identity, buildRecipientPayload(fields, senderFirstName(deps.handle())));
+    const answer = await editGuestRecipient(relay, missionId, identity, buildRecipientPayload(fields, senderFirstName(deps.handle())));
     const stored = await repository.commitGuestRecipientSetup(missionId, { ...fields, ...invitationChanges(answer) });
     return stored;
   }
@@ -191,7 +191,7 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     const report = { id: uuid(), kind: issue.kind, category: issue.category, note: issue.note, clientCreatedAt: now() };
     let queued = false;
     try {
-      await sendReport(missionId, identity, report);
+      await sendReport(relay, missionId, identity, report);
     } catch (error) {
       if (!isQueueableFailure(error)) throw error;
       await repository.queueQualityAction({ id: report.id, favor_id: missionId, action: 'report', payload: report });
@@ -204,7 +204,7 @@ export function createRecipientActions(deps: RecipientActionDeps) {
     const identity = queueingSigner();
     let queued = false;
     try {
-      await sendRenewal(missionId, identity);
+      await sendRenewal(relay, missionId, identity);
     } catch (error) {
       if (!isQueueableFailure(error)) throw error;
       await repository.queueQualityAction({ id: `renew:${missionId}`, favor_id: missionId, action: 'renew', payload: {} });

@@ -1,8 +1,6 @@
 import { type EventAuthor, type PeerEvent, RELAY_CELL_PATTERN, deriveIdFromPublicKey } from '../domain';
-import { JSON_HEADERS, readJsonObject, relayRequest } from './client';
-import { isRelayConfigured } from './config';
+import { JSON_HEADERS, type RelayClient, readJsonObject } from './client';
 import { RELAY_MESSAGES, RelayError, isClockRefusal } from './errors';
-import { relayNow } from './relayClock';
 import type { RelayEvent } from './events';
 import { randomUUID } from '../platform/random';
 import {
@@ -36,6 +34,7 @@ export function newNonce(): string {
 
 /** The signed envelope of one action with a fresh time and nonce: what the relay checks before it acts. */
 export async function signActionRequest(
+  relay: RelayClient,
   missionId: string,
   identity: ActionIdentity,
   action: string,
@@ -49,7 +48,7 @@ export async function signActionRequest(
     missionId,
     peerId: identity.id,
     publicKey: identity.publicKey,
-    issuedAt: relayNow(),
+    issuedAt: relay.clock.now(),
     nonce: newNonce(),
     payload: normalizePayload(payload),
   };
@@ -57,6 +56,7 @@ export async function signActionRequest(
 }
 
 async function sendSignedAction(
+  relay: RelayClient,
   path: string,
   missionId: string,
   identity: ActionIdentity,
@@ -64,10 +64,10 @@ async function sendSignedAction(
   payload: JsonObject,
   options: SignedActionOptions,
 ): Promise<JsonObject> {
-  if (!isRelayConfigured()) throw new RelayError(options.missingRelayMessage, false, 'configuration');
+  if (relay.baseUrl === null) throw new RelayError(options.missingRelayMessage, false, 'configuration');
   const send = async () => {
-    const signed = await signActionRequest(missionId, identity, action, payload);
-    return relayRequest(path, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ ...signed, ...options.extraBody }) });
+    const signed = await signActionRequest(relay, missionId, identity, action, payload);
+    return relay.request(path, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ ...signed, ...options.extraBody }) });
   };
   let response: Response;
   try {
@@ -83,68 +83,72 @@ async function sendSignedAction(
 }
 
 export function sendMissionAction(
+  relay: RelayClient,
   path: string,
   missionId: string,
   identity: ActionIdentity,
   action: string,
   payload: JsonObject = {},
 ): Promise<JsonObject> {
-  return sendSignedAction(path, missionId, identity, action, payload, {
+  return sendSignedAction(relay, path, missionId, identity, action, payload, {
     missingRelayMessage: RELAY_MESSAGES.deliveryNeedsRelay,
   });
 }
 
 export function sendProfileAction(
+  relay: RelayClient,
   path: string,
   action: string,
   identity: ActionIdentity,
   payload: JsonObject = {},
   extraBody: JsonObject = {},
 ): Promise<JsonObject> {
-  return sendSignedAction(path, PROFILE_MISSION_ID, identity, action, payload, {
+  return sendSignedAction(relay, path, PROFILE_MISSION_ID, identity, action, payload, {
     missingRelayMessage: RELAY_MESSAGES.photoNeedsRelay,
     extraBody,
   });
 }
 
-const missionAction = (favorId: string, identity: ActionIdentity, action: MissionActionName, payload?: JsonObject) =>
-  sendMissionAction(missionActionPath(favorId, action), favorId, identity, action, payload);
+const missionAction = (relay: RelayClient, favorId: string, identity: ActionIdentity, action: MissionActionName, payload?: JsonObject) =>
+  sendMissionAction(relay, missionActionPath(favorId, action), favorId, identity, action, payload);
 
 /** The runner's last shared position; none while nothing is shared. */
-export async function readRunnerLocation(favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
-  const answer = await missionAction(favorId, identity, 'location.read');
+export async function readRunnerLocation(relay: RelayClient, favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
+  const answer = await missionAction(relay, favorId, identity, 'location.read');
   return isJsonObject(answer.location) ? answer.location : null;
 }
 
 /** This device's fix as the runner, signed, for the other participant's map. */
-export async function shareRunnerLocation(favorId: string, identity: ActionIdentity, fix: JsonObject): Promise<void> {
-  await missionAction(favorId, identity, 'location.update', fix);
+export async function shareRunnerLocation(relay: RelayClient, favorId: string, identity: ActionIdentity, fix: JsonObject): Promise<void> {
+  await missionAction(relay, favorId, identity, 'location.update', fix);
 }
 
 export const DELIVERY_CODE_INVALID_MESSAGE = 'The delivery code response was invalid.';
 
-export async function issueDeliveryCode(favorId: string, identity: ActionIdentity): Promise<string> {
-  const answer = await missionAction(favorId, identity, 'code.issue');
+export async function issueDeliveryCode(relay: RelayClient, favorId: string, identity: ActionIdentity): Promise<string> {
+  const answer = await missionAction(relay, favorId, identity, 'code.issue');
   if (typeof answer.code !== 'string' || !/^\d{6}$/.test(answer.code)) throw new Error(DELIVERY_CODE_INVALID_MESSAGE);
   return answer.code;
 }
 
 /** Completes the mission with the code the recipient holds; the completion event travels signed inside. */
 export async function submitDeliveryCode(
+  relay: RelayClient,
   favorId: string,
   identity: ActionIdentity,
   code: string,
   completionEvent: RelayEvent,
 ): Promise<void> {
-  await missionAction(favorId, identity, 'code.verify', { code, event: { ...completionEvent } });
+  await missionAction(relay, favorId, identity, 'code.verify', { code, event: { ...completionEvent } });
 }
 
 export async function confirmCompletion(
+  relay: RelayClient,
   favorId: string,
   identity: ActionIdentity,
   completionEvent: RelayEvent,
 ): Promise<void> {
-  await missionAction(favorId, identity, 'completion.confirm', { event: { ...completionEvent } });
+  await missionAction(relay, favorId, identity, 'completion.confirm', { event: { ...completionEvent } });
 }
 
 /** The stored guest recipient fields the invitation is built from. */
@@ -186,34 +190,34 @@ export function buildRecipientPayload(
 /** `secureLink`, `inviteStatus`, `inviteChannels`, `inviteDelivery` as the relay sent them. */
 export type RecipientInvitation = JsonObject;
 
-export const createGuestRecipient = (favorId: string, identity: ActionIdentity, payload: JsonObject) =>
-  missionAction(favorId, identity, 'recipient.create', payload);
+export const createGuestRecipient = (relay: RelayClient, favorId: string, identity: ActionIdentity, payload: JsonObject) =>
+  missionAction(relay, favorId, identity, 'recipient.create', payload);
 
-export async function readGuestRecipient(favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
-  const answer = await missionAction(favorId, identity, 'recipient.read');
+export async function readGuestRecipient(relay: RelayClient, favorId: string, identity: ActionIdentity): Promise<JsonObject | null> {
+  const answer = await missionAction(relay, favorId, identity, 'recipient.read');
   return isJsonObject(answer.recipient) ? answer.recipient : null;
 }
 
-export const resendGuestRecipient = (favorId: string, identity: ActionIdentity): Promise<RecipientInvitation> =>
-  missionAction(favorId, identity, 'recipient.resend');
+export const resendGuestRecipient = (relay: RelayClient, favorId: string, identity: ActionIdentity): Promise<RecipientInvitation> =>
+  missionAction(relay, favorId, identity, 'recipient.resend');
 
-export const editGuestRecipient = (favorId: string, identity: ActionIdentity, payload: JsonObject) =>
-  missionAction(favorId, identity, 'recipient.edit', payload);
+export const editGuestRecipient = (relay: RelayClient, favorId: string, identity: ActionIdentity, payload: JsonObject) =>
+  missionAction(relay, favorId, identity, 'recipient.edit', payload);
 
 /** `details`, `reports`, `proof`, `timeline`, `needsRenewal` as the relay sent them. */
-export const readMissionQuality = (favorId: string, identity: ActionIdentity): Promise<JsonObject> =>
-  missionAction(favorId, identity, 'quality.read');
+export const readMissionQuality = (relay: RelayClient, favorId: string, identity: ActionIdentity): Promise<JsonObject> =>
+  missionAction(relay, favorId, identity, 'quality.read');
 
-export async function reportMissionIssue(favorId: string, identity: ActionIdentity, report: JsonObject): Promise<void> {
-  await missionAction(favorId, identity, 'quality.report', report);
+export async function reportMissionIssue(relay: RelayClient, favorId: string, identity: ActionIdentity, report: JsonObject): Promise<void> {
+  await missionAction(relay, favorId, identity, 'quality.report', report);
 }
 
-export async function configureMission(favorId: string, identity: ActionIdentity, setup: JsonObject): Promise<void> {
-  await missionAction(favorId, identity, 'quality.configure', setup);
+export async function configureMission(relay: RelayClient, favorId: string, identity: ActionIdentity, setup: JsonObject): Promise<void> {
+  await missionAction(relay, favorId, identity, 'quality.configure', setup);
 }
 
-export async function renewMission(favorId: string, identity: ActionIdentity): Promise<void> {
-  await missionAction(favorId, identity, 'mission.renew');
+export async function renewMission(relay: RelayClient, favorId: string, identity: ActionIdentity): Promise<void> {
+  await missionAction(relay, favorId, identity, 'mission.renew');
 }
 
 /** A row of the pending quality queue, as the repository stores it. */
@@ -227,13 +231,14 @@ export interface QualityActionRow {
 export const RECIPIENT_RETRY_INVALID_MESSAGE = 'Recipient setup retry was invalid.';
 
 export async function sendQualityAction(
+  relay: RelayClient,
   row: QualityActionRow,
   identity: ActionIdentity,
 ): Promise<{ recipient?: RecipientInvitation }> {
   const payload = isJsonObject(row.payload) ? row.payload : {};
   switch (row.action) {
     case 'configure':
-      await configureMission(row.favor_id, identity, payload);
+      await configureMission(relay, row.favor_id, identity, payload);
       return {};
     case 'recipient_create': {
       if (!isJsonObject(payload.recipient) || typeof payload.senderFirstName !== 'string') {
@@ -245,6 +250,7 @@ export async function sendQualityAction(
           : recipientOperationId(row.favor_id);
       const recipient = payload.recipient as unknown as GuestRecipientFields;
       const answer = await createGuestRecipient(
+        relay,
         row.favor_id,
         identity,
         buildRecipientPayload(recipient, payload.senderFirstName, operationId),
@@ -252,10 +258,10 @@ export async function sendQualityAction(
       return { recipient: answer };
     }
     case 'renew':
-      await renewMission(row.favor_id, identity);
+      await renewMission(relay, row.favor_id, identity);
       return {};
     default:
-      await reportMissionIssue(row.favor_id, identity, payload);
+      await reportMissionIssue(relay, row.favor_id, identity, payload);
       return {};
   }
 }
@@ -296,8 +302,9 @@ function missionOf(element: unknown): ParticipantMission | null {
 }
 
 /** The events and authoritative states of every mission this device posted or runs. */
-export async function readParticipantMissions(identity: ActionIdentity): Promise<ParticipantSync> {
+export async function readParticipantMissions(relay: RelayClient, identity: ActionIdentity): Promise<ParticipantSync> {
   const answer = await sendMissionAction(
+    relay,
     DEVICE_ACTIONS.participantSync.path,
     DEVICE_ACTIONS.participantSync.missionId,
     identity,
@@ -324,6 +331,7 @@ async function sha256Hex(base64: string): Promise<string> {
 
 /** Uploads a JPEG; the signature covers its digest, the image travels beside the signed request. */
 export async function uploadProfilePhoto(
+  relay: RelayClient,
   identity: ActionIdentity,
   image: { imageBase64: string; contentType: string; byteLength: number },
 ): Promise<string> {
@@ -332,15 +340,15 @@ export async function uploadProfilePhoto(
     byteLength: image.byteLength,
     sha256: await sha256Hex(image.imageBase64),
   };
-  const answer = await sendProfileAction(DEVICE_ACTIONS.photoUpload.path, DEVICE_ACTIONS.photoUpload.action, identity, payload, {
+  const answer = await sendProfileAction(relay, DEVICE_ACTIONS.photoUpload.path, DEVICE_ACTIONS.photoUpload.action, identity, payload, {
     imageBase64: image.imageBase64,
   });
   if (!isNonEmptyText(answer.photoUrl)) throw new Error(PHOTO_RESPONSE_INVALID_MESSAGE);
   return answer.photoUrl;
 }
 
-export async function removeProfilePhoto(identity: ActionIdentity): Promise<void> {
-  await sendProfileAction(DEVICE_ACTIONS.photoRemove.path, DEVICE_ACTIONS.photoRemove.action, identity);
+export async function removeProfilePhoto(relay: RelayClient, identity: ActionIdentity): Promise<void> {
+  await sendProfileAction(relay, DEVICE_ACTIONS.photoRemove.path, DEVICE_ACTIONS.photoRemove.action, identity);
 }
 
 /** Where a registration's token came from: the phone app's push plugin, or a browser's push subscription (its JSON). */
@@ -348,12 +356,13 @@ export type PushPlatformName = 'android' | 'web';
 
 /** Registers the push token for this device's cell; skipped silently without relay, cell or token. */
 export async function registerPushToken(
+  relay: RelayClient,
   identity: ActionIdentity,
   token: string,
   regionCell: string,
   platform: PushPlatformName = 'android',
 ): Promise<void> {
-  if (!isRelayConfigured() || !RELAY_CELL_PATTERN.test(regionCell) || token === '') return;
+  if (relay.baseUrl === null || !RELAY_CELL_PATTERN.test(regionCell) || token === '') return;
   if ((await deriveIdFromPublicKey(identity.publicKey)) !== identity.id) {
     throw new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation');
   }
@@ -363,10 +372,10 @@ export async function registerPushToken(
     token,
     platform,
     regionCell,
-    issuedAt: relayNow(),
+    issuedAt: relay.clock.now(),
   };
   const signature = await identity.sign(canonicalPushTokenText(fields));
-  await relayRequest('/v1/push-tokens', {
+  await relay.request('/v1/push-tokens', {
     method: 'POST',
     headers: JSON_HEADERS,
     body: JSON.stringify({ ...fields, signature }),

@@ -1,6 +1,6 @@
 import { APP_VERSION, RELAY_REQUEST_TIMEOUT_MS } from './config';
 import { RELAY_MESSAGES, RelayError, categoryOfRefusal, isRetryableRefusal, refusalCodeOf, relayErrorMessage } from './errors';
-import { deviceClockOffset, learnRelayTimeFrom } from './relayClock';
+import { type RelayClock, createRelayClock } from './relayClock';
 import type { ServiceStatus } from './serviceStatus';
 import { API_PROTOCOL_HEADER, API_PROTOCOL_VERSION, APP_VERSION_HEADER, type JsonObject, PEER_ID_PATTERN, isJsonObject } from '../protocol';
 
@@ -9,6 +9,8 @@ export interface RelayClient {
   /** Without a trailing "/"; none when the build has no relay. */
   readonly baseUrl: string | null;
   readonly status: ServiceStatus;
+  /** This relay's clock, learnt from its answers. */
+  readonly clock: RelayClock;
   /** The one way to the relay: a 2xx response, or a `RelayError` with a fixed message. */
   request(path: string, init?: RequestInit): Promise<Response>;
   /** Where a peer's profile photo is served; none without a relay or for an id that is not one. */
@@ -35,7 +37,7 @@ export async function readJsonObject(response: Response): Promise<JsonObject | n
   }
 }
 
-async function refusalOf(response: Response, status: ServiceStatus): Promise<RelayError> {
+async function refusalOf(response: Response, status: ServiceStatus, clock: RelayClock): Promise<RelayError> {
   const body = await readJsonObject(response);
   const errorText = typeof body?.error === 'string' ? body.error : '';
   const sentCode = typeof body?.code === 'string' ? body.code : null;
@@ -43,14 +45,20 @@ async function refusalOf(response: Response, status: ServiceStatus): Promise<Rel
   const code = refusalCodeOf(response.status, errorText, sentCode);
   const category = categoryOfRefusal(response.status, sentCode);
   return new RelayError(
-    relayErrorMessage(response.status, errorText, sentCode, deviceClockOffset()),
+    relayErrorMessage(response.status, errorText, sentCode, clock.deviceOffset()),
     isRetryableRefusal(response.status, category),
     category,
     code,
   );
 }
 
-async function request(base: string | null, status: ServiceStatus, path: string, init: RequestInit): Promise<Response> {
+async function request(
+  base: string | null,
+  status: ServiceStatus,
+  clock: RelayClock,
+  path: string,
+  init: RequestInit,
+): Promise<Response> {
   if (base === null) throw new RelayError(RELAY_MESSAGES.notConfigured, false, 'configuration');
   const controller = new AbortController();
   // A caller's own abort (a stream that stops) ends the request too; the time limit covers only the answer's start.
@@ -77,8 +85,8 @@ async function request(base: string | null, status: ServiceStatus, path: string,
         ? new RelayError(RELAY_MESSAGES.timedOut, true, 'timeout')
         : new RelayError(RELAY_MESSAGES.unreachable, true, 'network');
     }
-    learnRelayTimeFrom(response, sentAt);
-    if (!response.ok) throw await refusalOf(response, status);
+    clock.learnFrom(response, sentAt);
+    if (!response.ok) throw await refusalOf(response, status, clock);
     status.markSuccess();
     return response;
   } finally {
@@ -90,14 +98,13 @@ async function request(base: string | null, status: ServiceStatus, path: string,
 export function createRelayClient(baseUrl: string, status: ServiceStatus): RelayClient {
   const trimmed = baseUrl.trim();
   const base = trimmed === '' ? null : trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+  const clock = createRelayClock();
   return {
     baseUrl: base,
     status,
-    request: (path, init = {}) => request(base, status, path, init),
+    clock,
+    request: (path, init = {}) => request(base, status, clock, path, init),
     profilePhotoUrl: (peerId) =>
       base === null || !PEER_ID_PATTERN.test(peerId) ? null : `${base}/v1/profile/${encodeURIComponent(peerId)}/photo`,
   };
 }
-
-// The protocols that do not take a client yet reach the relay through the installed one.
-export { relayRequest } from './appRelay';

@@ -9,5 +9,3 @@ export const RELAY_URL_SETTING = (env.VITE_TAVRIN_RELAY_URL ?? '').trim();
 
 /** The releases page offered by the update screen and banner (a build setting). */
 export const RELEASES_PAGE_URL = (env.VITE_TAVRIN_RELEASES_URL ?? '').trim();
-
-export { configureRelay, isRelayConfigured, profilePhotoUrl, relayBaseUrl } from './appRelay';

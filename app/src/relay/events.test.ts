@@ -144,7 +144,7 @@ describe('publishEvent', () => {
   it('posts the body as JSON and returns the relay answer', async () => {
     server.handle((_, res) => json(res, 201, { eventId: 'evt-x', expiresAt: T0 + 1, isLongTerm: false }));
     const event = await createSignedEvent('favor.created', author, favorPayload(), T0);
-    expect(await publishEvent(event)).toEqual({ eventId: 'evt-x', expiresAt: T0 + 1, isLongTerm: false });
+    expect(await publishEvent(server.client, event)).toEqual({ eventId: 'evt-x', expiresAt: T0 + 1, isLongTerm: false });
     const [request] = server.requests;
     expect([request?.method, request?.url, request?.headers['content-type']]).toEqual(['POST', '/v1/events', 'application/json']);
     expect(JSON.parse(request!.body)).toEqual(toRelayEvent(event));
@@ -153,9 +153,9 @@ describe('publishEvent', () => {
   it('reports success with the own id when the answer lacks one, and sends nothing for unpublishable events', async () => {
     server.handle((_, res) => json(res, 200, 'accepted'));
     const event = await createSignedEvent('favor.created', author, favorPayload(), T0);
-    expect(await publishEvent(event)).toEqual({ ok: true, eventId: event.id });
+    expect(await publishEvent(server.client, event)).toEqual({ ok: true, eventId: event.id });
     const handoff = await createSignedEvent('handoff.created', author, favorPayload(), T0);
-    expect(await publishEvent(handoff)).toEqual({ ok: true, eventId: handoff.id });
+    expect(await publishEvent(server.client, handoff)).toEqual({ ok: true, eventId: handoff.id });
     expect(server.requests).toHaveLength(1);
   });
 });
@@ -163,8 +163,8 @@ describe('publishEvent', () => {
 describe('pullEvents', () => {
   it('builds the query in order and clamps the page size', async () => {
     server.handle((_, res) => json(res, 200, { events: [], serverNow: T0 }));
-    await pullEvents({ cell: 'r:486:93' }, 'c1', 0);
-    await pullEvents({ scope: 'public' }, null, 500);
+    await pullEvents(server.client, { cell: 'r:486:93' }, 'c1', 0);
+    await pullEvents(server.client, { scope: 'public' }, null, 500);
     expect(server.requests.map((r) => r.url)).toEqual([
       '/v1/events?limit=1&cell=r%3A486%3A93&cursor=c1',
       '/v1/events?limit=100&scope=public',
@@ -176,7 +176,7 @@ describe('pullEvents', () => {
     server.handle((_, res) =>
       json(res, 200, { events: [good, { ...good, schemaVersion: 2 }, 'junk'], nextCursor: 42, serverNow: T0 }),
     );
-    expect(await pullEvents({ cell: 'r:486:93' })).toEqual({ events: [good], listedCount: 3, nextCursor: null, serverNow: T0 });
+    expect(await pullEvents(server.client, { cell: 'r:486:93' })).toEqual({ events: [good], listedCount: 3, nextCursor: null, serverNow: T0 });
   });
 
   it.each([
@@ -186,7 +186,7 @@ describe('pullEvents', () => {
     ['a zero server time', { events: [], serverNow: 0 }, 'Relay response was missing authoritative server time.'],
   ])('refuses %s as a retryable server failure', async (_, body, message) => {
     server.handle((__, res) => json(res, 200, body));
-    const error = await pullEvents({ scope: 'public' }).catch((e: unknown) => e);
+    const error = await pullEvents(server.client, { scope: 'public' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RelayError);
     expect([(error as RelayError).message, (error as RelayError).retryable, (error as RelayError).category]).toEqual([
       message,
@@ -196,7 +196,7 @@ describe('pullEvents', () => {
   });
 
   it('refuses a malformed cell without a request', async () => {
-    const error = (await pullEvents({ cell: 'r:48600:93' }).catch((e: unknown) => e)) as RelayError;
+    const error = (await pullEvents(server.client, { cell: 'r:48600:93' }).catch((e: unknown) => e)) as RelayError;
     expect([error.message, error.retryable, error.category]).toEqual(['Invalid discovery area.', false, 'validation']);
     expect(server.requests).toHaveLength(0);
   });
@@ -208,7 +208,7 @@ describe('pullPlaces', () => {
 
   it('names every place with its cursor and the asking device in one request', async () => {
     server.handle((_, res) => json(res, 200, { places: [change('r:486:93'), change('public')], serverNow: T0 }));
-    await pullPlaces([{ place: 'r:486:93', since: 'ZDE' }, { place: 'public', since: null }], 50, 'device-aaaaaaaaaaaaaaaa');
+    await pullPlaces(server.client, [{ place: 'r:486:93', since: 'ZDE' }, { place: 'public', since: null }], 50, 'device-aaaaaaaaaaaaaaaa');
     expect(server.requests.map((r) => r.url)).toEqual([
       '/v1/events?limit=50&places=r%3A486%3A93%40ZDE%2Cpublic&viewer=device-aaaaaaaaaaaaaaaa',
     ]);
@@ -219,13 +219,13 @@ describe('pullPlaces', () => {
     server.handle((_, res) =>
       json(res, 200, { places: [change('r:486:93', { removed: [7] }), change('r:486:94', { removed: ['gone'] })], serverNow: T0 }),
     );
-    const { places } = await pullPlaces(asked);
+    const { places } = await pullPlaces(server.client, asked);
     expect(places.map((p) => p?.removed ?? null)).toEqual([null, ['gone']]);
     server.handle((_, res) => json(res, 200, { places: [change('r:486:94'), change('r:486:93')], serverNow: T0 }));
-    expect((await pullPlaces(asked)).places).toEqual([null, null]);
+    expect((await pullPlaces(server.client, asked)).places).toEqual([null, null]);
     for (const answer of [{ places: [change('r:486:93')], serverNow: T0 }, { places: [change('r:486:93'), change('r:486:94')] }]) {
       server.handle((_, res) => json(res, 200, answer));
-      await expect(pullPlaces(asked)).rejects.toBeInstanceOf(RelayError);
+      await expect(pullPlaces(server.client, asked)).rejects.toBeInstanceOf(RelayError);
     }
   });
 
@@ -234,7 +234,7 @@ describe('pullPlaces', () => {
     ['eleven places', Array.from({ length: 11 }, (_, i) => ({ place: `r:1:${i}`, since: null }))],
     ['a malformed cell', [{ place: 'r:48600:93', since: null }]],
   ])('refuses %s without a request', async (_label, asked) => {
-    await expect(pullPlaces(asked as never)).rejects.toMatchObject({ message: 'Invalid discovery area.', retryable: false });
+    await expect(pullPlaces(server.client, asked as never)).rejects.toMatchObject({ message: 'Invalid discovery area.', retryable: false });
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -243,7 +243,7 @@ describe('fetchEvent', () => {
   it('encodes the id and returns the event with the server time', async () => {
     const good = await relayEventOf();
     server.handle((_, res) => json(res, 200, { event: good, serverNow: T0 }));
-    expect(await fetchEvent('evt_1-A')).toEqual({ event: good, serverNow: T0 });
+    expect(await fetchEvent(server.client, 'evt_1-A')).toEqual({ event: good, serverNow: T0 });
     expect(server.requests[0]?.url).toBe('/v1/events/evt_1-A');
   });
 
@@ -254,7 +254,7 @@ describe('fetchEvent', () => {
   ])('refuses %s', async (_, id, body, message) => {
     const good = await relayEventOf();
     server.handle((__, res) => json(res, 200, body === 'event-only' ? { event: good } : body));
-    const error = (await fetchEvent(id).catch((e: unknown) => e)) as RelayError;
+    const error = (await fetchEvent(server.client, id).catch((e: unknown) => e)) as RelayError;
     expect([error.message, error.retryable, error.category]).toEqual([message, false, 'validation']);
   });
 });

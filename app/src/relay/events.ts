@@ -1,5 +1,5 @@
 import { type PeerEvent, PEER_EVENT_TYPES, RELAY_CELL_PATTERN, type RegionCell, parsePayloadObject } from '../domain';
-import { JSON_HEADERS, readJsonObject, relayRequest } from './client';
+import { JSON_HEADERS, type RelayClient, readJsonObject } from './client';
 import { RELAY_MESSAGES, RelayError } from './errors';
 import {
   CURSOR_PATTERN,
@@ -97,10 +97,10 @@ export interface PublishAnswer extends JsonObject {
   isLongTerm?: unknown;
 }
 
-export async function publishEvent(event: PeerEvent): Promise<PublishAnswer> {
+export async function publishEvent(relay: RelayClient, event: PeerEvent): Promise<PublishAnswer> {
   const body = toRelayEvent(event);
   if (!body) return { ok: true, eventId: event.id };
-  const response = await relayRequest('/v1/events', {
+  const response = await relay.request('/v1/events', {
     method: 'POST',
     headers: JSON_HEADERS,
     body: JSON.stringify(body),
@@ -123,6 +123,7 @@ export interface EventPage {
 const clampPageSize = (size: number): number => Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(size) || 1));
 
 export async function pullEvents(
+  relay: RelayClient,
   selector: ListingSelector,
   cursor: string | null = null,
   pageSize: number = DEFAULT_PAGE_SIZE,
@@ -134,7 +135,7 @@ export async function pullEvents(
   if ('cell' in selector) query.set('cell', selector.cell);
   else query.set('scope', selector.scope);
   if (cursor !== null) query.set('cursor', cursor);
-  const response = await relayRequest(`/v1/events?${query.toString()}`, { headers: { Accept: 'application/json' } });
+  const response = await relay.request(`/v1/events?${query.toString()}`, { headers: { Accept: 'application/json' } });
   const answer = await readJsonObject(response);
   if (!answer || !Array.isArray(answer.events)) throw new RelayError(RELAY_MESSAGES.malformed, true, 'server');
   if (!isRelayTime(answer.serverNow)) throw new RelayError(RELAY_MESSAGES.missingServerTime, true, 'server');
@@ -198,6 +199,7 @@ function parsePlaceAnswer(value: unknown, asked: PlaceAsked): PlaceAnswer | null
  * The answer holds every place asked for, in order; a malformed place is none, and fails alone.
  */
 export async function pullPlaces(
+  relay: RelayClient,
   asked: readonly PlaceAsked[],
   pageSize: number = DEFAULT_PAGE_SIZE,
   viewer: string | null = null,
@@ -211,7 +213,7 @@ export async function pullPlaces(
     .join(',');
   const query = new URLSearchParams({ limit: String(clampPageSize(pageSize)), places });
   if (viewer !== null) query.set('viewer', viewer);
-  const response = await relayRequest(`/v1/events?${query.toString()}`, { headers: { Accept: 'application/json' } });
+  const response = await relay.request(`/v1/events?${query.toString()}`, { headers: { Accept: 'application/json' } });
   const answer = await readJsonObject(response);
   const parsed = Array.isArray(answer?.places) && answer.places.length === asked.length
     ? answer.places.map((value, i) => parsePlaceAnswer(value, asked[i]!))
@@ -221,11 +223,11 @@ export async function pullPlaces(
   return { places: parsed, serverNow: answer!.serverNow };
 }
 
-export async function fetchEvent(eventId: string): Promise<{ event: RelayEvent; serverNow: number }> {
+export async function fetchEvent(relay: RelayClient, eventId: string): Promise<{ event: RelayEvent; serverNow: number }> {
   if (!PLAIN_ID_PATTERN.test(eventId)) {
     throw new RelayError(RELAY_MESSAGES.invalidNotificationEvent, false, 'validation');
   }
-  const response = await relayRequest(`/v1/events/${encodeURIComponent(eventId)}`, {
+  const response = await relay.request(`/v1/events/${encodeURIComponent(eventId)}`, {
     headers: { Accept: 'application/json' },
   });
   const answer = await readJsonObject(response);

@@ -1,8 +1,6 @@
 export * from './config';
 export * from './errors';
-export { relayNow, deviceClockOffset } from './relayClock';
-export { readJsonObject, relayRequest, createRelayClient, type RelayClient } from './client';
-export { appRelay, assertServiceAvailable, installAppRelay } from './appRelay';
+export { readJsonObject, createRelayClient, type RelayClient } from './client';
 export * from './serviceStatus';
 export { isIncompatibleRelease } from './release';
 // The protocol names the app's screens read through the relay client.

@@ -18,7 +18,12 @@ function fullListingEngine(device: SimulatedDevice, cell: RegionCell): SyncEngin
     get: (target, key, receiver) =>
       key === 'getRelayCursor' ? async () => null : Reflect.get(target, key, receiver)?.bind?.(target) ?? Reflect.get(target, key, receiver),
   }) as unknown as SyncRepository;
-  return new SyncEngine(device.identity.id, () => undefined, { repository, identity: device.identity, currentRegionCell: async () => cell });
+  return new SyncEngine(device.identity.id, () => undefined, {
+    relay: device.relay,
+    repository,
+    identity: device.identity,
+    currentRegionCell: async () => cell,
+  });
 }
 
 /** A pass of an app version from before listings by cursor: each place on its own, in full. */

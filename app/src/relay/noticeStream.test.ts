@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accept, createDevice, eventsOf } from '../../test/relay/device';
 import { type LoopbackRelay, startRelayServer } from '../../test/relay/relayServer';
-import { configureRelay } from './config';
+import { testRelayClient } from '../../test/relay/client';
+import type { RelayClient } from './client';
 import { type NoticeSyncRequest, type RunningNoticeStream, startNoticeStream, streamRetryDelay, syncRequestOfNotice } from './noticeStream';
 
 describe('notice data', () => {
@@ -35,14 +36,13 @@ describe('notice stream on a real relay', () => {
   afterEach(async () => {
     streams.splice(0).forEach((stream) => stream.stop());
     await Promise.all(relays.splice(0).map((relay) => relay.close()));
-    configureRelay('');
   });
 
-  async function relay(): Promise<LoopbackRelay> {
-    const started = await startRelayServer();
+  /** A relay and the devices' client of it; the relay comes back at `port` after one went away. */
+  async function relay(port = 0): Promise<LoopbackRelay & { client: RelayClient }> {
+    const started = await startRelayServer({}, port);
     relays.push(started);
-    configureRelay(started.url);
-    return started;
+    return { ...started, client: testRelayClient(started.url) };
   }
 
   type Heard = NoticeSyncRequest | 'opened' | 'reopened';
@@ -59,6 +59,7 @@ describe('notice stream on a real relay', () => {
     };
     streams.push(
       startNoticeStream({
+        relay: device.relay,
         identity: device.identity,
         cells: () => device.engine.neighbourhood(),
         onNotice: record,
@@ -74,8 +75,8 @@ describe('notice stream on a real relay', () => {
   }
 
   it("hears a neighbour's new favour in its cell and the runner's acceptance of its own mission", async () => {
-    await relay();
-    const [alice, bob] = await Promise.all([createDevice('Alice'), createDevice('Bob')]);
+    const { client } = await relay();
+    const [alice, bob] = await Promise.all([createDevice('Alice', { relay: client }), createDevice('Bob', { relay: client })]);
     const bobHears = listen(bob);
     const aliceHears = listen(alice);
     await Promise.all([bobHears.until((item) => item === 'opened'), aliceHears.until((item) => item === 'opened')]);
@@ -91,12 +92,12 @@ describe('notice stream on a real relay', () => {
 
   it('opens again after the relay went away, and says so', async () => {
     const first = await relay();
-    const device = await createDevice('Ada');
+    const device = await createDevice('Ada', { relay: first.client });
     const hears = listen(device);
     await hears.until((item) => item === 'opened');
     await first.close();
     relays.splice(0);
-    await relay();
+    await relay(Number(new URL(first.url).port));
     await hears.until((item) => item === 'reopened');
   });
 });

@@ -2,7 +2,7 @@ import { EventSourceParserStream } from 'eventsource-parser/stream';
 import type { RegionCell } from '../domain';
 import { type ActionIdentity, signActionRequest } from './actions';
 import { DEVICE_ACTIONS, PLAIN_ID_PATTERN } from '../protocol';
-import { relayRequest } from './client';
+import type { RelayClient } from './client';
 import { RelayError } from './errors';
 
 export const NOTICE_STREAM_PATH = DEVICE_ACTIONS.stream.path;
@@ -37,6 +37,7 @@ export function syncRequestOfNotice(data: string): NoticeSyncRequest | null {
 }
 
 export interface NoticeStreamOptions {
+  relay: RelayClient;
   identity: ActionIdentity;
   /** The nine cells of the neighbourhood, read at every connect. */
   cells(): Promise<RegionCell[]>;
@@ -73,9 +74,9 @@ export function startNoticeStream(options: NoticeStreamOptions): RunningNoticeSt
     const body = {
       cells: await options.cells(),
       scope: 'public',
-      missions: await signActionRequest(DEVICE_ACTIONS.stream.missionId, options.identity, DEVICE_ACTIONS.stream.action, {}),
+      missions: await signActionRequest(options.relay, DEVICE_ACTIONS.stream.missionId, options.identity, DEVICE_ACTIONS.stream.action, {}),
     };
-    const response = await relayRequest(NOTICE_STREAM_PATH, {
+    const response = await options.relay.request(NOTICE_STREAM_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
       body: JSON.stringify(body),

@@ -1,17 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { relayErrorMessage } from './errors';
-import { CLOCK_TOLERANCE_MS, deviceClockOffset, forgetRelayTime, learnRelayTime, relayNow } from './relayClock';
-
-afterEach(() => forgetRelayTime());
+import { CLOCK_TOLERANCE_MS, createRelayClock } from './relayClock';
 
 describe('the clock the relay agrees with', () => {
   it('takes the relay time as read halfway through the request, and ignores jitter within the tolerance', () => {
+    const clock = createRelayClock();
     const sentAt = Date.now();
-    learnRelayTime(sentAt + 10 * 60_000 + 50, sentAt, sentAt + 100);
-    expect(deviceClockOffset()).toBe(-10 * 60_000);
-    expect(Math.abs(relayNow() - (Date.now() + 10 * 60_000))).toBeLessThan(50);
-    learnRelayTime(sentAt + 10 * 60_000 + 50 + CLOCK_TOLERANCE_MS - 1, sentAt, sentAt + 100);
-    expect(deviceClockOffset()).toBe(-10 * 60_000);
+    clock.learn(sentAt + 10 * 60_000 + 50, sentAt, sentAt + 100);
+    expect(clock.deviceOffset()).toBe(-10 * 60_000);
+    expect(Math.abs(clock.now() - (Date.now() + 10 * 60_000))).toBeLessThan(50);
+    clock.learn(sentAt + 10 * 60_000 + 50 + CLOCK_TOLERANCE_MS - 1, sentAt, sentAt + 100);
+    expect(clock.deviceOffset()).toBe(-10 * 60_000);
   });
 
   it.each([

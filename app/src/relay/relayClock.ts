@@ -1,12 +1,21 @@
 import { SERVER_NOW_HEADER, isRelayTime } from '../protocol';
 
 /**
- * The clock this device agrees on with the relay: its own clock corrected by the offset last learnt from a relay
- * answer. Protocol times (signed requests, event and record times, queue schedules, expiry checks) are read from
+ * The clock a device agrees on with one relay: its own clock corrected by the offset last learnt from that relay's
+ * answers. Protocol times (signed requests, event and record times, queue schedules, expiry checks) are read from
  * it; the device clock alone would let a phone set minutes or hours off date its work outside the relay's window.
  * What a person reads stays their own clock.
  */
-let offsetMs = 0;
+export interface RelayClock {
+  /** Now, on the clock the relay agrees with; the device clock until the relay was heard once. */
+  now(): number;
+  /** Device clock minus relay clock, in milliseconds; 0 until the relay was heard. */
+  deviceOffset(): number;
+  /** Learns the offset from the relay's clock, taken as read halfway between sending and receiving. */
+  learn(serverNow: number, sentAt: number, receivedAt: number): void;
+  /** Learns from an answer's `X-Tavrin-Server-Now` header, when it has a valid one. */
+  learnFrom(response: Response, sentAt: number): void;
+}
 
 /**
  * Offsets are kept until one differs by more than this: network jitter must not move the clock back and forth,
@@ -14,25 +23,20 @@ let offsetMs = 0;
  */
 export const CLOCK_TOLERANCE_MS = 1_000;
 
-/** Now, on the clock the relay agrees with; the device clock until the relay was heard once. */
-export const relayNow = (): number => Date.now() + offsetMs;
-
-/** Device clock minus relay clock, in milliseconds; 0 until the relay was heard. */
-export const deviceClockOffset = (): number => -offsetMs;
-
-/** Learns the offset from the relay's clock, taken as read halfway between sending and receiving. */
-export function learnRelayTime(serverNow: number, sentAt: number, receivedAt: number): void {
-  const offset = Math.round(serverNow - (sentAt + receivedAt) / 2);
-  if (Math.abs(offset - offsetMs) > CLOCK_TOLERANCE_MS) offsetMs = offset;
-}
-
-/** Learns from an answer's `X-Tavrin-Server-Now` header, when it has a valid one. */
-export function learnRelayTimeFrom(response: Response, sentAt: number): void {
-  const value = Number(response.headers.get(SERVER_NOW_HEADER));
-  if (isRelayTime(value)) learnRelayTime(value, sentAt, Date.now());
-}
-
-/** Forgets what was learnt; for tests that start a fresh device. */
-export function forgetRelayTime(): void {
-  offsetMs = 0;
+/** A clock that has not heard its relay yet. */
+export function createRelayClock(): RelayClock {
+  let offsetMs = 0;
+  const learn = (serverNow: number, sentAt: number, receivedAt: number): void => {
+    const offset = Math.round(serverNow - (sentAt + receivedAt) / 2);
+    if (Math.abs(offset - offsetMs) > CLOCK_TOLERANCE_MS) offsetMs = offset;
+  };
+  return {
+    now: () => Date.now() + offsetMs,
+    deviceOffset: () => -offsetMs,
+    learn,
+    learnFrom(response, sentAt) {
+      const value = Number(response.headers.get(SERVER_NOW_HEADER));
+      if (isRelayTime(value)) learn(value, sentAt, Date.now());
+    },
+  };
 }

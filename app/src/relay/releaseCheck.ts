@@ -1,6 +1,6 @@
 import { type RelayClient, withIdentificationHeaders } from './client';
 import { APP_VERSION } from './config';
-import { learnRelayTimeFrom } from './relayClock';
+import type { RelayClock } from './relayClock';
 import { compareVersions, parseReleaseMetadata } from '../protocol';
 import { isIncompatibleRelease } from './release';
 import type { ServiceStatusState } from './serviceStatus';
@@ -8,7 +8,7 @@ import type { ServiceStatusState } from './serviceStatus';
 export const RELEASE_REQUEST_TIMEOUT_MS = 8_000;
 export const RELEASE_CHECK_INTERVAL_MS = 300_000;
 
-async function fetchReleaseMetadata(base: string) {
+async function fetchReleaseMetadata(base: string, clock: RelayClock) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), RELEASE_REQUEST_TIMEOUT_MS);
   try {
@@ -19,7 +19,7 @@ async function fetchReleaseMetadata(base: string) {
       cache: 'no-store',
       signal: controller.signal,
     });
-    learnRelayTimeFrom(response, sentAt);
+    clock.learnFrom(response, sentAt);
     const metadata = parseReleaseMetadata(await response.json());
     if (!response.ok || !metadata) throw new Error('Release metadata unavailable.');
     return metadata;
@@ -29,14 +29,14 @@ async function fetchReleaseMetadata(base: string) {
 }
 
 /** Reads the relay's release metadata into the client's service status; never fails. */
-export async function checkRelease({ baseUrl: base, status }: RelayClient): Promise<ServiceStatusState> {
+export async function checkRelease({ baseUrl: base, status, clock }: RelayClient): Promise<ServiceStatusState> {
   const { store } = status;
   if (base === null) {
     status.markUnreachable();
     return store.getState();
   }
   try {
-    const metadata = await fetchReleaseMetadata(base);
+    const metadata = await fetchReleaseMetadata(base, clock);
     const incompatible = isIncompatibleRelease(metadata);
     store.setState({
       mode: incompatible ? 'incompatible' : metadata.maintenanceMode ? 'maintenance' : 'supported',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testRelayClient } from '../../test/relay/client';
 import { createDevice } from '../../test/relay/device';
 import { retryDelay } from './syncEngine';
 
@@ -24,7 +25,7 @@ describe('the retry timer', () => {
 
   it('keeps the earlier timer over a later shorter or longer one, and pause removes it', async () => {
     vi.useFakeTimers();
-    const device = await createDevice('Ada');
+    const device = await createDevice('Ada', { relay: testRelayClient('') });
     const passes: string[] = [];
     device.engine.reconcile = async (reason: string) => {
       passes.push(reason);

@@ -84,6 +84,3 @@ export function createServiceStatus(storage: SyncStorage): ServiceStatus {
     },
   };
 }
-
-// Until its last importers take a client's status, the installed client's one.
-export { serviceStatus } from './appRelay';

@@ -110,7 +110,7 @@ describe('two devices through the real relay', () => {
     await c.repository.updateFavor(favor.id, { status: 'accepted', runner_id: c.identity.id }, c.identity);
     await c.engine.flushOutbox();
 
-    const page = { events: [(await fetchEvent(won!.id)).event, (await fetchEvent(next!.id)).event], serverNow: Date.now() };
+    const page = { events: [(await fetchEvent(h.client, won!.id)).event, (await fetchEvent(h.client, next!.id)).event], serverNow: Date.now() };
     const listing = pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`);
     h.proxy.inject({ kind: 'answer', status: 200, body: page }, listing, 2);
     await c.engine.syncCell(cell, 'explore_opened');
@@ -127,9 +127,9 @@ describe('two devices through the real relay', () => {
     await b.engine.start();
     await accept(b, favor.id);
     const won = (await eventsOf(b, favor.id)).find((e) => e.ownerId === b.identity.id)!;
-    const created = (await fetchEvent((await creationOf(a, favor.id)).id)).event;
+    const created = (await fetchEvent(h.client, (await creationOf(a, favor.id)).id)).event;
 
-    const page = { events: [created, (await fetchEvent(won.id)).event], serverNow: Date.now() };
+    const page = { events: [created, (await fetchEvent(h.client, won.id)).event], serverNow: Date.now() };
     h.proxy.inject({ kind: 'answer', status: 200, body: page }, pathStartsWith(`/v1/events?limit=50&cell=${encodeURIComponent(cell)}`), 1);
     await d.engine.syncCell(cell, 'explore_opened');
     // The creation's relay state is recorded before the acceptance is folded, which then folds under it.
@@ -249,17 +249,17 @@ describe('the outbox', () => {
 
 describe('listings', () => {
   async function seedCell(cell: string, count: number): Promise<void> {
-    const author = await createDevice('Seeder', { cell });
+    const author = await createDevice('Seeder', { relay: h.client, cell });
     for (let i = 0; i < count; i += 1) {
       const favor = makeFavor({ id: `seed-${cell}-${i}`, poster_id: author.identity.id, region_cell: cell, created_at: new Date().toISOString() });
       const event = await createSignedEvent('favor.created', author.identity, { ...coarsenFavor(favor), active_duration_minutes: 600 }, Date.now());
-      await publishEvent(event);
+      await publishEvent(h.client, event);
     }
   }
 
   /** A foreign open favour this device holds although the relay does not list it. */
   async function unlistedFavor(device: Awaited<ReturnType<typeof h.device>>, cell: string): Promise<string> {
-    const stranger = await createDevice('Stranger', { cell });
+    const stranger = await createDevice('Stranger', { relay: h.client, cell });
     const favor = makeFavor({ id: `unlisted-${cell}`, poster_id: stranger.identity.id, region_cell: cell, created_at: new Date().toISOString() });
     const event = await createSignedEvent('favor.created', stranger.identity, coarsenFavor(favor), Date.now());
     expect(await device.repository.ingestPeerEvent(event)).toBe('applied');
@@ -315,7 +315,7 @@ describe('listings', () => {
   ])('reports an expiry found by a listing once the listing completes: %s', async (_name, pages, lastFull, reported) => {
     const cell = freshCell();
     const b = await h.device('Bo', cell);
-    const stranger = await createDevice('Stranger', { cell });
+    const stranger = await createDevice('Stranger', { relay: h.client, cell });
     const created = Date.now() - 4 * 24 * 3_600_000;
     const favor = makeFavor({ id: `old-${cell}`, poster_id: stranger.identity.id, region_cell: cell, created_at: new Date(created).toISOString() });
     expect(await b.repository.ingestPeerEvent(await createSignedEvent('favor.created', stranger.identity, coarsenFavor(favor), created))).toBe('applied');
@@ -335,7 +335,7 @@ describe('listings', () => {
     const cell = freshCell();
     await seedCell(cell, 149);
     const b = await h.device('Bo', cell);
-    const stranger = await createDevice('Stranger', { cell });
+    const stranger = await createDevice('Stranger', { relay: h.client, cell });
     const created = Date.now() - 4 * 24 * 3_600_000;
     const favor = makeFavor({ id: `old-${cell}`, poster_id: stranger.identity.id, region_cell: cell, created_at: new Date(created).toISOString() });
     expect(await b.repository.ingestPeerEvent(await createSignedEvent('favor.created', stranger.identity, coarsenFavor(favor), created))).toBe('applied');
@@ -409,6 +409,7 @@ describe('coalescing', () => {
     };
     const syncRequests = createSyncRequests();
     const host = startSyncEngineHost({
+      relay: a.relay,
       identity: a.identity,
       repository: a.repository,
       platforms,

@@ -9,7 +9,7 @@ import {
 import { FALLBACK_REGION_CELL } from '../services/location';
 import { type ActionIdentity, readParticipantMissions, sendQualityAction, senderFirstName } from './actions';
 import { type RelayError, asRelayError, classifyRelayFailure } from './errors';
-import { relayNow } from './relayClock';
+import type { RelayClient } from './client';
 import { listingDigest } from '../protocol';
 import {
   type EventPage,
@@ -70,6 +70,8 @@ export type PublishOutcome =
 const REMEMBERED_OUTCOMES = 64;
 
 export interface SyncEngineOptions {
+  /** The relay this engine syncs with; its clock dates the engine's work unless `now` is given. */
+  relay: RelayClient;
   repository: SyncRepository;
   /** This device's public key and signing operation; none until the app store has them. */
   identity: ActionIdentity | null;
@@ -120,7 +122,7 @@ export class SyncEngine {
     private readonly options: SyncEngineOptions,
   ) {
     this.repository = options.repository;
-    this.now = options.now ?? relayNow;
+    this.now = options.now ?? options.relay.clock.now;
   }
 
   get hasRetryTimer(): boolean {
@@ -180,7 +182,7 @@ export class SyncEngine {
 
   async reconcileExactEvent(eventId: string, reason: string): Promise<void> {
     try {
-      const { event, serverNow } = await fetchEvent(eventId);
+      const { event, serverNow } = await fetchEvent(this.options.relay, eventId);
       await this.ingest(event.signedEvent, { expiresAt: event.expiresAt, serverNow });
     } catch {
       // The pass below reads the relay's view anyway.
@@ -260,7 +262,7 @@ export class SyncEngine {
   async publishBeforeStore(event: PeerEvent, send?: (event: PeerEvent) => Promise<unknown>): Promise<void> {
     let answer: PublishAnswer = { eventId: event.id };
     if (send) await send(event);
-    else answer = await publishEvent(event);
+    else answer = await publishEvent(this.options.relay, event);
     this.remember(event.id, { kind: 'published', answer });
   }
 
@@ -292,7 +294,7 @@ export class SyncEngine {
     }
     let answer: PublishAnswer;
     try {
-      answer = await publishEvent(event);
+      answer = await publishEvent(this.options.relay, event);
     } catch (failure) {
       const error = asRelayError(failure);
       if (!isFinalRefusal(error)) {
@@ -325,7 +327,7 @@ export class SyncEngine {
 
   async sendPendingMissionAction(row: PendingMissionActionRow): Promise<void> {
     try {
-      await publishEvent(row.event);
+      await publishEvent(this.options.relay, row.event);
     } catch (failure) {
       const error = asRelayError(failure);
       if (isFinalRefusal(error)) {
@@ -360,7 +362,7 @@ export class SyncEngine {
     }
     let result: Awaited<ReturnType<typeof sendQualityAction>>;
     try {
-      result = await sendQualityAction(row, identity);
+      result = await sendQualityAction(this.options.relay, row, identity);
     } catch (failure) {
       const error = asRelayError(failure);
       if (!isFinalRefusal(error)) {
@@ -421,7 +423,7 @@ export class SyncEngine {
     const asked = await Promise.all(places.map(async (place) => ({ place, since: await this.repository.getRelayCursor(place) })));
     let answer: Awaited<ReturnType<typeof pullPlaces>>;
     try {
-      answer = await pullPlaces(asked, LISTING_PAGE_SIZE, this.deviceId);
+      answer = await pullPlaces(this.options.relay, asked, LISTING_PAGE_SIZE, this.deviceId);
     } catch {
       this.scheduleRetry(FAILED_SYNC_RETRY_MS);
       return;
@@ -513,7 +515,7 @@ export class SyncEngine {
         result = newest;
       } else {
         try {
-          result = await pullEvents(selector, cursor, LISTING_PAGE_SIZE);
+          result = await pullEvents(this.options.relay, selector, cursor, LISTING_PAGE_SIZE);
         } catch {
           this.scheduleRetry(FAILED_SYNC_RETRY_MS);
           break;
@@ -548,7 +550,7 @@ export class SyncEngine {
     const identity = this.options.identity;
     if (!identity) return;
     try {
-      const { events, missions, serverNow } = await readParticipantMissions(identity);
+      const { events, missions, serverNow } = await readParticipantMissions(this.options.relay, identity);
       await this.ingestEvents(events);
       let changed = false;
       for (const mission of missions) {

@@ -5,7 +5,6 @@ import { acceptedFavor, countRequests, harnessForFile } from '../../test/relay/h
 import { pathStartsWith } from '../../test/relay/faultProxy';
 import { RelayError, isUncertainRelayFailure } from './errors';
 import { checkRelease } from './releaseCheck';
-import { appRelay, assertServiceAvailable, serviceStatus } from './appRelay';
 
 const h = await harnessForFile();
 afterEach(() => {
@@ -33,7 +32,7 @@ describe('the relay is down', () => {
     await b.engine.reconcile('mission_action_queued_offline');
     await a.engine.reconcile('foreground_interval');
 
-    expect(serviceStatus.getState().mode).toBe('unreachable');
+    expect(h.client.status.store.getState().mode).toBe('unreachable');
     const outbox = await outboxOf(a);
     expect(outbox).toHaveLength(2);
     // The second pass came before the back-off ended: no second attempt.
@@ -50,7 +49,7 @@ describe('the relay is down', () => {
     await a.engine.reconcile('retry');
     await b.engine.reconcile('retry');
 
-    expect(serviceStatus.getState().mode).toBe('supported');
+    expect(h.client.status.store.getState().mode).toBe('supported');
     expect([await outboxOf(a), await qualityOf(a), await pendingOf(b)]).toEqual([[], [], []]);
     expect(await a.repository.getOperationalSetupState(posted[0]!.id)).toBe('ready');
     expect((await a.favor(running.id))?.status).toBe('heading_to_pickup');
@@ -145,7 +144,7 @@ describe('refusals worth retrying', () => {
     await flushing;
     vi.useRealTimers();
     expect(await outboxOf(a)).toMatchObject([{ attempt_count: 1, last_error_category: 'timeout' }]);
-    expect(serviceStatus.getState().mode).toBe('unreachable');
+    expect(h.client.status.store.getState().mode).toBe('unreachable');
     // The held request reaches the relay after the app gave up; publishing again is harmless.
     await h.proxy.releaseHeld();
     h.advance(HOUR);
@@ -163,15 +162,15 @@ describe('service modes', () => {
     h.proxy.inject({ kind: 'answer', status: 503, body: { error: 'Down for maintenance', code: 'maintenance' } });
     await a.engine.reconcile('mission_created');
     expect(await outboxOf(a)).toMatchObject([{ attempt_count: 1, last_error_category: 'maintenance' }]);
-    expect(serviceStatus.getState().mode).toBe('maintenance');
-    expect(() => assertServiceAvailable()).toThrow(RelayError);
+    expect(h.client.status.store.getState().mode).toBe('maintenance');
+    expect(() => h.client.status.assertAvailable()).toThrow(RelayError);
 
     h.proxy.heal();
     h.advance(HOUR);
     await a.engine.reconcile('retry');
     expect(await outboxOf(a)).toEqual([]);
-    expect(serviceStatus.getState().mode).toBe('maintenance');
-    expect((await checkRelease(appRelay())).mode).toBe('supported');
+    expect(h.client.status.store.getState().mode).toBe('maintenance');
+    expect((await checkRelease(h.client)).mode).toBe('supported');
     expect((await a.favor(favor.id))?.status).toBe('open');
     a.engine.stop();
   });
@@ -184,7 +183,7 @@ describe('service modes', () => {
     h.proxy.inject({ kind: 'answer', status: 426, body: { error: 'Too old', code: 'incompatible_client' } });
     await a.engine.reconcile('app_start');
     await b.engine.reconcile('app_start');
-    expect(serviceStatus.getState().mode).toBe('incompatible');
+    expect(h.client.status.store.getState().mode).toBe('incompatible');
     expect(await a.favor(unpublished.id)).toMatchObject({ status: 'open' });
     expect(await outboxOf(a)).toMatchObject([{ last_error_category: 'incompatible' }]);
     expect(await qualityOf(a)).toHaveLength(1);
@@ -192,7 +191,7 @@ describe('service modes', () => {
 
     h.proxy.heal();
     h.advance(HOUR);
-    expect((await checkRelease(appRelay())).mode).toBe('supported');
+    expect((await checkRelease(h.client)).mode).toBe('supported');
     await a.engine.reconcile('app_start');
     await b.engine.reconcile('app_start');
     await a.engine.reconcile('app_start');

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryAppLifecycle } from '../platform/appLifecycle';
 import { createMemoryGeolocation } from '../platform/geolocation';
 import { createMemoryNetworkStatus } from '../platform/network';
 import { createDevice } from '../../test/relay/device';
-import { configureRelay } from './config';
+import { testRelayClient } from '../../test/relay/client';
 import type { SyncEngine } from './syncEngine';
 import { startSyncEngineHost } from './syncHost';
 import type { NoticeStreamOptions } from './noticeStream';
@@ -13,7 +13,7 @@ import { createSyncRequests } from './syncRequests';
 
 /** The host under test drives a real engine whose passes are recorded instead of run. */
 async function hostOnDevice(isDevice = true) {
-  const device = await createDevice('Ada');
+  const device = await createDevice('Ada', { relay: testRelayClient('http://127.0.0.1:9') });
   const lifecycle = createMemoryAppLifecycle();
   const network = createMemoryNetworkStatus();
   const calls: string[] = [];
@@ -46,6 +46,7 @@ async function hostOnDevice(isDevice = true) {
     return engine;
   };
   const host = startSyncEngineHost({
+    relay: device.relay,
     identity: device.identity,
     repository: device.repository,
     platforms: { isDevice, lifecycle, network, geolocation: createMemoryGeolocation() },
@@ -74,17 +75,13 @@ async function hostOnDevice(isDevice = true) {
   };
 }
 
-beforeEach(() => {
-  configureRelay('http://127.0.0.1:9');
-});
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('SyncEngineHost triggers', () => {
   it('does not run without a relay', async () => {
-    configureRelay('');
-    const device = await createDevice('Ada');
+    const device = await createDevice('Ada', { relay: testRelayClient('') });
     const platforms = {
       isDevice: true,
       lifecycle: createMemoryAppLifecycle(),
@@ -93,6 +90,7 @@ describe('SyncEngineHost triggers', () => {
     };
     expect(
       startSyncEngineHost({
+        relay: device.relay,
         identity: device.identity,
         repository: device.repository,
         platforms,

@@ -1,6 +1,6 @@
 import type { RegionCell } from '../domain';
 import type { ActionIdentity } from './actions';
-import { isRelayConfigured } from './config';
+import type { RelayClient } from './client';
 import { type HostPlatforms, onDeviceAppStateChange } from './hostPlatforms';
 import { type NoticeStreamOptions, type RunningNoticeStream, startNoticeStream } from './noticeStream';
 import { SyncEngine } from './syncEngine';
@@ -11,6 +11,8 @@ export const FOREGROUND_SYNC_INTERVAL_MS = 45_000;
 export const MIN_BACKGROUND_FOR_RESUME_MS = 750;
 
 export interface SyncEngineHostOptions {
+  /** The relay the engine syncs with; none is run when it has no base URL. */
+  relay: RelayClient;
   identity: ActionIdentity;
   repository: SyncRepository;
   platforms: HostPlatforms;
@@ -35,6 +37,7 @@ export interface RunningSyncHost {
 
 const createDefaultEngine = (options: SyncEngineHostOptions): SyncEngine =>
   new SyncEngine(options.identity.id, options.onProjectionChanged, {
+    relay: options.relay,
     repository: options.repository,
     identity: options.identity,
     handle: options.handle,
@@ -49,7 +52,7 @@ const createDefaultEngine = (options: SyncEngineHostOptions): SyncEngine =>
  * The React host only calls this when the device id is known and calls `stop` when it changes.
  */
 export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSyncHost | null {
-  if (!isRelayConfigured()) return null;
+  if (options.relay.baseUrl === null) return null;
   const now = options.now ?? Date.now;
   const engine = (options.createEngine ?? createDefaultEngine)(options);
   const { platforms } = options;
@@ -87,6 +90,7 @@ export function startSyncEngineHost(options: SyncEngineHostOptions): RunningSync
   let hostStopped = false;
   const openStream = () =>
     (options.openNoticeStream ?? startNoticeStream)({
+      relay: options.relay,
       identity: options.identity,
       cells: () => engine.neighbourhood(),
       onNotice: ({ reason, eventId }) => void handler.pass(reason, eventId),

@@ -90,7 +90,9 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       expect(await s.repo.ingestPeerEvent({ ...event })).toBe('duplicate');
       expect(s.verifier.verifications).toBe(checked);
       // Same id but other bytes: the signature decides first, as always.
-      expect(await s.repo.ingestPeerEvent({ ...event, signature: event.signature.slice(0, -2) + 'AA' })).toBe('invalid');
+      // Two characters other than the signature's own, so that the bytes always differ.
+      const tail = event.signature.endsWith('AA') ? 'BB' : 'AA';
+      expect(await s.repo.ingestPeerEvent({ ...event, signature: event.signature.slice(0, -2) + tail })).toBe('invalid');
       expect(s.verifier.verifications).toBe(checked + 1);
     });
 

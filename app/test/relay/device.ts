@@ -2,6 +2,7 @@ import type { Favor, PeerEvent, RegionCell, SignatureVerifier } from '../../src/
 import { createMemoryIdentityService } from '../../src/platform/identity';
 import { createMemoryPreferences } from '../../src/platform/preferences';
 import type { ActionIdentity } from '../../src/relay/actions';
+import type { RelayClient } from '../../src/relay/client';
 import { publishEvent } from '../../src/relay/events';
 import { SyncEngine, type SyncEngineOptions } from '../../src/relay/syncEngine';
 import { LocalRepository } from '../../src/repository';
@@ -14,6 +15,7 @@ export const HOME_CELL: RegionCell = 'r:486:93';
 export interface SimulatedDevice {
   name: string;
   identity: ActionIdentity;
+  relay: RelayClient;
   repository: LocalRepository;
   engine: SyncEngine;
   projectionChanges: number;
@@ -26,14 +28,16 @@ export interface SimulatedDevice {
 
 export async function createDevice(
   name: string,
-  options: Partial<Omit<SyncEngineOptions, 'repository' | 'identity'>> & {
+  options: Partial<Omit<SyncEngineOptions, 'repository' | 'identity' | 'relay'>> & {
+    /** The relay client of the device's engine. */
+    relay: RelayClient;
     cell?: RegionCell;
     verifier?: SignatureVerifier;
     /** The store mode; SQLite unless a run compares the browser's snapshot. */
     storage?: 'sqlite' | 'snapshot';
-  } = {},
+  },
 ): Promise<SimulatedDevice> {
-  const { cell: givenCell, verifier, storage = 'sqlite', ...engineOptions } = options;
+  const { cell: givenCell, verifier, storage = 'sqlite', relay, ...engineOptions } = options;
   const service = await createMemoryIdentityService();
   const { id, publicKey } = await service.getIdentity();
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
@@ -48,6 +52,7 @@ export async function createDevice(
   const device: SimulatedDevice = {
     name,
     identity,
+    relay,
     repository,
     projectionChanges: 0,
     acceptanceLost: [],
@@ -66,6 +71,7 @@ export async function createDevice(
     favor: (favorId) => repository.getFavor(favorId),
   };
   device.engine = new SyncEngine(id, () => (device.projectionChanges += 1), {
+    relay,
     repository,
     identity,
     handle: () => `${name} Tester`,
@@ -89,7 +95,7 @@ export const eventsOf = async (device: SimulatedDevice, favorId: string): Promis
 /** Changes a mission the way the mission actions do: the relay must accept the event before it is stored. */
 export const changeMission = (device: SimulatedDevice, favorId: string, changes: Partial<Favor>) =>
   device.repository.updateFavor(favorId, changes, device.identity, async (event) => {
-    await publishEvent(event);
+    await publishEvent(device.relay, event);
   });
 
 export const accept = (device: SimulatedDevice, favorId: string) =>

@@ -1,8 +1,6 @@
 import { afterAll, beforeEach } from 'vitest';
-import { createMemorySyncStorage } from '../../src/platform/localStorage';
-import { installAppRelay } from '../../src/relay/appRelay';
-import { createRelayClient } from '../../src/relay/client';
-import { createServiceStatus } from '../../src/relay/serviceStatus';
+import type { RelayClient } from '../../src/relay/client';
+import { testRelayClient } from './client';
 import type { RegionCell } from '../../src/domain';
 import { type SimulatedDevice, accept, createDevice } from './device';
 import { type FaultProxy, startFaultProxy } from './faultProxy';
@@ -12,11 +10,13 @@ import { type LoopbackRelay, startRelayServer } from './relayServer';
 export interface Harness {
   relay: LoopbackRelay;
   proxy: FaultProxy;
+  /** The app's client of the relay, through the proxy; the devices made since the last reset share it. */
+  readonly client: RelayClient;
   /** Moves the devices' scheduling clock (queue due times, back-off) forward; the relay keeps real time. */
   advance(ms: number): void;
   now(): number;
   device(name: string, cell: RegionCell, options?: { random?: () => number }): Promise<SimulatedDevice>;
-  /** A fresh start for each test: no faults, no recorded requests, a new service status. */
+  /** A fresh start for each test: no faults, no recorded requests, a new client. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -32,19 +32,21 @@ export async function harnessForFile(): Promise<Harness> {
 export async function startHarness(): Promise<Harness> {
   const relay = await startRelayServer();
   const proxy = await startFaultProxy(relay.url);
-  const install = () => installAppRelay(createRelayClient(proxy.url, createServiceStatus(createMemorySyncStorage())));
-  install();
+  let client = testRelayClient(proxy.url);
   let offset = 0;
   const now = () => Date.now() + offset;
   return {
     relay,
     proxy,
+    get client() {
+      return client;
+    },
     now,
     advance: (ms) => {
       offset += ms;
     },
     async device(name, cell, options = {}) {
-      const device = await createDevice(name, { cell, now, ...options });
+      const device = await createDevice(name, { relay: client, cell, now, ...options });
       await device.repository.ready();
       return device;
     },
@@ -52,7 +54,7 @@ export async function startHarness(): Promise<Harness> {
       proxy.heal();
       void proxy.releaseHeld();
       proxy.requests.length = 0;
-      install();
+      client = testRelayClient(proxy.url);
     },
     async close() {
       await proxy.releaseHeld();

@@ -14,7 +14,8 @@ export interface LoopbackRelay {
   close(): Promise<void>;
 }
 
-export async function startRelayServer(env: Record<string, string> = {}): Promise<LoopbackRelay> {
+/** A relay on a free port, or on `port` (a relay coming back where one went away). */
+export async function startRelayServer(env: Record<string, string> = {}, port = 0): Promise<LoopbackRelay> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-app-relay-'));
   const store = openSqliteStore({ file: join(dir, 'relay.sqlite') });
   const settings = loadSettings({
@@ -29,7 +30,7 @@ export async function startRelayServer(env: Record<string, string> = {}): Promis
     ...env,
   });
   const app = await buildRelayServer({ store, settings });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await app.listen({ host: '127.0.0.1', port });
   return {
     url,
     store,

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AuthoritativeMissionState } from '../../src/domain';
-import { configureRelay } from '../../src/relay/config';
 import { buildRelayServer } from '../../../relay-server/src/app';
 import { authoritativeStateOf, effectiveMission } from '../../../relay-server/src/authority/missionState';
 import { loadSettings } from '../../../relay-server/src/config';
@@ -12,7 +11,8 @@ import type { MissionSnapshot, RelayStore } from '../../../relay-server/src/stor
 import { openSqliteStore } from '../../../relay-server/src/store/sqlite/sqliteStore';
 import { simVerifier } from './identity';
 
-const RELAY_URL = 'http://relay.sim';
+/** Where the simulated devices' relay client sends; `install` routes it to the in-process relay. */
+export const RELAY_URL = 'http://relay.sim';
 
 /** The relay-server of this process, answering through `inject`; worlds share it and keep apart by cell. */
 interface InProcessRelay {
@@ -169,7 +169,6 @@ export async function openRelayPath(): Promise<RelayPath> {
     },
     snapshot: (favorId) => relay.store.readMission(favorId),
     install() {
-      configureRelay(RELAY_URL);
       globalThis.fetch = ((input: string | URL, init: RequestInit = {}) => {
         const url = String(input);
         if (!url.startsWith(RELAY_URL)) return realFetch(input, init);

@@ -19,13 +19,15 @@ import { publishEvent, toRelayEvent } from '../../src/relay/events';
 import { SyncEngine } from '../../src/relay/syncEngine';
 import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
 import { LocalRepository } from '../../src/repository';
+import type { RelayClient } from '../../src/relay/client';
+import { testRelayClient } from '../relay/client';
 import { DATABASE_NAME } from '../../src/repository/schema';
 import { SqliteStore } from '../../src/repository/sqliteStore';
 import { DETAILS, PINS, storeOf } from '../repository/harness';
 import { type SimClock, createSimClock } from './clock';
 import { createSimIdentity, simVerifier } from './identity';
 import { type Dice, dice, seededRandom, seededUuid } from './random';
-import { type RelayPath, freshPlace, openRelayPath } from './relay';
+import { RELAY_URL, type RelayPath, freshPlace, openRelayPath } from './relay';
 import type { Schedule, Step } from './schedule';
 
 /** 2026-03-02T08:00:00.000Z: every world starts its clock here. */
@@ -75,7 +77,7 @@ async function makeDevice(
   name: string,
   mode: 'sqlite' | 'snapshot',
   service: IdentityService,
-  world: { clock: SimClock; hub: MemoryLanNetwork; cell: string; random: () => number; uuid: () => string },
+  world: { clock: SimClock; hub: MemoryLanNetwork; cell: string; random: () => number; uuid: () => string; client: RelayClient },
 ): Promise<SimDevice> {
   const { id, publicKey } = await service.getIdentity();
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
@@ -90,6 +92,7 @@ async function makeDevice(
   });
   await repo.ready();
   const engine = new SyncEngine(id, () => undefined, {
+    relay: world.client,
     repository: repo,
     identity,
     handle: () => `${name} Sim`,
@@ -106,6 +109,8 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   const clock = createSimClock(SIM_START);
   const runtime: Dice = dice(seededRandom(schedule.seed ^ 0x5eed));
   const relay = await openRelayPath();
+  // The devices share one client of the relay path: one service status, one learnt clock.
+  const client = testRelayClient(RELAY_URL);
   const hub = createMemoryLanNetwork();
   const place = freshPlace();
   const uuid = seededUuid(seededRandom(schedule.seed ^ 0x1d5), place.tag);
@@ -121,7 +126,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
 
   const devices: SimDevice[] = [];
   for (let i = 0; i < schedule.devices; i += 1) {
-    const shared = { clock, hub, cell, random: runtime.next, uuid };
+    const shared = { clock, hub, cell, random: runtime.next, uuid, client };
     devices.push(await makeDevice(`d${i}`, schedule.storage[i] ?? 'sqlite', createSimIdentity(), shared));
   }
   const byName = new Map(devices.map((device) => [device.name, device]));
@@ -202,7 +207,12 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   };
 
   /** A change the relay must take first, as the mission actions make it; refusals are the user's message. */
-  const change = (device: SimDevice, favor: Favor, changes: Partial<Favor>, publish: (event: PeerEvent) => Promise<unknown> = publishEvent) =>
+  const change = (
+    device: SimDevice,
+    favor: Favor,
+    changes: Partial<Favor>,
+    publish: (event: PeerEvent) => Promise<unknown> = (event) => publishEvent(client, event),
+  ) =>
     device.repo.updateFavor(favor.id, changes, device.identity, publish);
 
   /** After an uncertain failure the app asks for a pass before telling the user. */
@@ -292,9 +302,9 @@ export async function createWorld(schedule: Schedule): Promise<World> {
         const { device, favor } = runner;
         attempt(device, async () => {
           // The recipient reads the code off the poster's screen.
-          const code = await as(poster, () => issueDeliveryCode(favor.id, poster.identity));
+          const code = await as(poster, () => issueDeliveryCode(client, favor.id, poster.identity));
           await change(device, favor, { status: 'completed', completion_method: 'delivery_code' }, (event) =>
-            submitDeliveryCode(favor.id, device.identity, code, toRelayEvent(event)!),
+            submitDeliveryCode(client, favor.id, device.identity, code, toRelayEvent(event)!),
           );
         });
         break;
@@ -305,7 +315,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
         const { device, favor } = poster;
         attempt(device, () =>
           change(device, favor, { status: 'completed', completion_method: 'recipient_confirmation' }, (event) =>
-            confirmCompletion(favor.id, device.identity, toRelayEvent(event)!),
+            confirmCompletion(client, favor.id, device.identity, toRelayEvent(event)!),
           ),
         );
         break;

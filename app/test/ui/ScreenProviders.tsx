@@ -14,7 +14,8 @@ import { createMemoryTavrinAndroid } from '../../src/platform/tavrinAndroid';
 import { createMemoryGeolocation } from '../../src/platform/geolocation';
 import { createMemoryPush } from '../../src/platform/push';
 import { createDiscoveryStatusStore } from '../../src/peers';
-import { appRelay, createSyncRequests } from '../../src/relay';
+import { createSyncRequests } from '../../src/relay';
+import { testRelayClient } from '../relay/client';
 import { type AppStore, type NotificationServices, createPushRegistration, createSharedAddressSearch } from '../../src/services';
 import {
   type AppServices,
@@ -52,6 +53,7 @@ const quietNotifications = (): Partial<NotificationServices> => ({
     push: createMemoryPush(),
     geolocation: createMemoryGeolocation(),
     identity: { getIdentity: () => Promise.reject(new Error('no identity')), sign: () => Promise.reject(new Error('no identity')) },
+    relay: testRelayClient(''),
   }),
 });
 
@@ -73,8 +75,8 @@ export function ScreenProviders({
   const [defaults] = useState(() => ({
     notifications: quietNotifications(),
     syncRequests: createSyncRequests(),
-    // The client the test pointed the relay modules at, so a screen and the modules it calls agree.
-    relay: appRelay(),
+    // No relay unless the test gives one.
+    relay: testRelayClient(''),
     discoveryStatus: createDiscoveryStatusStore(),
     addressSearch: createSharedAddressSearch(),
   }));

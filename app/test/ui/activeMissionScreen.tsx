@@ -10,6 +10,7 @@ import { createMemoryPreferences } from '../../src/platform/preferences';
 import { type MemoryShare, createMemoryShare } from '../../src/platform/share';
 import { createAppStore } from '../../src/services';
 import { type Setup, creationPayload, remoteFavor, updatePayload } from '../repository/harness';
+import type { RelayClient } from '../../src/relay/client';
 import { ScreenProviders, memoryUiPlatform } from './ScreenProviders';
 
 const RUNNER_STEPS: FavorStatus[] = ['accepted', 'heading_to_pickup', 'at_pickup', 'in_transit', 'near_dropoff'];
@@ -32,6 +33,8 @@ export interface Doubles {
   navigation?: ReturnType<typeof createMemoryNavigation>;
   opener?: ReturnType<typeof createMemoryBrowsingContextOpener>;
   photo?: PickedPhotoFile | Error;
+  /** The app's relay client; none configured by default. */
+  relay?: RelayClient;
 }
 
 export async function renderScreen(s: Setup, favorId: string, doubles: Doubles = {}, heading = 'Carry a lamp') {
@@ -49,8 +52,9 @@ export async function renderScreen(s: Setup, favorId: string, doubles: Doubles =
     photoFiles: createMemoryPhotoFilePicker(doubles.photo),
     delivery: doubles.delivery ?? createMemoryDelivery(),
   };
+  const services = { repository: () => s.repo, identity: s.me.service, ...(doubles.relay ? { relay: doubles.relay } : {}) };
   render(
-    <ScreenProviders services={{ repository: () => s.repo, identity: s.me.service }} appStore={appStore} platform={platform}>
+    <ScreenProviders services={services} appStore={appStore} platform={platform}>
       <MemoryRouter initialEntries={[`/active/${favorId}`]}>
         <Routes>
           <Route path="/active/:favorId" element={<ActiveMissionScreen />} />

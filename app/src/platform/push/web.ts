@@ -15,7 +15,7 @@ const supported = (): boolean =>
  * Web Push through the app's service worker. It never asks by itself: `enable` registers only once the person
  * has allowed notifications, which the app asks for when it offers them (after posting or accepting a favour).
  */
-export function createWebPush(): PushPlatform {
+export function createWebPush(relayBaseUrl: string | null): PushPlatform {
   if (!supported()) {
     const unsupported = () => Promise.reject(new Error(PUSH_UNSUPPORTED_MESSAGE));
     return {
@@ -39,7 +39,7 @@ export function createWebPush(): PushPlatform {
       if (Notification.permission !== 'granted') return { registered: false };
       // Fetched once the person has agreed: the first screen never subscribes.
       const { subscribeThroughWorker } = await import('./webSubscription');
-      subscription = await subscribeThroughWorker();
+      subscription = await subscribeThroughWorker(relayBaseUrl);
       return { registered: subscription !== null };
     },
     async getRegistrationToken() {

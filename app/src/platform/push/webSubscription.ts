@@ -1,5 +1,3 @@
-import { relayBaseUrl } from '../../relay/config';
-
 const WORKER_READY_TIMEOUT_MS = 10_000;
 
 async function workerRegistration(): Promise<ServiceWorkerRegistration> {
@@ -15,8 +13,7 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration> {
 }
 
 /** The relay's public VAPID key from its release metadata; none while it sends no pushes. */
-async function relayPushKey(): Promise<string | null> {
-  const base = relayBaseUrl();
+async function relayPushKey(base: string | null): Promise<string | null> {
   if (base === null) return null;
   const response = await fetch(`${base}/v1/release`, { cache: 'no-store' });
   const body = (await response.json()) as { webPushPublicKey?: unknown };
@@ -28,9 +25,9 @@ const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 };
 
-/** The worker's subscription for the relay's current key, made or kept; none while the relay sends no pushes. */
-export async function subscribeThroughWorker(): Promise<PushSubscription | null> {
-  const key = await relayPushKey();
+/** The worker's subscription for the current key of the relay at `relayBaseUrl`, made or kept; none while the relay sends no pushes. */
+export async function subscribeThroughWorker(relayBaseUrl: string | null): Promise<PushSubscription | null> {
+  const key = await relayPushKey(relayBaseUrl);
   if (!key) return null;
   const registration = await workerRegistration();
   const held = await registration.pushManager.getSubscription();

@@ -5,6 +5,7 @@ import { createLocalNotifications } from '../../platform/notifications';
 import type { PreferencesStore } from '../../platform/preferences';
 import { createPush } from '../../platform/push';
 import { isNativePlatform } from '../../platform/runtime';
+import type { RelayClient } from '../../relay/client';
 import type { SyncRequests } from '../../relay/syncRequests';
 import { type FavorNotifications, createFavorNotifications } from './favorNotifications';
 import { type PushRegistration, createPushRegistration } from './push';
@@ -21,6 +22,7 @@ export interface NotificationServices {
 export function createNotificationServices(options: {
   preferences: PreferencesStore;
   identity: Pick<IdentityService, 'getIdentity' | 'sign'>;
+  relay: RelayClient;
   currentRegionCell?: () => Promise<RegionCell>;
 }): NotificationServices {
   const lifecycle = createAppLifecycle();
@@ -31,9 +33,10 @@ export function createNotificationServices(options: {
       lifecycle,
     }),
     push: createPushRegistration({
-      push: createPush(),
+      push: createPush(options.relay.baseUrl),
       geolocation: createGeolocation(),
       identity: options.identity,
+      relay: options.relay,
       currentRegionCell: options.currentRegionCell,
     }),
     lifecycle,

@@ -5,7 +5,7 @@ import { verifySignature } from '../../domain';
 import { createMemoryGeolocation } from '../../platform/geolocation';
 import { createMemoryIdentityService } from '../../platform/identity';
 import { createMemoryPush, createWebPush } from '../../platform/push';
-import { configureRelay } from '../../relay/config';
+import { testRelayClient } from '../../../test/relay/client';
 import { PUSH_DEDUP_LIMIT, createPushRegistration } from './push';
 
 /** A loopback stand-in for the relay's push-token endpoint, recording what arrives. */
@@ -30,14 +30,17 @@ afterAll(() => new Promise<void>((resolve) => relay.close(() => resolve())));
 beforeEach(() => {
   received.length = 0;
   answerStatus = 200;
-  configureRelay(relayUrl);
 });
 
-async function setup(position: { lat: number; lng: number } | null = { lat: 48.7421, lng: 9.3071 }, permission: 'granted' | 'denied' = 'granted') {
+async function setup(
+  position: { lat: number; lng: number } | null = { lat: 48.7421, lng: 9.3071 },
+  permission: 'granted' | 'denied' = 'granted',
+  url = relayUrl,
+) {
   const push = createMemoryPush('fcm-token-1');
   const geolocation = createMemoryGeolocation(position, permission);
   const identity = await createMemoryIdentityService();
-  const registration = createPushRegistration({ push, geolocation, identity });
+  const registration = createPushRegistration({ push, geolocation, identity, relay: testRelayClient(url) });
   return { push, geolocation, identity, registration };
 }
 
@@ -84,14 +87,14 @@ describe('push registration', () => {
     answerStatus = 500;
     expect(await relayDown.registration.registerPush()).toBe(false);
 
-    configureRelay('');
-    const noRelay = await setup();
+    const noRelay = await setup(undefined, undefined, '');
     expect(await noRelay.registration.registerPush()).toBe(false);
 
     const browser = createPushRegistration({
-      push: createWebPush(),
+      push: createWebPush(null),
       geolocation: createMemoryGeolocation(),
       identity: await createMemoryIdentityService(),
+      relay: testRelayClient(''),
     });
     expect(await browser.registerPush()).toBe(false);
     await browser.setOpportunitiesEnabled(true);

@@ -1,8 +1,8 @@
 import type { IdentityService, RegionCell } from '../../domain';
 import type { GeolocationPlatform } from '../../platform/geolocation';
 import type { NotificationOpenedPayload, PushPlatform, RelaySyncRequestedPayload } from '../../platform/push';
-import { isRelayConfigured } from '../../relay/config';
 import { registerPushToken } from '../../relay/actions';
+import type { RelayClient } from '../../relay/client';
 import { deviceRegionCell } from '../location';
 
 export const PUSH_DEDUP_LIMIT = 500;
@@ -11,7 +11,7 @@ export interface PushDependencies {
   push: PushPlatform;
   geolocation: GeolocationPlatform;
   identity: Pick<IdentityService, 'getIdentity' | 'sign'>;
-  isRelayConfigured?: () => boolean;
+  relay: RelayClient;
   registerPushToken?: typeof registerPushToken;
   /** The cell pushes are for; the device's own position by default. */
   currentRegionCell?: () => Promise<RegionCell>;
@@ -37,7 +37,7 @@ const NO_LISTENER = { remove: () => Promise.resolve() };
 /** One per app run: its de-duplication set is the run's memory of pushed event ids. */
 export function createPushRegistration(deps: PushDependencies): PushRegistration {
   const { push, geolocation, identity } = deps;
-  const relayConfigured = deps.isRelayConfigured ?? isRelayConfigured;
+  const { relay } = deps;
   const register = deps.registerPushToken ?? registerPushToken;
   const regionCell = deps.currentRegionCell ?? (() => deviceRegionCell(geolocation));
   const seenEventIds = new Set<string>();
@@ -47,14 +47,14 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
       try {
         if (!push.available) return false;
         const { registered } = await push.enable();
-        if (!registered || !relayConfigured()) return false;
+        if (!registered || relay.baseUrl === null) return false;
         const [{ token }, device, cell] = await Promise.all([
           push.getRegistrationToken(),
           identity.getIdentity(),
           regionCell(),
         ]);
         if (!token) return false;
-        await register({ ...device, sign: (text) => identity.sign(text) }, token, cell, push.registrationPlatform);
+        await register(relay, { ...device, sign: (text) => identity.sign(text) }, token, cell, push.registrationPlatform);
         return true;
       } catch {
         return false;

@@ -6,6 +6,7 @@ import { createMemoryLocalNotifications } from '../../platform/notifications';
 import { createMemoryPreferences } from '../../platform/preferences';
 import { createMemoryPush } from '../../platform/push';
 import { createFavorNotifications } from './favorNotifications';
+import { testRelayClient } from '../../../test/relay/client';
 import { createPushRegistration } from './push';
 import { startNotificationRouter } from './router';
 
@@ -25,6 +26,7 @@ async function setup(options: { permission?: string; isDevice?: boolean; launchU
     push,
     geolocation: createMemoryGeolocation(),
     identity: await createMemoryIdentityService(),
+    relay: testRelayClient(''),
   });
   let clock = 1_000_000;
   const navigations: string[] = [];

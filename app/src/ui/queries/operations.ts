@@ -3,8 +3,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { type Favor, type FavorStatus, parseFavorPayload } from '../../domain';
 import {
   type ActionIdentity,
-  assertServiceAvailable,
-  isRelayConfigured,
   issueDeliveryCode,
   readRunnerLocation,
 } from '../../relay';
@@ -121,10 +119,11 @@ export function useHistoryQuery(deviceId: string | null) {
 /** The runner's last shared position while tracking is shown; none while nothing is shared. */
 export function useDeliveryLocationQuery(missionId: string, wanted: boolean) {
   const identity = useActionIdentity();
+  const { relay } = useAppServices();
   return useQuery({
     queryKey: operationsKeys.deliveryLocation(missionId),
-    queryFn: () => readRunnerLocation(missionId, identity as ActionIdentity),
-    enabled: missionId !== '' && wanted && identity !== null && isRelayConfigured(),
+    queryFn: () => readRunnerLocation(relay, missionId, identity as ActionIdentity),
+    enabled: missionId !== '' && wanted && identity !== null && relay.baseUrl !== null,
     ...OPERATIONS_TIMING.deliveryLocation,
   });
 }
@@ -132,13 +131,14 @@ export function useDeliveryLocationQuery(missionId: string, wanted: boolean) {
 /** The six-digit code the poster hands to the recipient. */
 export function useDeliveryCodeQuery(missionId: string, wanted: boolean) {
   const identity = useActionIdentity();
+  const { relay } = useAppServices();
   return useQuery<string>({
     queryKey: operationsKeys.deliveryCode(missionId),
     queryFn: () => {
-      assertServiceAvailable();
-      return issueDeliveryCode(missionId, identity as ActionIdentity);
+      relay.status.assertAvailable();
+      return issueDeliveryCode(relay, missionId, identity as ActionIdentity);
     },
-    enabled: missionId !== '' && wanted && identity !== null && isRelayConfigured(),
+    enabled: missionId !== '' && wanted && identity !== null && relay.baseUrl !== null,
     ...OPERATIONS_TIMING.deliveryCode,
   });
 }
@@ -148,10 +148,10 @@ function useMissionActions(): MissionActions {
   const repository = useRepository();
   const { delivery } = useUiPlatform();
   const identity = useActionIdentity();
-  const { requestSync, publishBeforeStore } = useMissionSync();
+  const { relay, requestSync, publishBeforeStore } = useMissionSync();
   return useMemo(
-    () => createMissionActions({ repository, delivery, requestSync, publishBeforeStore, identity: () => identity }),
-    [repository, delivery, requestSync, publishBeforeStore, identity],
+    () => createMissionActions({ relay, repository, delivery, requestSync, publishBeforeStore, identity: () => identity }),
+    [relay, repository, delivery, requestSync, publishBeforeStore, identity],
   );
 }
 

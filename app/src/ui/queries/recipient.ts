@@ -20,10 +20,10 @@ function useRecipientActions(): RecipientActions {
   const repository = useRepository();
   const identity = useActionIdentity();
   const handle = useAppStore((state) => state.handle);
-  const { publishNow } = useMissionSync();
+  const { relay, publishNow } = useMissionSync();
   return useMemo(
-    () => createRecipientActions({ repository, publishNow, identity: () => identity, handle: () => handle }),
-    [repository, publishNow, identity, handle],
+    () => createRecipientActions({ relay, repository, publishNow, identity: () => identity, handle: () => handle }),
+    [relay, repository, publishNow, identity, handle],
   );
 }
 

@@ -10,6 +10,7 @@ import { createMemoryPreferences } from '../../platform/preferences';
 import { createMemoryPush } from '../../platform/push';
 import { createSyncRequests } from '../../relay';
 import { type NotificationServices, createFavorNotifications, createPushRegistration } from '../../services';
+import { testRelayClient } from '../../../test/relay/client';
 import { NotificationRouter } from './NotificationRouter';
 
 function Where() {
@@ -27,6 +28,7 @@ describe('NotificationRouter component', () => {
         push: createMemoryPush(),
         geolocation: createMemoryGeolocation(),
         identity: await createMemoryIdentityService(),
+        relay: testRelayClient(''),
       }),
       lifecycle,
       isDevice: true,

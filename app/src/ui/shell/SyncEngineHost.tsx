@@ -1,7 +1,7 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { RegionCell } from '../../domain';
-import type { HostPlatforms, SyncRepository, SyncRequestChannel } from '../../relay';
+import type { HostPlatforms, RelayClient, SyncRepository, SyncRequestChannel } from '../../relay';
 import type { RunningSyncHost } from '../../relay/syncHost';
 import { deviceRegionCell, dispatchAcceptanceLost } from '../../services';
 import { useAfterFirstPaint } from '../common/useAfterFirstPaint';
@@ -9,6 +9,7 @@ import { markProjectionStale } from '../queries/client';
 
 /** What the app shell hands the host: the device's services the engine is built from. */
 export interface SyncEngineEnvironment {
+  relay: RelayClient;
   repository: SyncRepository;
   sign(text: string): Promise<string>;
   platforms: HostPlatforms;
@@ -42,13 +43,14 @@ export function SyncEngineHost({ deviceId, publicKey, environment }: SyncEngineH
   const painted = useAfterFirstPaint();
   useEffect(() => {
     if (!painted || !deviceId || !publicKey) return undefined;
-    const { repository, platforms, syncRequests, handle, sign } = environment;
+    const { relay, repository, platforms, syncRequests, handle, sign } = environment;
     let stopped = false;
     let host: RunningSyncHost | null = null;
     // The engine's code is fetched once the first screen is painted; a sync request made meanwhile waits for it.
     void import('../../relay/syncHost').then(({ startSyncEngineHost }) => {
       if (stopped) return;
       host = startSyncEngineHost({
+        relay,
         identity: { id: deviceId, publicKey, sign },
         repository,
         platforms,

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { expect, it } from 'vitest';
 import { passHandler } from '../../../test/relay/passHandler';
-import { appRelay } from '../../relay';
 import { directionsPageUrl } from '../delivery/active/directionsPage';
 import { createAppServices } from './composition';
 
@@ -12,9 +11,8 @@ it('in a plain browser the screens get the web pieces: no device, no background 
   expect(ui.directionsPageUrl).toBe(directionsPageUrl());
 });
 
-it('gives the screens and the relay modules that do not take them yet one relay client and one channel of sync requests', async () => {
+it('gives the screens one channel of sync requests', async () => {
   const services = createAppServices();
-  expect(appRelay()).toBe(services.relay);
   const heard: string[] = [];
   services.syncRequests.serve(passHandler(async (reason) => void heard.push(reason)));
   await services.syncRequests.request('mission_opened');

@@ -29,8 +29,7 @@ import {
   createRelayClient,
   createServiceStatus,
   createSyncRequests,
-  installAppRelay,
-  relayNow,
+  type RelayClient,
   shareRunnerLocation,
 } from '../../relay';
 import { LocalRepository, type RepositoryStore, openBrowserStore } from '../../repository';
@@ -78,6 +77,7 @@ function browserSharing(
   platforms: HostPlatforms,
   identity: AppServices['identity'],
   appStore: StoreApi<AppStore>,
+  relay: RelayClient,
 ): WebDeliveryOptions {
   return {
     geolocation: browserHasGeolocation() ? platforms.geolocation : null,
@@ -91,9 +91,9 @@ function browserSharing(
     send: (missionId, fix) => {
       const { deviceId, publicKey } = appStore.getState();
       if (!deviceId || !publicKey) return Promise.reject(new RelayError(RELAY_MESSAGES.identityUnavailable, false, 'validation'));
-      return shareRunnerLocation(missionId, { id: deviceId, publicKey, sign: identity.sign }, { ...fix });
+      return shareRunnerLocation(relay, missionId, { id: deviceId, publicKey, sign: identity.sign }, { ...fix });
     },
-    now: relayNow,
+    now: relay.clock.now,
   };
 }
 
@@ -107,7 +107,6 @@ export function createAppServices(): AppServices {
   };
   const hostPlatforms = createHostPlatforms();
   const relay = createRelayClient(RELAY_URL_SETTING, createServiceStatus(localStore));
-  installAppRelay(relay);
   const syncRequests = createSyncRequests();
   const addressSearch = createSharedAddressSearch();
   const deviceArea = createDeviceAreaStore({
@@ -131,7 +130,7 @@ export function createAppServices(): AppServices {
       preferences,
       identity,
       // Events and records are dated on the clock the relay agrees with.
-      now: relayNow,
+      now: relay.clock.now,
     });
     await repository.ready();
     opened = repository;
@@ -153,7 +152,7 @@ export function createAppServices(): AppServices {
     deviceArea,
     addressSearch,
     currentRegionCell,
-    notifications: createNotificationServices({ preferences, identity, currentRegionCell }),
+    notifications: createNotificationServices({ preferences, identity, relay, currentRegionCell }),
     ui: {
       isDevice: hostPlatforms.isDevice,
       haptics: createHaptics(),
@@ -163,7 +162,7 @@ export function createAppServices(): AppServices {
       systemBars: createSystemBars(),
       photo: createPhotoPlatform(),
       android: createTavrinAndroid(),
-      delivery: createDelivery(() => browserSharing(hostPlatforms, identity, appStore)),
+      delivery: createDelivery(() => browserSharing(hostPlatforms, identity, appStore, relay)),
       navigation: createNavigation(),
       opener: createWebBrowsingContextOpener(),
       photoFiles: createPhotoFilePicker(),
@@ -182,7 +181,7 @@ export function createAppServices(): AppServices {
 /** The environments of the LAN and sync hosts, over the opened repository. */
 export function hostEnvironments(services: AppServices): { lan: LanPeerEnvironment; sync: SyncEngineEnvironment } {
   const repository = services.repository();
-  const { appStore, hostPlatforms, notifications, identity, currentRegionCell, syncRequests, discoveryStatus } = services;
+  const { appStore, hostPlatforms, notifications, identity, currentRegionCell, syncRequests, discoveryStatus, relay } = services;
   return {
     lan: {
       network: createLanPeerNetwork(),
@@ -194,6 +193,7 @@ export function hostEnvironments(services: AppServices): { lan: LanPeerEnvironme
         notifications.notifications.notifyNewFavor(favor, ownPeerId, appStore.getState().preferences.notifications),
     },
     sync: {
+      relay,
       repository,
       sign: identity.sign,
       platforms: hostPlatforms,

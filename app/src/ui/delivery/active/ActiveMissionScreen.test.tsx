@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setup } from '../../../../test/repository/harness';
 import { renderScreen, storedFavor } from '../../../../test/ui/activeMissionScreen';
 import { createMemoryBrowsingContextOpener } from '../../../platform/navigation';
 import { createMemoryShare } from '../../../platform/share';
 import { createMemoryDelivery } from '../../../platform/delivery';
-import { configureRelay } from '../../../relay';
 
 afterEach(cleanup);
-// Without a relay a runner step is queued and a code check fails, which is what these tests look at.
-beforeEach(() => configureRelay(''));
+// The screens run without a relay: a runner step is queued and a code check fails, which is what these tests look at.
 
 const press = async (name: string, scope: HTMLElement = document.body) => {
   await act(async () => fireEvent.click(within(scope).getByRole('button', { name })));

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
 import type { DeliverySharingState } from '../../../platform/delivery';
-import { relayBaseUrl } from '../../../relay';
 import { isShareDismissal, useMessage, useSharing, useUiPlatform } from '../../common';
+import { useAppServices } from '../../common/AppServices';
 import { useCancelMission, useSubmitMissionUpdate, useVerifyDeliveryCode } from '../../queries';
 import { filterDeliveryCode, isCompleteDeliveryCode } from './deliveryCode';
 import {
@@ -25,6 +25,7 @@ type StepControl = Extract<RunnerControl, { kind: 'step' }>;
 export function useMissionScreenActions(favor: Favor | undefined, view: MissionView | null) {
   const platform = useUiPlatform();
   const { confirm, haptics, delivery } = platform;
+  const { relay } = useAppServices();
   const sharing = useSharing();
   const navigate = useNavigate();
   const update = useSubmitMissionUpdate();
@@ -45,7 +46,7 @@ export function useMissionScreenActions(favor: Favor | undefined, view: MissionV
       await delivery.update({ missionId, phase: step === 'share-in-transit' ? 'in_transit' : 'near_dropoff' });
       return null;
     }
-    const relayUrl = relayBaseUrl();
+    const relayUrl = relay.baseUrl;
     if (!relayUrl) return SHARING_NEEDS_RELAY_MESSAGE;
     const started = await delivery.start({ missionId, phase: 'heading_to_pickup', relayUrl });
     setStartedSharing(started);

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setup, updatePayload } from '../../../../test/repository/harness';
 import { renderScreen, storedFavor } from '../../../../test/ui/activeMissionScreen';
 import { createMemoryDelivery, createWebDelivery } from '../../../platform/delivery';
-import { configureRelay } from '../../../relay';
+import { testRelayClient } from '../../../../test/relay/client';
 
 afterEach(cleanup);
-beforeEach(() => configureRelay(''));
 
 const LOCAL = { pickup_lat: 48.67, pickup_lng: 9.38, dropoff_lat: 48.68, dropoff_lng: 9.39 };
 const press = async (name: string) => {
@@ -33,13 +32,15 @@ describe('live sharing on the runner screen', () => {
     const favor = await storedFavor(s, 'heading_to_pickup', LOCAL);
     const delivery = createMemoryDelivery();
     delivery.state = { running: true, missionId: 'another', phase: 'in_transit' };
-    await renderScreen(s, favor.id, { delivery });
+    // The build's relay setting, given only after the first attempt.
+    const relay: { baseUrl: string | null } & ReturnType<typeof testRelayClient> = { ...testRelayClient('') };
+    await renderScreen(s, favor.id, { delivery, relay });
     const card = await screen.findByRole('region', { name: 'Live sharing is paused' });
     expect(card.textContent).toContain('Allow the delivery notification and location access to resume it.');
 
     await press('Resume live sharing');
     expect(message()).toBe('Live sharing needs the configured relay.');
-    configureRelay('http://127.0.0.1:9');
+    relay.baseUrl = 'http://127.0.0.1:9';
     await press('Resume live sharing');
     await waitFor(() => expect(message()).toBe('Another delivery is still sharing location. Stop it before resuming this one.'));
     await delivery.stop({ missionId: 'another' });

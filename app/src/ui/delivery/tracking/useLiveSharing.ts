@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Favor } from '../../../domain';
 import type { DeliverySharingState } from '../../../platform/delivery';
-import { relayBaseUrl } from '../../../relay';
 import { type MessageTone, useUiPlatform } from '../../common';
+import { useAppServices } from '../../common/AppServices';
 import type { MissionView } from '../active/missionView';
 import { sharingFor } from '../active/missionMessages';
 import { RESUME_FAILED_MESSAGE, RESUME_NEEDS_RELAY_MESSAGE, resumeSharingMessage } from './liveSharing';
@@ -12,6 +12,7 @@ type Show = (tone: MessageTone, text: string) => void;
 /** Whether this runner's device shares its location for the mission, kept in step with the favour's status. */
 export function useLiveSharing(favor: Favor | undefined, view: MissionView | null, show: Show, startedSharing: DeliverySharingState | null) {
   const { delivery } = useUiPlatform();
+  const { relay } = useAppServices();
   const [sharing, setSharing] = useState(false);
   const [resuming, setResuming] = useState(false);
   const missionId = favor?.id ?? '';
@@ -58,7 +59,7 @@ export function useLiveSharing(favor: Favor | undefined, view: MissionView | nul
 
   async function resume() {
     if (!favor || !view?.localDelivery || resuming) return;
-    const relayUrl = relayBaseUrl();
+    const relayUrl = relay.baseUrl;
     if (!relayUrl) return show('warning', RESUME_NEEDS_RELAY_MESSAGE);
     setResuming(true);
     try {

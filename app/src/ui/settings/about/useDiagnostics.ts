@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { serviceStatus } from '../../../relay';
 import { mapServiceSettings, mapServicesDescription } from '../../../services';
 import { useIdentity, useUiPlatform } from '../../common';
 import { useAppServices, useRepository } from '../../common/AppServices';
@@ -9,11 +8,12 @@ import { buildDiagnostics } from './diagnostics';
 /** Builds the diagnostics text on demand from this moment's status. */
 export function useDiagnostics(): () => Promise<string> {
   const { android } = useUiPlatform();
-  const { network } = useAppServices().hostPlatforms;
+  const { hostPlatforms, relay } = useAppServices();
+  const { network } = hostPlatforms;
   const repository = useRepository();
   const { user } = useIdentity();
   return useCallback(() => {
-    const { lastSuccessfulSyncAt, metadata } = serviceStatus.getState();
+    const { lastSuccessfulSyncAt, metadata } = relay.status.store.getState();
     return buildDiagnostics(user?.id ?? '', {
       android,
       readConnection: () => network.readConnection(),
@@ -23,5 +23,5 @@ export function useDiagnostics(): () => Promise<string> {
       backendReleaseId: backendReleaseId(metadata),
       mapServices: mapServicesDescription(mapServiceSettings()),
     });
-  }, [android, network, repository, user]);
+  }, [android, network, relay, repository, user]);
 }

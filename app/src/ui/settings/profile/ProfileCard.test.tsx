@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryIdentityService } from '../../../platform/identity';
 import { createMemoryPhotoCanvas, createMemoryPhotoPicker } from '../../../platform/photoPicker';
 import { createMemoryPreferences } from '../../../platform/preferences';
-import { RELAY_MESSAGES, configureRelay } from '../../../relay';
+import { RELAY_MESSAGES } from '../../../relay';
 import { createAppStore } from '../../../services';
 import { MessageSlot, useMessage } from '../../common';
 import { ScreenProviders, memoryUiPlatform } from '../../../../test/ui/ScreenProviders';
@@ -13,8 +13,7 @@ import { PHOTO_MESSAGES, PROFILE_PHOTO_MAX_BYTES } from './profilePhoto';
 import { SETTINGS_MESSAGES } from './settingsTexts';
 
 afterEach(cleanup);
-// No relay: an upload that gets past processing fails for want of one, so processing outcomes stand out.
-beforeEach(() => configureRelay(''));
+// The card runs without a relay: an upload that gets past processing fails for want of one, so processing outcomes stand out.
 
 function Card() {
   const [message, show, clear] = useMessage();

@@ -1,14 +1,15 @@
 import { Camera, ImageUp, Trash2, UserRound } from 'lucide-react';
 import { type FormEvent, useEffect, useState } from 'react';
-import { profilePhotoUrl } from '../../../relay';
 import { Button, type MessageTone, useAction, useAppStore, useIdentity } from '../../common';
+import { useAppServices } from '../../common/AppServices';
 import screen from '../../common/page.module.css';
 import styles from './ProfileCard.module.css';
 import { SETTINGS_MESSAGES } from './settingsTexts';
 import { useProfilePhoto } from './useProfilePhoto';
 
 function ProfilePhoto({ peerId, version }: { peerId: string | null; version: number }) {
-  const base = peerId && profilePhotoUrl(peerId);
+  const { relay } = useAppServices();
+  const base = peerId && relay.profilePhotoUrl(peerId);
   const src = base && `${base}?v=${version}`;
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   return (

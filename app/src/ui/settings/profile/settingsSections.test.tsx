@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testRelayClient } from '../../../../test/relay/client';
 import { ScreenProviders } from '../../../../test/ui/ScreenProviders';
 import { createMemoryAppLifecycle } from '../../../platform/appLifecycle';
 import { createMemoryGeolocation } from '../../../platform/geolocation';
@@ -25,7 +26,7 @@ async function renderSwitch(notifications: LocalNotificationsPlatform) {
   const lifecycle = createMemoryAppLifecycle();
   const services: NotificationServices = {
     notifications: createFavorNotifications({ notifications, preferences, lifecycle }),
-    push: createPushRegistration({ push, geolocation: createMemoryGeolocation(), identity, isRelayConfigured: () => false }),
+    push: createPushRegistration({ push, geolocation: createMemoryGeolocation(), identity, relay: testRelayClient('') }),
     lifecycle,
     isDevice: notifications.available,
   };

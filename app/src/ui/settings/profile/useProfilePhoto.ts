@@ -11,14 +11,14 @@ export type PhotoWork = 'upload' | 'remove' | null;
 /** Photo work strictly one at a time; the version rises after every change so the image loads afresh. */
 export function useProfilePhoto(show: (tone: MessageTone, text: string) => void, clear: () => void) {
   const { photo, confirm } = useUiPlatform();
-  const { identity } = useAppServices();
+  const { identity, relay } = useAppServices();
   // Upload and removal are one queue of one: `isPending` shows only from the next render, the flag at once.
   const running = useRef(false);
   const [version, setVersion] = useState(0);
 
   const author = async () => ({ ...(await identity.getIdentity()), sign: (text: string) => identity.sign(text) });
-  const upload = useAction(async (source: PhotoSource) => uploadProfilePhoto(await author(), await pickProfilePhoto(source, photo)));
-  const removal = useAction(async () => removeProfilePhoto(await author()));
+  const upload = useAction(async (source: PhotoSource) => uploadProfilePhoto(relay, await author(), await pickProfilePhoto(source, photo)));
+  const removal = useAction(async () => removeProfilePhoto(relay, await author()));
   const settled = () => {
     running.current = false;
   };
