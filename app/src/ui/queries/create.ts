@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { type CreateMissionInput, type CreateMissionResult, createMission } from '../../missions';
+import { type CreateMissionInput, type CreateMissionResult, createMission } from '../../missions/createMission';
 import { useAppServices, useRepository } from '../common/AppServices';
 import { useAppStoreApi } from '../common/AppStoreProvider';
 import { useMissionSync } from './missionSync';

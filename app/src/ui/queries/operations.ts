@@ -9,7 +9,7 @@ import {
 import { MISSION_NOT_FOUND_MESSAGE, type TimelineEntry } from '../../repository';
 import { useUiPlatform, useIdentity } from '../common';
 import { queuedStage } from '../delivery/active/queuedStage';
-import { type MissionActions, type MissionPatch, createMissionActions } from '../../missions';
+import { type MissionActions, type MissionPatch, createMissionActions } from '../../missions/missionActions';
 import { useAppServices, useRepository, useSyncRequests } from '../common/AppServices';
 import { useMissionSync } from './missionSync';
 import { OPERATIONS_TIMING, operationsKeys } from './operationsKeys';

@@ -1,12 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import {
-  type IssueSubmission,
-  type QualityView,
-  type RecipientActions,
-  type RecipientView,
-  createRecipientActions,
-} from '../../missions';
+import type { IssueSubmission, QualityView, RecipientView } from '../../missions';
+import { type RecipientActions, createRecipientActions } from '../../missions/recipientActions';
 import type { GuestRecipientInput } from '../../repository';
 import { useRepository } from '../common/AppServices';
 import { useAppStore } from '../common';

@@ -1,5 +1,5 @@
 import type { Favor } from '../../../domain';
-import { RUNNER_ALREADY_ACCEPTED_MESSAGE } from '../../../missions';
+import { RUNNER_ALREADY_ACCEPTED_MESSAGE } from '../../../missions/missionActions';
 
 export type HubTab = 'requests' | 'deliveries' | 'stale';
 

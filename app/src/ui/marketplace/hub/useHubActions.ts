@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router';
 import type { Favor } from '../../../domain';
 import { useMessage, useUiPlatform } from '../../common';
-import { RunnerAlreadyAcceptedError } from '../../../missions';
+import { RunnerAlreadyAcceptedError } from '../../../missions/missionActions';
 import { useBookAgainMutation, useCancelMission, useSubmitMissionUpdate } from '../../queries';
 import { HUB_TEXTS } from './hubModel';
 
