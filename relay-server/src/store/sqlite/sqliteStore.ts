@@ -131,16 +131,17 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
         AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND l.scope = 'public')
       LIMIT @limit`).pluck(),
     /*
-     * The asked places (a JSON array of cells and "public") and the favours each lists now, as (index, id)
-     * rows; CROSS JOIN keeps the asked places outermost, so only their part of the listing is read.
+     * The asked places (a JSON array of cells and "public") and, for each that lists any, the JSON array of
+     * the favours it lists now; CROSS JOIN keeps the asked places outermost, so only their part of the listing
+     * is read.
      */
-    listed: db.prepare(`SELECT DISTINCT a.key AS i, l.favor_id FROM json_each(@places) a
+    listed: db.prepare(`SELECT a.key AS i, json_group_array(DISTINCT l.favor_id) AS ids FROM json_each(@places) a
         CROSS JOIN listing l ON l.scope = 'local' AND l.cell = a.value JOIN missions m ON m.favor_id = l.favor_id
-        WHERE a.value <> 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except
+        WHERE a.value <> 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except GROUP BY a.key
       UNION ALL
-      SELECT DISTINCT a.key AS i, l.favor_id FROM json_each(@places) a
+      SELECT a.key AS i, json_group_array(DISTINCT l.favor_id) AS ids FROM json_each(@places) a
         CROSS JOIN listing l ON l.scope = 'public' JOIN missions m ON m.favor_id = l.favor_id
-        WHERE a.value = 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except`),
+        WHERE a.value = 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except GROUP BY a.key`),
     /*
      * The indexes of the asked places (a JSON array of {place, after}) with any listing row or removal since
      * their position: one probe of the sequence numbers, so that only those places are read further.
@@ -419,7 +420,7 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       const lists = selectors.map((): string[] => []);
       if (selectors.length === 0) return lists;
       const rows = q.listed.all({ places: JSON.stringify(selectors.map(placeOfSelector)), now, except: exceptPoster }) as Row[];
-      for (const row of rows) lists[Number(row.i)]!.push(String(row.favor_id));
+      for (const row of rows) lists[Number(row.i)] = JSON.parse(String(row.ids)) as string[];
       return lists;
     },
 
