@@ -250,7 +250,8 @@ export interface RelayStore {
 
   /**
    * The changes of each asked listing since its position, in the order asked, read as of one moment (so all
-   * carry the same position to ask from next). Costs the same few statements however many listings are asked.
+   * carry the same position to ask from next). A listing with nothing since its position adds no statement of
+   * its own: a look at a quiet neighbourhood costs the same few however many listings it names.
    */
   listChanges(query: ChangesQuery): Promise<ListingChanges[]>;
 
