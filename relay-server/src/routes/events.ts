@@ -129,12 +129,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
         return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_LISTING_PLACES} distinct valid places.`));
       }
       const { limit, viewer = null } = parsed.data;
-      const answers = await Promise.all(
-        asked.map(({ place, since }) =>
-          cached(place, `${limit}|@${since ?? ''}|${viewer ?? ''}`, now, () => placeAnswer(ctx.store, { place, since, limit, viewer, now })),
-        ),
-      );
-      return reply.type('application/json').send(`{"places":[${answers.map((a) => `${a}}`).join(',')}],"serverNow":${now}}`);
+      const keyOf = ({ since }: AskedPlace) => `${limit}|@${since ?? ''}|${viewer ?? ''}`;
+      const answers = asked.map((a) => listings.get(a.place, keyOf(a), now));
+      const missing = asked.filter((_, i) => answers[i] === null);
+      const read = await placeAnswers(ctx.store, missing, { limit, viewer, now });
+      missing.forEach((a, i) => listings.put(a.place, keyOf(a), now, read[i]!));
+      let next = 0;
+      const texts = answers.map((hit) => hit ?? read[next++]!);
+      return reply.type('application/json').send(`{"places":[${texts.map((a) => `${a}}`).join(',')}],"serverNow":${now}}`);
     }
     const parsed = listingQuery.safeParse(request.query);
     if (!parsed.success) return sendRefusal(reply, REFUSALS.invalid('Invalid listing: give a valid cell or scope=public.'));
@@ -167,30 +169,44 @@ function pageJson(events: StoredEvent[], limit: number): string {
 }
 
 /**
- * One place of a several-places listing (without its closing brace): what changed since the device's cursor
- * and the digest of what the place lists now (the asking device's own favours left out), or, without a cursor, with one the relay no longer covers, or after more changes than a page, the newest
- * page of a full listing (`full`), which the device then reads on with the one-place form.
+ * The places of a several-places listing, each without its closing brace: what changed since the device's
+ * cursor and the digest of what the place lists now (the asking device's own favours left out), or, without
+ * a cursor, with one the relay no longer covers, or after more changes than a page, the newest page of a full
+ * listing (`full`), which the device then reads on with the one-place form. The places with cursors cost the
+ * same few store calls however many they are.
  */
-async function placeAnswer(
+async function placeAnswers(
   store: RelayStore,
-  { place, since, limit, viewer, now }: { place: string; since: string | null; limit: number; viewer: string | null; now: number },
-): Promise<string> {
-  const selector = selectorOf(place);
-  const after = since === null ? null : decodeCursor('d', since);
-  if (after !== null) {
-    const changes = await store.listChanges({ selector, after, limit, now });
-    if (!changes.tooOld && !changes.overflow) {
-      // A quiet place keeps its cursor, so that a device has nothing to write after looking at it.
-      const quiet = changes.events.length === 0 && changes.removedFavorIds.length === 0;
-      const cursor = encodeCursor('d', quiet ? after : changes.position);
-      const digest = listingDigest(await store.listedFavorIds(selector, now, viewer));
-      return `{"place":${JSON.stringify(place)},"full":false,"events":[${changes.events.map(wireJson).join(',')}],"removed":${JSON.stringify(changes.removedFavorIds)},"cursor":"${cursor}","digest":"${digest}"`;
-    }
-  }
+  asked: readonly AskedPlace[],
+  { limit, viewer, now }: { limit: number; viewer: string | null; now: number },
+): Promise<string[]> {
+  const answers: Array<string | null> = asked.map(() => null);
+  const since = asked.flatMap(({ place, since: cursor }, i) => {
+    const after = cursor === null ? null : decodeCursor('d', cursor);
+    return after === null ? [] : [{ i, place, after }];
+  });
+  const changes = since.length === 0 ? [] : await store.listChanges({ places: since.map(({ place, after }) => ({ selector: selectorOf(place), after })), limit, now });
+  const settled = since.flatMap((asking, k) => {
+    const found = changes[k]!;
+    return found.tooOld || found.overflow ? [] : [{ ...asking, found }];
+  });
+  const listed = settled.length === 0 ? [] : await store.listedFavorIds(settled.map(({ place }) => selectorOf(place)), now, viewer);
+  settled.forEach(({ i, place, after, found }, k) => {
+    // A quiet place keeps its cursor, so that a device has nothing to write after looking at it.
+    const quiet = found.events.length === 0 && found.removedFavorIds.length === 0;
+    const cursor = encodeCursor('d', quiet ? after : found.position);
+    const digest = listingDigest(listed[k]!);
+    answers[i] = `{"place":${JSON.stringify(place)},"full":false,"events":[${found.events.map(wireJson).join(',')}],"removed":${JSON.stringify(found.removedFavorIds)},"cursor":"${cursor}","digest":"${digest}"`;
+  });
+  const full = asked.flatMap(({ place }, i) => (answers[i] === null ? [{ i, place }] : []));
+  if (full.length === 0) return answers as string[];
   // The position first: what changes while the pages are read is reported again by the next look.
   const position = await store.listingPosition();
-  const events = await store.listEvents({ selector, limit, beforeSeq: null, now });
-  return `{"place":${JSON.stringify(place)},"full":true,${pageJson(events, limit)},"cursor":"${encodeCursor('d', position)}"`;
+  const pages = await Promise.all(full.map(({ place }) => store.listEvents({ selector: selectorOf(place), limit, beforeSeq: null, now })));
+  full.forEach(({ i, place }, k) => {
+    answers[i] = `{"place":${JSON.stringify(place)},"full":true,${pageJson(pages[k]!, limit)},"cursor":"${encodeCursor('d', position)}"`;
+  });
+  return answers as string[];
 }
 
 const refuseUnknownEvent = () => ({ ...REFUSALS.notFound(), error: 'Event not found.' });

@@ -1,6 +1,6 @@
 /** Row-to-record conversions shared by the SQL stores; each store keeps its own SQL and event rows. */
 import type { FavorStatus, VisibilityScope } from '@tavrin/app/domain';
-import type { DeliveryCodeRecord, MissionRecord, MissionWrites, PhotoRecord, PushTokenRecord } from './types';
+import type { DeliveryCodeRecord, ListingSelector, MissionRecord, MissionWrites, PhotoRecord, PushTokenRecord } from './types';
 
 export type Row = Record<string, unknown>;
 
@@ -10,6 +10,9 @@ export const flag = (value: unknown): boolean => value === true || value === 1;
 /** A record kept as JSON text, or none. */
 export const parseJsonText = <T>(value: unknown): T | null =>
   value === null || value === undefined ? null : (JSON.parse(String(value)) as T);
+
+/** A listing's place as the listing tables name it: its cell, or "public". */
+export const placeOfSelector = (selector: ListingSelector): string => ('cell' in selector ? selector.cell : 'public');
 
 /** What one mutation of a group came to: its result, or what it threw. */
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };

@@ -200,10 +200,9 @@ export interface ListingQuery {
 }
 
 export interface ChangesQuery {
-  selector: ListingSelector;
-  /** A position handed out earlier by `listingPosition` or `listChanges`. */
-  after: number;
-  /** At most this many events and this many removed favours; more answer `overflow`. */
+  /** The listings asked about, each from a position handed out earlier by `listingPosition` or `listChanges`. */
+  places: ReadonlyArray<{ selector: ListingSelector; after: number }>;
+  /** At most this many events and this many removed favours per listing; more answer `overflow`. */
   limit: number;
   now: number;
 }
@@ -249,11 +248,15 @@ export interface RelayStore {
    */
   listingPosition(): Promise<number>;
 
-  /** The changes of one listing since a position, and the position to ask from next. */
-  listChanges(query: ChangesQuery): Promise<ListingChanges>;
+  /**
+   * The changes of each asked listing since its position, in the order asked, read as of one moment (so all
+   * carry the same position to ask from next). A listing with nothing since its position adds no statement of
+   * its own: a look at a quiet neighbourhood costs the same few however many listings it names.
+   */
+  listChanges(query: ChangesQuery): Promise<ListingChanges[]>;
 
-  /** The favours a listing shows at `now`, except those of `exceptPoster`, in no order. */
-  listedFavorIds(selector: ListingSelector, now: number, exceptPoster: string | null): Promise<string[]>;
+  /** The favours each listing shows at `now`, except those of `exceptPoster`: one list per selector, in no order. */
+  listedFavorIds(selectors: readonly ListingSelector[], now: number, exceptPoster: string | null): Promise<string[][]>;
 
   /** Forgets the removals of favours from listings recorded at or before `removedBefore`; the number forgotten. */
   pruneListingRemovals(removedBefore: number): Promise<number>;

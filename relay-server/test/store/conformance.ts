@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toWireEvent } from '../../src/protocol/relayEvent';
 import {
   EventIdConflictError,
+  type ListingSelector,
   type MissionRecord,
   type NewEvent,
   type RecipientRecord,
@@ -376,8 +377,10 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
 
     describe('listChanges', () => {
       const cell = 'r:486:93';
-      const changes = (after: number, selector: { cell: string } | { scope: 'public' } = { cell }, limit = 50) =>
-        store.listChanges({ selector, after, limit, now: T0 });
+      const changes = async (after: number, selector: ListingSelector = { cell }, limit = 50) =>
+        (await store.listChanges({ places: [{ selector, after }], limit, now: T0 }))[0]!;
+      const listed = async (selector: ListingSelector, exceptPoster: string | null) =>
+        (await store.listedFavorIds([selector], T0, exceptPoster))[0]!;
       const setMission = (favorId: string, change: Partial<MissionRecord>) =>
         store.mutateMission(favorId, (s) => ({ writes: { mission: { ...s.mission!, ...change } }, result: null }));
 
@@ -425,9 +428,47 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
         await seed(store, 'theirs');
         await seed(store, 'expired', { expiresAt: T0 });
         await seed(store, 'public', { visibilityScope: 'public' }, { visibilityScope: 'public' });
-        expect((await store.listedFavorIds({ cell }, T0, null)).sort()).toEqual(['mine', 'theirs']);
-        expect(await store.listedFavorIds({ cell }, T0, 'me-aaaaaaaaaaaaaaaaaa')).toEqual(['theirs']);
-        expect(await store.listedFavorIds({ scope: 'public' }, T0, null)).toEqual(['public']);
+        expect((await listed({ cell }, null)).sort()).toEqual(['mine', 'theirs']);
+        expect(await listed({ cell }, 'me-aaaaaaaaaaaaaaaaaa')).toEqual(['theirs']);
+        expect(await listed({ scope: 'public' }, null)).toEqual(['public']);
+      });
+
+      it('answers several places in one call, each from its own position, as one moment', async () => {
+        const [a, b, c, d] = ['r:486:93', 'r:486:94', 'r:486:95', 'r:486:96'];
+        await seed(store, 'left-a', { coarseCell: a }, { coarseCell: a });
+        await seed(store, 'in-b', { coarseCell: b }, { coarseCell: b });
+        const start = await store.listingPosition();
+        await setMission('left-a', { status: 'cancelled' });
+        await seed(store, 'new-b', { coarseCell: b }, { coarseCell: b });
+        const afterB = await store.listingPosition();
+        for (const id of ['c1', 'c2', 'c3']) await seed(store, id, { coarseCell: c }, { coarseCell: c });
+        await seed(store, 'new-public', { visibilityScope: 'public', coarseCell: d }, { visibilityScope: 'public', coarseCell: d });
+        const places = [
+          { selector: { cell: d }, after: start },
+          { selector: { cell: c }, after: start },
+          { selector: { cell: b }, after: afterB },
+          { selector: { scope: 'public' as const }, after: start },
+          { selector: { cell: a }, after: start },
+          { selector: { cell: 'r:486:97' }, after: afterB + 1_000_000 },
+          { selector: { cell: b }, after: start },
+        ];
+        const answers = await store.listChanges({ places, limit: 2, now: T0 });
+        const position = answers[0]!.position;
+        expect(answers.map((x) => x.position)).toEqual(places.map(() => position));
+        expect(answers.map(({ tooOld, overflow, events, removedFavorIds }) => ({ tooOld, overflow, events: events.map((e) => e.eventId), removedFavorIds }))).toEqual([
+          { tooOld: false, overflow: false, events: [], removedFavorIds: [] },
+          { tooOld: false, overflow: true, events: [], removedFavorIds: [] },
+          { tooOld: false, overflow: false, events: [], removedFavorIds: [] },
+          { tooOld: false, overflow: false, events: ['e-new-public'], removedFavorIds: [] },
+          { tooOld: false, overflow: false, events: [], removedFavorIds: ['left-a'] },
+          { tooOld: true, overflow: false, events: [], removedFavorIds: [] },
+          { tooOld: false, overflow: false, events: ['e-new-b'], removedFavorIds: [] },
+        ]);
+        expect(await store.listChanges({ places: [], limit: 2, now: T0 })).toEqual([]);
+        const lists = await store.listedFavorIds([{ cell: c }, { cell: a }, { scope: 'public' }, { cell: b }], T0, 'poster-aaaaaaaaaaaaaaaa');
+        expect(lists).toEqual([[], [], [], []]);
+        const all = await store.listedFavorIds([{ cell: c }, { cell: a }, { scope: 'public' }, { cell: b }], T0, null);
+        expect(all.map((ids) => [...ids].sort())).toEqual([['c1', 'c2', 'c3'], [], ['new-public'], ['in-b', 'new-b']]);
       });
 
       it('keeps the public scope apart from the cells', async () => {

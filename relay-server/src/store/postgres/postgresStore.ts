@@ -20,6 +20,7 @@ import {
   deliveryCodeFromRow,
   missionFromRow,
   parseJsonText,
+  placeOfSelector,
   photoFromRow,
   pushTokenFromRow,
 } from '../rows';
@@ -153,21 +154,26 @@ const LIST_PUBLIC = LIST_EVENTS(`l.scope = 'public' AND l.cell = 'public'`);
 // The oldest transaction still running as this statement reads: everything before it is committed or gone.
 const POSITION = 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint';
 
-// One statement, so the position, the events and the removals are one snapshot.
-const CHANGES = (events: string, removed: string) => `SELECT ${POSITION} AS position,
+// The asked places ($1: cells and "public") with their scope as the listing tables keep it.
+const ASKED_PLACES = `unnest($1::text[]) WITH ORDINALITY AS a(place, ord)
+  CROSS JOIN LATERAL (SELECT CASE a.place WHEN 'public' THEN 'public' ELSE 'local' END AS scope) s`;
+
+// One statement for every asked place ($2: their positions), so the position, the events and the removals are
+// one snapshot; one row per place, in the order asked.
+const CHANGES = `SELECT ${POSITION} AS position,
   coalesce((SELECT horizon FROM listing_horizon WHERE id = 1), 0) AS horizon,
   (SELECT coalesce(json_agg(x ORDER BY x.seq DESC), '[]'::json) FROM (SELECT e.* FROM listing l JOIN events e ON e.seq = l.seq
-    WHERE ${events} AND l.xid >= $1::text::xid8 AND l.expires_at > $2 ORDER BY l.seq DESC LIMIT $3) x) AS events,
+    WHERE l.scope = s.scope AND l.cell = a.place AND l.xid >= ($2::text[])[a.ord]::xid8 AND l.expires_at > $3
+    ORDER BY l.seq DESC LIMIT $4) x) AS events,
   (SELECT coalesce(json_agg(x.favor_id), '[]'::json) FROM (SELECT DISTINCT r.favor_id FROM listing_removals r
-    WHERE ${removed} AND r.xid >= $1::text::xid8
-      AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND ${events}) LIMIT $3) x) AS removed`;
-const CHANGES_CELL = CHANGES(`l.scope = 'local' AND l.cell = $4`, `r.scope = 'local' AND r.place = $4`);
-const CHANGES_PUBLIC = CHANGES(`l.scope = 'public' AND l.cell = 'public'`, `r.scope = 'public' AND r.place = 'public'`);
+    WHERE r.scope = s.scope AND r.place = a.place AND r.xid >= ($2::text[])[a.ord]::xid8
+      AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND l.scope = s.scope AND l.cell = a.place)
+    LIMIT $4) x) AS removed
+  FROM ${ASKED_PLACES} ORDER BY a.ord`;
 
-const LISTED = (place: string) => `SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
-  WHERE ${place} AND l.expires_at > $1 AND m.poster_id IS DISTINCT FROM $2`;
-const LISTED_CELL = LISTED(`l.scope = 'local' AND l.cell = $3`);
-const LISTED_PUBLIC = LISTED(`l.scope = 'public' AND l.cell = 'public'`);
+const LISTED = `SELECT a.ord, l.favor_id FROM ${ASKED_PLACES}
+  JOIN listing l ON l.scope = s.scope AND l.cell = a.place JOIN missions m ON m.favor_id = l.favor_id
+  WHERE l.expires_at > $2 AND m.poster_id IS DISTINCT FROM $3 GROUP BY a.ord, l.favor_id`;
 
 const PRUNE_REMOVALS = `WITH gone AS (DELETE FROM listing_removals WHERE removed_at <= $1 RETURNING xid::text::bigint AS position),
   raised AS (INSERT INTO listing_horizon (id, horizon) SELECT 1, max(position) FROM gone HAVING count(*) > 0
@@ -325,29 +331,32 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       return Number(rows[0].position);
     },
 
-    async listChanges({ selector, after, limit, now }: ChangesQuery): Promise<ListingChanges> {
-      const values = [String(after), now, limit + 1];
-      const { rows } =
-        'cell' in selector
-          ? await pool.query({ name: 'tavrin-changes-cell', text: CHANGES_CELL, values: [...values, selector.cell] })
-          : await pool.query({ name: 'tavrin-changes-public', text: CHANGES_PUBLIC, values });
-      const row = rows[0] as Row;
-      const position = Number(row.position);
-      const none = { position, events: [], removedFavorIds: [] };
-      // Rows of transactions from `after` on are read; removals up to the horizon may be gone.
-      if (after <= Number(row.horizon) || after > position) return { ...none, tooOld: true, overflow: false };
-      const events = (row.events as Row[]).map(eventFromRow);
-      const removed = (row.removed as unknown[]).map(String);
-      if (events.length > limit || removed.length > limit) return { ...none, tooOld: false, overflow: true };
-      return { position, tooOld: false, overflow: false, events, removedFavorIds: removed };
+    async listChanges({ places, limit, now }: ChangesQuery): Promise<ListingChanges[]> {
+      if (places.length === 0) return [];
+      const { rows } = await pool.query({
+        name: 'tavrin-changes',
+        text: CHANGES,
+        values: [places.map((p) => placeOfSelector(p.selector)), places.map((p) => String(p.after)), now, limit + 1],
+      });
+      return (rows as Row[]).map((row, i): ListingChanges => {
+        const { after } = places[i]!;
+        const position = Number(row.position);
+        const none = { position, events: [], removedFavorIds: [] };
+        // Rows of transactions from `after` on are read; removals up to the horizon may be gone.
+        if (after <= Number(row.horizon) || after > position) return { ...none, tooOld: true, overflow: false };
+        const events = (row.events as Row[]).map(eventFromRow);
+        const removed = (row.removed as unknown[]).map(String);
+        if (events.length > limit || removed.length > limit) return { ...none, tooOld: false, overflow: true };
+        return { position, tooOld: false, overflow: false, events, removedFavorIds: removed };
+      });
     },
 
-    async listedFavorIds(selector, now, exceptPoster) {
-      const { rows } =
-        'cell' in selector
-          ? await pool.query({ name: 'tavrin-listed-cell', text: LISTED_CELL, values: [now, exceptPoster, selector.cell] })
-          : await pool.query({ name: 'tavrin-listed-public', text: LISTED_PUBLIC, values: [now, exceptPoster] });
-      return rows.map((row: Row) => String(row.favor_id));
+    async listedFavorIds(selectors, now, exceptPoster) {
+      const lists = selectors.map((): string[] => []);
+      if (selectors.length === 0) return lists;
+      const { rows } = await pool.query({ name: 'tavrin-listed', text: LISTED, values: [selectors.map(placeOfSelector), now, exceptPoster] });
+      for (const row of rows as Row[]) lists[Number(row.ord) - 1]!.push(String(row.favor_id));
+      return lists;
     },
 
     async pruneListingRemovals(removedBefore) {

@@ -21,6 +21,7 @@ import {
   deliveryCodeFromRow,
   missionFromRow,
   parseJsonText,
+  placeOfSelector,
   photoFromRow,
   pushTokenFromRow,
 } from '../rows';
@@ -129,10 +130,33 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       WHERE r.scope = 'public' AND r.place = 'public' AND r.change_seq > @after
         AND NOT EXISTS (SELECT 1 FROM listing l WHERE l.favor_id = r.favor_id AND l.scope = 'public')
       LIMIT @limit`).pluck(),
-    listedCell: db.prepare(`SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
-      WHERE l.scope = 'local' AND l.cell = @place AND l.expires_at > @now AND m.poster_id IS NOT @except`).pluck(),
-    listedPublic: db.prepare(`SELECT DISTINCT l.favor_id FROM listing l JOIN missions m ON m.favor_id = l.favor_id
-      WHERE l.scope = 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except`).pluck(),
+    /*
+     * The asked places (a JSON array of cells and "public") and, for each that lists any, the JSON array of
+     * the favours it lists now; CROSS JOIN keeps the asked places outermost, so only their part of the listing
+     * is read.
+     */
+    listed: db.prepare(`SELECT a.key AS i, json_group_array(DISTINCT l.favor_id) AS ids FROM json_each(@places) a
+        CROSS JOIN listing l ON l.scope = 'local' AND l.cell = a.value JOIN missions m ON m.favor_id = l.favor_id
+        WHERE a.value <> 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except GROUP BY a.key
+      UNION ALL
+      SELECT a.key AS i, json_group_array(DISTINCT l.favor_id) AS ids FROM json_each(@places) a
+        CROSS JOIN listing l ON l.scope = 'public' JOIN missions m ON m.favor_id = l.favor_id
+        WHERE a.value = 'public' AND l.expires_at > @now AND m.poster_id IS NOT @except GROUP BY a.key`),
+    /*
+     * The indexes of the asked places (a JSON array of {place, after}) with any listing row or removal since
+     * their position: one probe of the sequence numbers, so that only those places are read further.
+     */
+    touchedPlaces: db.prepare(`SELECT a.key FROM json_each(@places) a
+      WHERE CASE a.value ->> 'place' WHEN 'public' THEN
+        EXISTS (SELECT 1 FROM listing l WHERE l.scope = 'public' AND l.change_seq > a.value ->> 'after')
+          OR EXISTS (SELECT 1 FROM listing_removals r
+            WHERE r.scope = 'public' AND r.place = 'public' AND r.change_seq > a.value ->> 'after')
+      ELSE
+        EXISTS (SELECT 1 FROM listing l
+          WHERE l.scope = 'local' AND l.cell = a.value ->> 'place' AND l.change_seq > a.value ->> 'after')
+          OR EXISTS (SELECT 1 FROM listing_removals r
+            WHERE r.scope = 'local' AND r.place = a.value ->> 'place' AND r.change_seq > a.value ->> 'after')
+      END`).pluck(),
     newestPrunable: db.prepare('SELECT max(change_seq) FROM listing_removals WHERE removed_at <= ?').pluck(),
     pruneRemovals: db.prepare('DELETE FROM listing_removals WHERE removed_at <= ?'),
     raiseHorizon: db.prepare('UPDATE listing_clock SET horizon = max(horizon, ?) WHERE id = 1'),
@@ -213,16 +237,21 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
     }
   }
 
-  const readChanges = db.transaction(({ selector, after, limit, now }: ChangesQuery): ListingChanges => {
+  const readChanges = db.transaction(({ places, limit, now }: ChangesQuery): ListingChanges[] => {
     const { position, horizon } = q.clock.get() as { position: number; horizon: number };
-    const none = { position, events: [], removedFavorIds: [] };
-    if (after < horizon || after > position) return { ...none, tooOld: true, overflow: false };
-    const params = { after, now, limit: limit + 1, place: 'cell' in selector ? selector.cell : 'public' };
-    const local = 'cell' in selector;
-    const rows = (local ? q.changedCell : q.changedPublic).all(params) as Row[];
-    const removed = (local ? q.removedCell : q.removedPublic).all(params) as string[];
-    if (rows.length > limit || removed.length > limit) return { ...none, tooOld: false, overflow: true };
-    return { position, tooOld: false, overflow: false, events: rows.map(eventFromRow), removedFavorIds: removed };
+    const asked = places.map(({ selector, after }) => ({ place: placeOfSelector(selector), after }));
+    const touched = new Set(q.touchedPlaces.all({ places: JSON.stringify(asked) }) as number[]);
+    return asked.map(({ place, after }, i): ListingChanges => {
+      const none = { position, events: [], removedFavorIds: [] };
+      if (after < horizon || after > position) return { ...none, tooOld: true, overflow: false };
+      if (!touched.has(i)) return { ...none, tooOld: false, overflow: false };
+      const local = place !== 'public';
+      const params = { after, now, limit: limit + 1, place };
+      const rows = (local ? q.changedCell : q.changedPublic).all(params) as Row[];
+      const removed = (local ? q.removedCell : q.removedPublic).all(params) as string[];
+      if (rows.length > limit || removed.length > limit) return { ...none, tooOld: false, overflow: true };
+      return { position, tooOld: false, overflow: false, events: rows.map(eventFromRow), removedFavorIds: removed };
+    });
   });
 
   const pruneRemovals = db.transaction((removedBefore: number): number => {
@@ -387,9 +416,12 @@ export function openSqliteStore(options: SqliteStoreOptions): RelayStore {
       return readChanges(query);
     },
 
-    async listedFavorIds(selector, now, exceptPoster) {
-      const params = { now, except: exceptPoster, place: 'cell' in selector ? selector.cell : 'public' };
-      return ('cell' in selector ? q.listedCell : q.listedPublic).all(params) as string[];
+    async listedFavorIds(selectors, now, exceptPoster) {
+      const lists = selectors.map((): string[] => []);
+      if (selectors.length === 0) return lists;
+      const rows = q.listed.all({ places: JSON.stringify(selectors.map(placeOfSelector)), now, except: exceptPoster }) as Row[];
+      for (const row of rows) lists[Number(row.i)] = JSON.parse(String(row.ids)) as string[];
+      return lists;
     },
 
     pruneListingRemovals(removedBefore) {
