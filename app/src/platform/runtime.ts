@@ -2,7 +2,7 @@ type NativeBindings = typeof import('./nativeBindings');
 
 let loaded: NativeBindings | null = null;
 
-export const NATIVE_BINDINGS_MISSING_MESSAGE = 'The native bindings are used before they were loaded.';
+const NATIVE_BINDINGS_MISSING_MESSAGE = 'The native bindings are used before they were loaded.';
 
 /** True inside the Android app's web view, whose bridge is on the window before any script runs. */
 export function isNativePlatform(): boolean {
