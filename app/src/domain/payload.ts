@@ -20,37 +20,15 @@ export interface EventPayload {
   payload: string;
 }
 
-/** Payloads parsed lately, by their text, oldest first (an event never changes, and syncing reads it again and again). */
-const parsedPayloads = new Map<string, Readonly<Record<string, unknown>> | null>();
-const PARSED_PAYLOADS_KEPT = 1_000;
-
-/**
- * Parses an event payload; a payload that is not a JSON object, or nests beyond the JSON bounds, gives none.
- * The object is shared by every reader of the same text, so it is frozen.
- */
-export function parsePayloadObject(payload: string): Readonly<Record<string, unknown>> | null {
-  const known = parsedPayloads.get(payload);
-  if (known !== undefined) return known;
-  const parsed = readPayloadObject(payload);
-  if (parsedPayloads.size >= PARSED_PAYLOADS_KEPT) parsedPayloads.delete(parsedPayloads.keys().next().value!);
-  parsedPayloads.set(payload, parsed);
-  return parsed;
-}
-
-function readPayloadObject(payload: string): Readonly<Record<string, unknown>> | null {
+/** Parses an event payload; a payload that is not a JSON object, or nests beyond the JSON bounds, gives none. */
+export function parsePayloadObject(payload: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(payload);
     const isObject = value !== null && typeof value === 'object' && !Array.isArray(value);
-    return isObject && withinJsonBounds(value) ? deepFreeze(value as Record<string, unknown>) : null;
+    return isObject && withinJsonBounds(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-}
-
-/** Within the JSON bounds, so the recursion stays shallow. */
-function deepFreeze<T extends object>(value: T): T {
-  for (const child of Object.values(value)) if (child !== null && typeof child === 'object') deepFreeze(child);
-  return Object.freeze(value);
 }
 
 const given = (value: unknown): boolean => value !== undefined && value !== null;
