@@ -379,6 +379,21 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       const cell = 'r:486:93';
       const changes = async (after: number, selector: ListingSelector = { cell }, limit = 50) =>
         (await store.listChanges({ places: [{ selector, after }], limit, now: T0 }))[0]!;
+      /**
+       * A position past every write made so far. PostgreSQL's position is its snapshot's oldest running transaction,
+       * which a transaction of another database on the same server can hold back for a moment; a listing since it
+       * then reads again what followed, as it may. The cases here are about what changed after the position.
+       */
+      const settledPosition = async (): Promise<number> => {
+        const places: ListingSelector[] = [{ cell }, { cell: 'r:486:94' }, { scope: 'public' }];
+        for (let attempt = 0; attempt < 100; attempt += 1) {
+          const position = await store.listingPosition();
+          const since = await store.listChanges({ places: places.map((selector) => ({ selector, after: position })), limit: 50, now: T0 });
+          if (since.every((place) => place.events.length === 0 && place.removedFavorIds.length === 0)) return position;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        throw new Error('The listing position never passed the writes made so far.');
+      };
       const listed = async (selector: ListingSelector, exceptPoster: string | null) =>
         (await store.listedFavorIds([selector], T0, exceptPoster))[0]!;
       const setMission = (favorId: string, change: Partial<MissionRecord>) =>
@@ -386,7 +401,7 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
 
       it('reports nothing since a position taken after the last change, and the same position again', async () => {
         await seed(store, 'quiet');
-        const position = await store.listingPosition();
+        const position = await settledPosition();
         const first = await changes(position);
         expect(first).toMatchObject({ tooOld: false, overflow: false, events: [], removedFavorIds: [] });
         expect((await changes(first.position)).position).toBe(first.position);
@@ -395,7 +410,7 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       it('reports new and edited favours of the place with their listed events, and the ones that left it', async () => {
         for (const id of ['stays', 'taken', 'cancelled', 'moved', 'edited']) await seed(store, id);
         await seed(store, 'elsewhere', { coarseCell: 'r:486:94' }, { coarseCell: 'r:486:94' });
-        const position = await store.listingPosition();
+        const position = await settledPosition();
         await seed(store, 'new');
         await store.mutateMission('edited', () => ({
           writes: { events: [eventFixture('edit', 'edited', { eventType: 'favor.updated' })] },
@@ -416,7 +431,7 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       it('shows a favour back in the listing again with its old events, and not as removed', async () => {
         await seed(store, 'withdrawn');
         await setMission('withdrawn', { status: 'accepted', runnerPeerId: 'runner-bbbbbbbbbbbbbbbb' });
-        const position = await store.listingPosition();
+        const position = await settledPosition();
         await setMission('withdrawn', { status: 'open', runnerPeerId: null });
         const back = await changes(position);
         expect(back.events.map((e) => e.eventId)).toEqual(['e-withdrawn']);
@@ -437,10 +452,10 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
         const [a, b, c, d] = ['r:486:93', 'r:486:94', 'r:486:95', 'r:486:96'];
         await seed(store, 'left-a', { coarseCell: a }, { coarseCell: a });
         await seed(store, 'in-b', { coarseCell: b }, { coarseCell: b });
-        const start = await store.listingPosition();
+        const start = await settledPosition();
         await setMission('left-a', { status: 'cancelled' });
         await seed(store, 'new-b', { coarseCell: b }, { coarseCell: b });
-        const afterB = await store.listingPosition();
+        const afterB = await settledPosition();
         for (const id of ['c1', 'c2', 'c3']) await seed(store, id, { coarseCell: c }, { coarseCell: c });
         await seed(store, 'new-public', { visibilityScope: 'public', coarseCell: d }, { visibilityScope: 'public', coarseCell: d });
         const places = [
@@ -473,7 +488,7 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
 
       it('keeps the public scope apart from the cells', async () => {
         await seed(store, 'public', { visibilityScope: 'public' }, { visibilityScope: 'public' });
-        const position = await store.listingPosition();
+        const position = await settledPosition();
         await setMission('public', { coarseCell: 'r:486:94' });
         expect(await changes(position, { scope: 'public' })).toMatchObject({ removedFavorIds: [] });
         await setMission('public', { status: 'cancelled' });
@@ -482,7 +497,7 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       });
 
       it('answers overflow past the limit, and too old once the removals since were pruned or for a foreign position', async () => {
-        const position = await store.listingPosition();
+        const position = await settledPosition();
         for (const id of ['a', 'b', 'c']) await seed(store, id);
         expect(await changes(position, { cell }, 2)).toMatchObject({ overflow: true, events: [] });
         await setMission('a', { status: 'cancelled', updatedAt: T0 + MINUTE });
