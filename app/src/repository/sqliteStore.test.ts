@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences } from '../platform/preferences';
 import { createBetterSqlitePlugin } from '../platform/sqlite/betterSqlite';
-import type { SqliteConnection, SqlitePlugin } from '../platform/sqlite';
-import { T0, makeDevice } from '../../test/repository/harness';
+import type { SqlitePlugin } from '../platform/sqlite';
+import { makeDevice } from '../../test/repository/harness';
 import { LocalRepository } from './LocalRepository';
 import { SqliteStore } from './sqliteStore';
 
@@ -110,74 +110,6 @@ describe('SQLite store', () => {
     await vi.waitFor(() => expect(repo.store.mayHoldEvent('unknown')).toBe(false));
     expect(repo.store.mayHoldEvent('ev-open')).toBe(true);
     expect(repo.store.mayHoldEvent(event!.id)).toBe(true);
-  });
-
-  it('reads all events again after each write of events, and never keeps a read that a write overlapped', async () => {
-    // Whole reads of the events and writes wait to be let go, as a phone's plugin answers on its own time;
-    // a read has read its rows when it waits, a write has not written yet.
-    const held: Array<() => void> = [];
-    const hold = () => new Promise<void>((resolve) => held.push(resolve));
-    const base = createBetterSqlitePlugin();
-    const slow = (connection: SqliteConnection): SqliteConnection => ({
-      ...connection,
-      async query(statement, values) {
-        const rows = await connection.query(statement, values);
-        if (statement.startsWith('SELECT * FROM peer_events ORDER BY')) await hold();
-        return rows;
-      },
-      async executeSet(set) {
-        await hold();
-        return connection.executeSet(set);
-      },
-    });
-    const store = new SqliteStore({
-      isConnection: (name, readonly) => base.isConnection(name, readonly),
-      retrieveConnection: async (name, readonly) => slow(await base.retrieveConnection(name, readonly)),
-      createConnection: async (...args) => slow(await base.createConnection(...args)),
-    });
-    await store.init();
-    const letGo = async <T,>(work: Promise<T>): Promise<T> => {
-      let done = false;
-      void work.finally(() => (done = true)).catch(() => undefined);
-      while (!done) {
-        await new Promise((resolve) => setImmediate(resolve));
-        held.splice(0).forEach((resolve) => resolve());
-      }
-      return work;
-    };
-    const ids = async () => (await letGo(store.getEvents())).map((event) => event.id);
-    const device = await makeDevice();
-    const [first, second, third] = await Promise.all(
-      ['f1', 'f2', 'f3'].map((id, i) => device.event('favor.created', { id, poster_id: device.identity.id, title: id }, T0 + i)),
-    );
-
-    await letGo(store.commit([{ kind: 'insertEvent', event: first! }]));
-    // A read, then a write done before the read answers.
-    const readFirst = store.getEvents();
-    await vi.waitFor(() => expect(held).toHaveLength(1));
-    const writeSecond = store.commit([{ kind: 'insertEvent', event: second! }]);
-    await vi.waitFor(() => expect(held).toHaveLength(2));
-    held.pop()!();
-    await writeSecond;
-    held.pop()!();
-    expect((await readFirst).map((event) => event.id)).toEqual([first!.id]);
-    expect(await ids()).toEqual([first!.id, second!.id]);
-    // A write under way, then a read that answers before the write is done.
-    const writeThird = store.commit([{ kind: 'insertEvent', event: third! }]);
-    await vi.waitFor(() => expect(held).toHaveLength(1));
-    const readSecond = store.getEvents();
-    await vi.waitFor(() => expect(held).toHaveLength(2));
-    held.pop()!();
-    expect((await readSecond).map((event) => event.id)).toEqual([first!.id, second!.id]);
-    held.pop()!();
-    await writeThird;
-    expect(await ids()).toEqual([first!.id, second!.id, third!.id]);
-    expect(await ids()).toEqual([first!.id, second!.id, third!.id]);
-
-    await letGo(store.commit([{ kind: 'deleteEvent', eventId: first!.id }]));
-    expect(await ids()).toEqual([second!.id, third!.id]);
-    await expect(letGo(store.commit([{ kind: 'insertEvent', event: second! }]))).rejects.toThrow();
-    expect(await ids()).toEqual([second!.id, third!.id]);
   });
 
   it('reads rows with values outside their sets as the fixed defaults, without throwing', async () => {

@@ -277,10 +277,6 @@ export class SqliteStore implements RepositoryStore {
   private closedBy: Error | null = null;
   private lastWrite: Promise<unknown> = Promise.resolve();
   private held = new HeldEventIds(async () => (await this.rows('SELECT id FROM peer_events')).map((row) => String(row.id)));
-  /** The last whole read of the events, kept until a write changes them: every peer's sync reads them all. */
-  private allEvents: readonly PeerEvent[] | null = null;
-  /** Counts the starts and ends of event writes, so that a read that overlapped one is not kept. */
-  private eventWrites = 0;
 
   constructor(private readonly plugin: SqlitePlugin) {}
 
@@ -307,22 +303,15 @@ export class SqliteStore implements RepositoryStore {
     await addMissingColumns(connection, 'guest_recipients', GUEST_RECIPIENT_UPGRADE_COLUMNS);
     await removeDemoData(connection);
     await addEventMissionColumn(connection);
-    this.forgetAllEvents();
     this.connection = connection;
   }
 
   async commit(mutations: readonly Mutation[]): Promise<void> {
     if (mutations.length === 0) return;
     if (this.closedBy) throw this.closedBy;
-    const changesEvents = mutations.some((m) => m.kind === 'insertEvent' || m.kind === 'deleteEvent');
-    if (changesEvents) this.forgetAllEvents();
     const write = this.db().executeSet(mutations.flatMap(statementsOf));
     this.lastWrite = write.catch(() => undefined);
-    try {
-      await write;
-    } finally {
-      if (changesEvents) this.forgetAllEvents();
-    }
+    await write;
     for (const m of mutations) {
       if (m.kind === 'insertEvent') this.held.note(m.event.id, true);
       else if (m.kind === 'deleteEvent') this.held.note(m.eventId, false);
@@ -435,16 +424,7 @@ export class SqliteStore implements RepositoryStore {
   }
 
   async getEvents() {
-    if (this.allEvents) return [...this.allEvents];
-    const writes = this.eventWrites;
-    const events = (await this.rows('SELECT * FROM peer_events ORDER BY created_at ASC')).map((row) => Object.freeze(rowToPeerEvent(row)));
-    if (writes === this.eventWrites) this.allEvents = events;
-    return [...events];
-  }
-
-  private forgetAllEvents(): void {
-    this.eventWrites += 1;
-    this.allEvents = null;
+    return (await this.rows('SELECT * FROM peer_events ORDER BY created_at ASC')).map(rowToPeerEvent);
   }
 
   async getEvent(id: string) {
