@@ -4,7 +4,6 @@ import type { RegionCell } from '../../domain';
 import type { HostPlatforms, RelayClient, SyncRepository, SyncRequestChannel } from '../../relay';
 import type { RunningSyncHost } from '../../relay/syncHost';
 import { deviceRegionCell, dispatchAcceptanceLost } from '../../services';
-import { useAfterFirstPaint } from '../common/useAfterFirstPaint';
 import { markProjectionStale } from '../queries/client';
 
 /** What the app shell hands the host: the device's services the engine is built from. */
@@ -40,13 +39,12 @@ function projectionInvalidator(queryClient: QueryClient): () => void {
 /** Runs the sync engine of this device identity while a relay is configured. */
 export function SyncEngineHost({ deviceId, publicKey, environment }: SyncEngineHostProps): null {
   const queryClient = useQueryClient();
-  const painted = useAfterFirstPaint();
   useEffect(() => {
-    if (!painted || !deviceId || !publicKey) return undefined;
+    if (!deviceId || !publicKey) return undefined;
     const { relay, repository, platforms, syncRequests, handle, sign } = environment;
     let stopped = false;
     let host: RunningSyncHost | null = null;
-    // The engine's code is fetched once the first screen is painted; a sync request made meanwhile waits for it.
+    // The engine's code is its own chunk, fetched as the host mounts; a sync request made meanwhile waits for it.
     void import('../../relay/syncHost').then(({ startSyncEngineHost }) => {
       if (stopped) return;
       host = startSyncEngineHost({
@@ -66,6 +64,6 @@ export function SyncEngineHost({ deviceId, publicKey, environment }: SyncEngineH
       stopped = true;
       host?.stop();
     };
-  }, [painted, deviceId, publicKey, environment, queryClient]);
+  }, [deviceId, publicKey, environment, queryClient]);
   return null;
 }
