@@ -1,4 +1,3 @@
-import { AsyncResource } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 
 /**
@@ -38,9 +37,7 @@ export function createSimClock(start: number): SimClock {
 
   const simSetTimeout = (handler: (...args: unknown[]) => void, delay = 0, ...args: unknown[]) => {
     const id = nextId++;
-    // A resource of its own rather than `AsyncResource.bind`, whose bound function costs two deprecation wrappers.
-    const context = new AsyncResource('SimTimer');
-    const run = () => context.runInAsyncScope(handler, undefined, ...args);
+    const run = () => handler(...args);
     timers.set(id, { id, at: current + Math.max(0, Number(delay) || 0), run });
     return { id, unref() {}, ref() {}, hasRef: () => false, [Symbol.toPrimitive]: () => id };
   };

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +10,9 @@ import type { MissionSnapshot, RelayStore } from '../../../relay-server/src/stor
 import { openSqliteStore } from '../../../relay-server/src/store/sqlite/sqliteStore';
 import { simVerifier } from './identity';
 
-/** Where the simulated devices' relay client sends; `install` routes it to the in-process relay. */
-export const RELAY_URL = 'http://relay.sim';
+/** Where a simulated device's relay client sends; `install` routes it to the in-process relay as that device's. */
+export const relayUrlOf = (device: string): string => `http://${device}.relay.sim`;
+const RELAY_ADDRESS = /^http:\/\/([^./]+)\.relay\.sim(\/.*)$/;
 
 /** The relay-server of this process, answering through `inject`; worlds share it and keep apart by cell. */
 interface InProcessRelay {
@@ -69,9 +69,7 @@ export type RelayFate = 'deliver' | 'lose_request' | 'lose_answer' | 'duplicate'
 
 /** The relay path of one world: which device asks, whether it gets through, and requests held back for later. */
 export interface RelayPath {
-  /** Runs `work` as device `name`: every relay request it makes, now or later, is that device's. */
-  as<T>(name: string, work: () => T): T;
-  /** Faults and reachability, asked once per request. */
+  /** Faults and reachability, asked once per request of the device at whose address it is sent. */
   fate: (device: string) => RelayFate | 'unreachable';
   /** Requests held back; `release` delivers one of them now. */
   held(): number;
@@ -89,9 +87,6 @@ export interface RelayPath {
 interface Held {
   run: () => Promise<void>;
 }
-
-/** The device on whose behalf the current work runs; one for the process, as every instance slows every await. */
-const device = new AsyncLocalStorage<string>();
 
 const networkFailure = () => new TypeError('fetch failed');
 
@@ -135,14 +130,14 @@ export async function openRelayPath(): Promise<RelayPath> {
   let activity = 0;
   const realFetch = globalThis.fetch;
 
-  const handle = async (url: string, init: RequestInit): Promise<Response> => {
+  const handle = async (path: string, init: RequestInit): Promise<Response> => {
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, key) => (headers[key] = value));
     busy += 1;
     const answer = await relay.app
       .inject({
         method: (init.method ?? 'GET') as 'GET',
-        url: url.slice(RELAY_URL.length),
+        url: path,
         headers,
         ...(init.body !== undefined ? { payload: String(init.body) } : {}),
       })
@@ -154,7 +149,6 @@ export async function openRelayPath(): Promise<RelayPath> {
   };
 
   const path: RelayPath = {
-    as: (name, work) => device.run(name, work),
     fate: () => 'deliver',
     held: () => held.length,
     async release(index) {
@@ -170,9 +164,10 @@ export async function openRelayPath(): Promise<RelayPath> {
     snapshot: (favorId) => relay.store.readMission(favorId),
     install() {
       globalThis.fetch = ((input: string | URL, init: RequestInit = {}) => {
-        const url = String(input);
-        if (!url.startsWith(RELAY_URL)) return realFetch(input, init);
-        const fate = path.fate(device.getStore() ?? '');
+        const address = RELAY_ADDRESS.exec(String(input));
+        if (!address) return realFetch(input, init);
+        const [, device, url] = address as unknown as [string, string, string];
+        const fate = path.fate(device);
         activity += 1;
         if (fate === 'unreachable' || fate === 'lose_request') return Promise.reject(networkFailure());
         return new Promise<Response>((resolve, reject) => {

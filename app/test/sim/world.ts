@@ -27,7 +27,7 @@ import { DETAILS, PINS, storeOf } from '../repository/harness';
 import { type SimClock, createSimClock } from './clock';
 import { createSimIdentity, simVerifier } from './identity';
 import { type Dice, dice, seededRandom, seededUuid } from './random';
-import { RELAY_URL, type RelayPath, freshPlace, openRelayPath } from './relay';
+import { type RelayPath, freshPlace, openRelayPath, relayUrlOf } from './relay';
 import type { Schedule, Step } from './schedule';
 
 /** 2026-03-02T08:00:00.000Z: every world starts its clock here. */
@@ -36,6 +36,8 @@ export const SIM_START = Date.UTC(2026, 2, 2, 8);
 export interface SimDevice {
   name: string;
   identity: ActionIdentity;
+  /** The device's own client: its requests reach the relay path as its own. */
+  client: RelayClient;
   repo: LocalRepository;
   engine: SyncEngine;
   network: LanPeerNetwork;
@@ -77,7 +79,7 @@ async function makeDevice(
   name: string,
   mode: 'sqlite' | 'snapshot',
   service: IdentityService,
-  world: { clock: SimClock; hub: MemoryLanNetwork; cell: string; random: () => number; uuid: () => string; client: RelayClient },
+  world: { clock: SimClock; hub: MemoryLanNetwork; cell: string; random: () => number; uuid: () => string },
 ): Promise<SimDevice> {
   const { id, publicKey } = await service.getIdentity();
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
@@ -91,8 +93,9 @@ async function makeDevice(
     uuid: world.uuid,
   });
   await repo.ready();
+  const client = testRelayClient(relayUrlOf(name));
   const engine = new SyncEngine(id, () => undefined, {
-    relay: world.client,
+    relay: client,
     repository: repo,
     identity,
     handle: () => `${name} Sim`,
@@ -100,7 +103,7 @@ async function makeDevice(
     now: world.clock.now,
     random: world.random,
   });
-  return { name, identity, repo, engine, network: world.hub.createNetwork(), session: null, joined: false, offline: false };
+  return { name, identity, client, repo, engine, network: world.hub.createNetwork(), session: null, joined: false, offline: false };
 }
 
 const NEXT_STAGE = RUNNER_TRANSITIONS as Partial<Record<FavorStatus, FavorStatus | null>>;
@@ -109,8 +112,6 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   const clock = createSimClock(SIM_START);
   const runtime: Dice = dice(seededRandom(schedule.seed ^ 0x5eed));
   const relay = await openRelayPath();
-  // The devices share one client of the relay path: one service status, one learnt clock.
-  const client = testRelayClient(RELAY_URL);
   const hub = createMemoryLanNetwork();
   const place = freshPlace();
   const uuid = seededUuid(seededRandom(schedule.seed ^ 0x1d5), place.tag);
@@ -126,7 +127,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
 
   const devices: SimDevice[] = [];
   for (let i = 0; i < schedule.devices; i += 1) {
-    const shared = { clock, hub, cell, random: runtime.next, uuid, client };
+    const shared = { clock, hub, cell, random: runtime.next, uuid };
     devices.push(await makeDevice(`d${i}`, schedule.storage[i] ?? 'sqlite', createSimIdentity(), shared));
   }
   const byName = new Map(devices.map((device) => [device.name, device]));
@@ -144,7 +145,6 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   };
 
   const favors: string[] = [];
-  const as = <T>(device: SimDevice, work: () => Promise<T>) => relay.as(device.name, work);
 
   const startSession = async (device: SimDevice) => {
     await device.session?.stop();
@@ -171,7 +171,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
     if (device.joined) return;
     device.joined = true;
     await startSession(device);
-    track(as(device, () => device.engine.start()));
+    track(device.engine.start());
   };
 
   /** Waits until no device, message or request moves any more (held requests stay held). */
@@ -211,14 +211,14 @@ export async function createWorld(schedule: Schedule): Promise<World> {
     device: SimDevice,
     favor: Favor,
     changes: Partial<Favor>,
-    publish: (event: PeerEvent) => Promise<unknown> = (event) => publishEvent(client, event),
+    publish: (event: PeerEvent) => Promise<unknown> = (event) => publishEvent(device.client, event),
   ) =>
     device.repo.updateFavor(favor.id, changes, device.identity, publish);
 
   /** After an uncertain failure the app asks for a pass before telling the user. */
   const attempt = (device: SimDevice, work: () => Promise<unknown>, offline?: () => Promise<unknown>) =>
     track(
-      as(device, async () => {
+      (async () => {
         try {
           await work();
         } catch (failure) {
@@ -227,7 +227,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
           if (offline) await offline().catch(() => undefined);
           await device.engine.reconcile('mission_mutation_uncertain');
         }
-      }),
+      })(),
     );
 
   const run = async (step: Step) => {
@@ -236,7 +236,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
         const device = devices[step.device]!;
         if (!device.joined) break;
         track(
-          as(device, async () => {
+          (async () => {
             const favor = await device.repo.createFavor(
               {
                 title: `Parcel ${favors.length + 1}`,
@@ -254,7 +254,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
               { senderFirstName: device.name },
             );
             favors.push(favor.id);
-          }),
+          })(),
         );
         break;
       }
@@ -302,9 +302,9 @@ export async function createWorld(schedule: Schedule): Promise<World> {
         const { device, favor } = runner;
         attempt(device, async () => {
           // The recipient reads the code off the poster's screen.
-          const code = await as(poster, () => issueDeliveryCode(client, favor.id, poster.identity));
+          const code = await issueDeliveryCode(poster.client, favor.id, poster.identity);
           await change(device, favor, { status: 'completed', completion_method: 'delivery_code' }, (event) =>
-            submitDeliveryCode(client, favor.id, device.identity, code, toRelayEvent(event)!),
+            submitDeliveryCode(device.client, favor.id, device.identity, code, toRelayEvent(event)!),
           );
         });
         break;
@@ -315,14 +315,14 @@ export async function createWorld(schedule: Schedule): Promise<World> {
         const { device, favor } = poster;
         attempt(device, () =>
           change(device, favor, { status: 'completed', completion_method: 'recipient_confirmation' }, (event) =>
-            confirmCompletion(client, favor.id, device.identity, toRelayEvent(event)!),
+            confirmCompletion(device.client, favor.id, device.identity, toRelayEvent(event)!),
           ),
         );
         break;
       }
       case 'sync': {
         const device = devices[step.device]!;
-        if (device.joined) track(as(device, () => device.engine.reconcile('manual_refresh')));
+        if (device.joined) track(device.engine.reconcile('manual_refresh'));
         break;
       }
       case 'lan':
@@ -351,7 +351,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
         if (!device.joined || !device.offline) break;
         device.offline = false;
         await startSession(device);
-        track(as(device, () => device.engine.reconcile('network_reconnected')));
+        track(device.engine.reconcile('network_reconnected'));
         break;
       }
       case 'join':
@@ -403,7 +403,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
       clock.advance(16 * 60_000);
       await idle();
       // Each device's requests are its own on the relay path, so the devices ask at once, as phones would.
-      await Promise.all(devices.map((device) => as(device, () => device.engine.reconcile('foreground_interval'))));
+      await Promise.all(devices.map((device) => device.engine.reconcile('foreground_interval')));
       await idle();
       await hub.settle().catch((error: unknown) => void escaped.push(error));
       await idle();

@@ -399,12 +399,18 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       const setMission = (favorId: string, change: Partial<MissionRecord>) =>
         store.mutateMission(favorId, (s) => ({ writes: { mission: { ...s.mission!, ...change } }, result: null }));
 
-      it('reports nothing since a position taken after the last change, and the same position again', async () => {
+      // PostgreSQL's position moves on, with nothing new to report, as other databases' transactions end.
+      it('reports nothing since a position taken after the last change, and never answers an earlier position', async () => {
         await seed(store, 'quiet');
         const position = await settledPosition();
         const first = await changes(position);
         expect(first).toMatchObject({ tooOld: false, overflow: false, events: [], removedFavorIds: [] });
-        expect((await changes(first.position)).position).toBe(first.position);
+        expect(first.position).toBeGreaterThanOrEqual(position);
+        const again = await changes(first.position);
+        expect(again).toMatchObject({ tooOld: false, events: [], removedFavorIds: [] });
+        // SQLite's position is its last listing write: it stays where it was.
+        if (name === 'sqlite') expect(again.position).toBe(first.position);
+        else expect(again.position).toBeGreaterThanOrEqual(first.position);
       });
 
       it('reports new and edited favours of the place with their listed events, and the ones that left it', async () => {
