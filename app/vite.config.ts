@@ -1,9 +1,36 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { type Plugin, defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolveMapServices } from './src/protocol/mapServices.ts';
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The text files of a build that a browser loads (source maps stay as they are: only a developer asks for them). */
+const COMPRESSIBLE = /\.(?:js|css|html|svg|webmanifest)$/;
+
+/**
+ * Writes each text file of the build beside itself compressed at the strongest levels (`.br`, `.gz`), once at build
+ * time, so the relay sends those instead of compressing every answer at the fast level it uses for listings:
+ * the first screen's code arrives about a third smaller.
+ */
+function precompressedFiles(): Plugin {
+  return {
+    name: 'tavrin-precompressed-files',
+    apply: 'build',
+    writeBundle({ dir }, bundle) {
+      if (!dir) return;
+      for (const fileName of Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))) {
+        const path = join(dir, fileName);
+        const content = readFileSync(path);
+        writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY } }));
+        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+      }
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -11,6 +38,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      precompressedFiles(),
       VitePWA({
         // A new build waits for the person's "Reload"; the app registers the worker itself (platform/appUpdate).
         registerType: 'prompt',

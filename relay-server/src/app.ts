@@ -81,8 +81,8 @@ const COMPRESS_IN_ONE_CALL_BYTES = 256 * 1024;
 const servedUnderPressure = (request: { method: string; url: string }): boolean =>
   request.url === '/v1/release' || (request.method === 'GET' && request.url.startsWith('/v1/events?'));
 
-/** A build output named by its content's hash (`assets/index-B1a2c3D4.js`). */
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** A build output named by its content's hash (`assets/index-B1a2c3D4.js`), or its compressed copy (`.br`, `.gz`). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 /** A secure-link token is a secret: logs show only that a guest page was asked for. */
 const redactUrl = (url: string): string => url.replace(/^\/r\/[^/?]+/, '/r/[token]');
@@ -234,6 +234,8 @@ export async function buildRelayServer(options: RelayServerOptions): Promise<Fas
       await files.register(fastifyStatic, {
         root: appDir,
         wildcard: true,
+        // The build writes each text file compressed beside itself; those are sent when the browser takes them.
+        preCompressed: true,
         cacheControl: false,
         allowedPath: (path) => settings.serveSourceMaps || !path.endsWith('.map'),
         setHeaders: (res, path) =>

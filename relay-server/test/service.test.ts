@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type IncomingHttpHeaders, get } from 'node:http';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EventAuthor } from '@tavrin/app/domain';
 import { registerPushToken, removeProfilePhoto, uploadProfilePhoto } from '@tavrin/app/relay/actions';
@@ -242,6 +244,23 @@ describe('rate limits', () => {
   });
 });
 
+// A built file and the build's compressed copies of it, at levels that give other bytes than the relay's own.
+const ASSET_TEXT = Array.from({ length: 300 }, (_, i) => `console.log(${i % 17}, 'asset line ${i}');`).join('\n');
+const BROTLI_COPY = brotliCompressSync(ASSET_TEXT, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+const GZIP_COPY = gzipSync(ASSET_TEXT, { level: 9 });
+
+/** The answer's bytes as they came over the wire, not decoded as `fetch` would. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 describe('serving the app', () => {
   let dir: string;
   beforeAll(() => {
@@ -249,7 +268,9 @@ describe('serving the app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavrin</title>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js'), 'console.log(2)');
+    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js'), ASSET_TEXT);
+    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js.br'), BROTLI_COPY);
+    writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js.gz'), GZIP_COPY);
     writeFileSync(join(dir, 'assets', 'index-B1a2c3D4.js.map'), '{"sources":["secret.ts"]}');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -276,6 +297,20 @@ describe('serving the app', () => {
 
     relay = await startRelay({ env: { TAVRIN_APP_DIR: dir, TAVRIN_SERVE_SOURCE_MAPS: 'true' } });
     expect((await http(`${relay.url}/assets/index-B1a2c3D4.js.map`)).status).toBe(200);
+  });
+
+  it.each([
+    { accepted: 'br', sent: 'the brotli copy', encoding: 'br', bytes: BROTLI_COPY },
+    { accepted: 'gzip', sent: 'the gzip copy', encoding: 'gzip', bytes: GZIP_COPY },
+    { accepted: 'gzip, deflate, br', sent: 'the brotli copy', encoding: 'br', bytes: BROTLI_COPY },
+    { accepted: 'identity', sent: 'the file itself', encoding: undefined, bytes: Buffer.from(ASSET_TEXT) },
+  ])('answers a browser taking $accepted with the bytes of $sent, kept as long as the file', async ({ accepted, encoding, bytes }) => {
+    relay = await startRelay({ env: { TAVRIN_APP_DIR: dir } });
+    const answer = await rawGet(`${relay.url}/assets/index-B1a2c3D4.js`, accepted);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toContain('accept-encoding');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.body.equals(bytes)).toBe(true);
   });
 });
 

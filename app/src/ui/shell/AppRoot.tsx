@@ -1,6 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { AppStore, Preferences } from '../../services';
 import { AppServicesProvider, type AppServices, useAppServices } from '../common/AppServices';
 import { AppStoreProvider, useAppStore } from '../common/AppStoreProvider';
@@ -9,7 +8,7 @@ import { UiPlatformProvider } from '../common/UiPlatform';
 import { hostEnvironments } from './composition';
 import { ErrorBoundary } from './ErrorBoundary';
 import { LanPeerSessionHost } from './LanPeerSessionHost';
-import { createAppRouter } from './router';
+import { AppRouter } from './router';
 import { preloadStartScreen } from './routes';
 import { ServiceGate } from './ServiceGate';
 import { SetupPausedScreen } from './SetupPausedScreen';
@@ -93,13 +92,15 @@ function Running() {
   const deviceId = useAppStore((state) => state.deviceId);
   const publicKey = useAppStore((state) => state.publicKey);
   const environments = useMemo(() => hostEnvironments(services), [services]);
-  const router = useMemo(() => createAppRouter(services), [services]);
+  // The screens' first render is large: deferred, React renders it in short slices instead of one long task that
+  // holds the page up. The hosts start at once as before, so nothing a person does meets an engine still starting.
+  const screensShown = useDeferredValue(true, false);
   return (
     <ServiceGate platforms={services.hostPlatforms} relay={services.relay}>
       <IdentityProvider>
         <LanPeerSessionHost peerId={deviceId} publicKey={publicKey} environment={environments.lan} />
         <SyncEngineHost deviceId={deviceId} publicKey={publicKey} environment={environments.sync} />
-        <RouterProvider router={router} />
+        {screensShown ? <AppRouter notifications={services.notifications} syncRequests={services.syncRequests} /> : <StartScreen />}
         <UpdatePrompt updates={services.appUpdate} />
       </IdentityProvider>
     </ServiceGate>

@@ -1,10 +1,10 @@
 import { Suspense } from 'react';
-import { Navigate, Outlet, createBrowserRouter } from 'react-router';
+import { BrowserRouter, Navigate, Outlet, Route, Routes } from 'react-router';
 import type { SyncRequests } from '../../relay';
 import type { NotificationServices } from '../../services';
 import { useIdentity } from '../common/IdentityContext';
 import { AppLayout } from './AppLayout';
-import { ErrorScreen } from './ErrorScreen';
+import { ErrorBoundary } from './ErrorBoundary';
 import { NotificationRouter } from './NotificationRouter';
 import { ONBOARDING_PATH, JOIN_PATH } from '../common/paths';
 import { Join, Landing, MAIN_ROUTES } from './routes';
@@ -13,15 +13,6 @@ import { StartScreen } from './StartScreen';
 interface RouterServices {
   notifications: NotificationServices;
   syncRequests: SyncRequests;
-}
-
-function RouterRoot({ notifications, syncRequests }: RouterServices) {
-  return (
-    <>
-      <NotificationRouter services={notifications} syncRequests={syncRequests} />
-      <Outlet />
-    </>
-  );
 }
 
 /** Onboarding exists only for a device without identity; with one, it leads home. */
@@ -37,22 +28,28 @@ function UnknownPath() {
   return <Navigate to={useIdentity().user ? '/' : ONBOARDING_PATH} replace />;
 }
 
-export function createAppRouter({ notifications, syncRequests }: RouterServices) {
-  return createBrowserRouter([
-    {
-      element: <RouterRoot notifications={notifications} syncRequests={syncRequests} />,
-      errorElement: <ErrorScreen />,
-      children: [
-        {
-          element: <WithoutIdentity />,
-          children: [
-            { path: ONBOARDING_PATH, element: <Landing /> },
-            { path: JOIN_PATH, element: <Join /> },
-          ],
-        },
-        { element: <WithIdentity />, children: MAIN_ROUTES.map(({ path, Screen }) => ({ path, element: <Screen /> })) },
-        { path: '*', element: <UnknownPath /> },
-      ],
-    },
-  ]);
+/**
+ * The routes over the browser's history. The declarative router carries far less code than the data router, whose
+ * loaders, actions and fetchers the app does not use; a rendering failure inside the routes shows the error screen.
+ */
+export function AppRouter({ notifications, syncRequests }: RouterServices) {
+  return (
+    <BrowserRouter>
+      <ErrorBoundary>
+        <NotificationRouter services={notifications} syncRequests={syncRequests} />
+        <Routes>
+          <Route element={<WithoutIdentity />}>
+            <Route path={ONBOARDING_PATH} element={<Landing />} />
+            <Route path={JOIN_PATH} element={<Join />} />
+          </Route>
+          <Route element={<WithIdentity />}>
+            {MAIN_ROUTES.map(({ path, Screen }) => (
+              <Route key={path} path={path} element={<Screen />} />
+            ))}
+          </Route>
+          <Route path="*" element={<UnknownPath />} />
+        </Routes>
+      </ErrorBoundary>
+    </BrowserRouter>
+  );
 }
