@@ -1,5 +1,5 @@
-import { Suspense } from 'react';
-import { BrowserRouter, Navigate, Outlet, Route, Routes } from 'react-router';
+import { type ReactNode, Suspense } from 'react';
+import { BrowserRouter, Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
 import type { SyncRequests } from '../../relay';
 import type { NotificationServices } from '../../services';
 import { useIdentity } from '../common/IdentityContext';
@@ -28,6 +28,11 @@ function UnknownPath() {
   return <Navigate to={useIdentity().user ? '/' : ONBOARDING_PATH} replace />;
 }
 
+/** A page that fails to render shows the error screen until the person goes to another page, back included. */
+function PageErrorBoundary({ children }: { children: ReactNode }) {
+  return <ErrorBoundary resetKey={useLocation().key}>{children}</ErrorBoundary>;
+}
+
 /**
  * The routes over the browser's history. The declarative router carries far less code than the data router, whose
  * loaders, actions and fetchers the app does not use; a rendering failure inside the routes shows the error screen.
@@ -35,7 +40,7 @@ function UnknownPath() {
 export function AppRouter({ notifications, syncRequests }: RouterServices) {
   return (
     <BrowserRouter>
-      <ErrorBoundary>
+      <PageErrorBoundary>
         <NotificationRouter services={notifications} syncRequests={syncRequests} />
         <Routes>
           <Route element={<WithoutIdentity />}>
@@ -49,7 +54,7 @@ export function AppRouter({ notifications, syncRequests }: RouterServices) {
           </Route>
           <Route path="*" element={<UnknownPath />} />
         </Routes>
-      </ErrorBoundary>
+      </PageErrorBoundary>
     </BrowserRouter>
   );
 }
