@@ -15,7 +15,7 @@ import {
   encodeHandoffEnvelope,
   encodeSyncEvents,
   encodeSyncRequest,
-  knownIdsForSync,
+  MAX_KNOWN_IDS,
   parseLanMessage,
 } from './messages';
 import { envelopeDetailsOf, isActiveHandoffStatus, validateReceivedPrivateDetails } from './privateDetails';
@@ -111,8 +111,8 @@ export class LanPeerSession {
   }
 
   async requestSync(peerId: string): Promise<void> {
-    const events = await this.repository.getEvents();
-    await this.network.send({ peerId, payload: encodeSyncRequest(knownIdsForSync(events), this.region) }).catch(ignore);
+    const knownIds = await this.repository.recentEventIds(MAX_KNOWN_IDS);
+    await this.network.send({ peerId, payload: encodeSyncRequest(knownIds, this.region) }).catch(ignore);
   }
 
   /** Own new events and newly applied foreign ones go to their cell; handoff events never leave the device this way. */

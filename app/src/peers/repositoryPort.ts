@@ -3,7 +3,8 @@ import type { IngestedEvent, MissionPrivateDetails, PrivateDetailsInput } from '
 
 /** The local repository operations the nearby exchange uses, and nothing more. */
 export interface LanPeerRepository {
-  getEvents(): Promise<PeerEvent[]>;
+  /** The ids of the `limit` most recently created events held here, oldest first. */
+  recentEventIds(limit: number): Promise<string[]>;
   getFavor(favorId: string): Promise<Favor | null>;
   ingestPeerEvents(events: readonly PeerEvent[]): Promise<IngestedEvent[]>;
   eventsForRegion(cell: RegionCell, knownIds: readonly string[]): Promise<PeerEvent[]>;

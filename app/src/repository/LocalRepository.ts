@@ -151,6 +151,10 @@ export class LocalRepository {
   getEvent(eventId: string): Promise<PeerEvent | null> {
     return this.read(() => this.store.getEvent(eventId));
   }
+  /** The ids of the `limit` most recently created events, oldest first, without reading the events. */
+  recentEventIds(limit: number): Promise<string[]> {
+    return this.read(() => this.store.recentEventIds(limit));
+  }
   /** One favour's events, oldest first, without reading the rest of the history. */
   eventsOfMission(favorId: string): Promise<PeerEvent[]> {
     return this.read(() => this.store.eventsOfMission(favorId));

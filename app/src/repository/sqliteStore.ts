@@ -1,7 +1,9 @@
 import { type PeerEvent, isDemoPayload, missionIdOf, peerEventToRow, rowToPeerEvent } from '../domain';
 import type { SqlRow, SqliteConnection, SqlitePlugin, SqlStatement, SqlValue } from '../platform/sqlite';
+import { type EventFacts, type IndexedEvent, eventFactsOf } from './eventFacts';
 import { DATABASE_NOT_READY_MESSAGE } from './messages';
-import { favorFromRow, guestRecipientFromRow, privateDetailsFromRow } from './rows';
+import { Mirror } from './mirror';
+import { favorFromRow, guestRecipientFromRow, listingFlagOf, privateDetailsFromRow } from './rows';
 import {
   authoritativeStateFromRow,
   draftFromRow,
@@ -40,7 +42,14 @@ const GUEST_COLUMNS = ['favor_id', ...GUEST_FIELDS, 'updated_at'];
 const PRIVATE_COLUMNS =
   '(favor_id, pickup_address, dropoff_address, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, delivery_instructions, package_reference, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const EVENT_COLUMNS =
-  '(id, type, owner_id, owner_public_key, created_at, payload, signature, mission_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  '(id, type, owner_id, owner_public_key, created_at, payload, signature, mission_id, carried_cell) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** Beside each event, what `eventFactsOf` reads from its payload. */
+const EVENT_FACT_COLUMNS = ['mission_id TEXT', 'carried_cell TEXT'] as const;
+const factValues = ({ missionId, carriedCell }: EventFacts): SqlValue[] => [missionId, carriedCell];
+/** The order events are read in: by creation time, then as they were stored. */
+const EVENT_ORDER = 'ORDER BY created_at, rowid';
+/** Ids bound in one statement, well below the least limit of SQLite builds. */
+const IDS_PER_STATEMENT = 500;
 const SCHEDULE_UPDATE = 'SET attempt_count = attempt_count + 1, next_attempt_at = ?, last_error_category = ?';
 const SETUP_ACTION_EXISTS =
   "EXISTS (SELECT 1 FROM pending_quality_actions WHERE favor_id = ? AND action IN ('configure', 'recipient_create'))";
@@ -140,7 +149,7 @@ function statementsOf(m: Mutation): SqlStatement[] {
       return [
         {
           statement: `INSERT INTO peer_events ${EVENT_COLUMNS}`,
-          values: [...Object.values(peerEventToRow(m.event)), missionIdOf(m.event)],
+          values: [...Object.values(peerEventToRow(m.event)), ...factValues(eventFactsOf(m.event))],
         },
       ];
     case 'deleteEvent':
@@ -237,38 +246,21 @@ function statementsOf(m: Mutation): SqlStatement[] {
   }
 }
 
-/**
- * The ids of the stored events, for the early-check hint: read on first use, not at open, so that opening
- * does not grow with history. Until then every event "may" be held, which only delays its signature check.
- */
-class HeldEventIds {
-  private ids: Set<string> | null = null;
-  private loading = false;
-  private readonly changes: Array<[string, boolean]> = [];
+interface StoredCursor {
+  cursor: string;
+  updatedAt: string;
+}
 
-  constructor(private readonly load: () => Promise<string[]>) {}
+function applyToHeldIds(ids: Set<string>, m: Mutation): void {
+  if (m.kind === 'insertEvent') ids.add(m.event.id);
+  else if (m.kind === 'deleteEvent') ids.delete(m.eventId);
+}
 
-  has(id: string): boolean {
-    if (this.ids) return this.ids.has(id);
-    if (!this.loading) {
-      this.loading = true;
-      void this.load().then((ids) => {
-        const held = new Set(ids);
-        for (const [changed, stored] of this.changes) {
-          if (stored) held.add(changed);
-          else held.delete(changed);
-        }
-        this.changes.length = 0;
-        this.ids = held;
-      }, () => (this.loading = false));
-    }
-    return true;
-  }
-
-  note(id: string, stored: boolean): void {
-    if (!this.ids) this.changes.push([id, stored]);
-    else if (stored) this.ids.add(id);
-    else this.ids.delete(id);
+function applyToCursors(cursors: Map<string, StoredCursor>, m: Mutation): void {
+  if (m.kind === 'putCursor') cursors.set(m.key, { cursor: m.cursor, updatedAt: m.updatedAt });
+  else if (m.kind === 'deleteCursorsNotAfter') {
+    // Texts compare as SQLite compares them: these are ISO times, ASCII.
+    for (const [key, { updatedAt }] of cursors) if (updatedAt <= m.cutoff) cursors.delete(key);
   }
 }
 
@@ -276,7 +268,16 @@ export class SqliteStore implements RepositoryStore {
   private connection: SqliteConnection | null = null;
   private closedBy: Error | null = null;
   private lastWrite: Promise<unknown> = Promise.resolve();
-  private held = new HeldEventIds(async () => (await this.rows('SELECT id FROM peer_events')).map((row) => String(row.id)));
+  /** The ids of the stored events, for the early-check hint. */
+  private readonly held = new Mirror(
+    async () => new Set((await this.rows('SELECT id FROM peer_events')).map((row) => String(row.id))),
+    applyToHeldIds,
+  );
+  /** The relay cursors, asked for several at a time by every sync pass. */
+  private readonly cursors = new Mirror(async () => {
+    const rows = await this.rows('SELECT cell, cursor, updated_at FROM relay_sync_cursors');
+    return new Map(rows.map((row) => [String(row.cell), { cursor: String(row.cursor), updatedAt: String(row.updated_at) }]));
+  }, applyToCursors);
 
   constructor(private readonly plugin: SqlitePlugin) {}
 
@@ -302,7 +303,7 @@ export class SqliteStore implements RepositoryStore {
     await addMissingColumns(connection, 'favors', FAVOR_UPGRADE_COLUMNS);
     await addMissingColumns(connection, 'guest_recipients', GUEST_RECIPIENT_UPGRADE_COLUMNS);
     await removeDemoData(connection);
-    await addEventMissionColumn(connection);
+    await addEventFactColumns(connection);
     this.connection = connection;
   }
 
@@ -313,8 +314,8 @@ export class SqliteStore implements RepositoryStore {
     this.lastWrite = write.catch(() => undefined);
     await write;
     for (const m of mutations) {
-      if (m.kind === 'insertEvent') this.held.note(m.event.id, true);
-      else if (m.kind === 'deleteEvent') this.held.note(m.eventId, false);
+      this.held.note(m);
+      this.cursors.note(m);
     }
   }
 
@@ -384,7 +385,7 @@ export class SqliteStore implements RepositoryStore {
       values.push(cell);
     }
     const rows = await this.rows(`SELECT id, marketplace_visible FROM favors WHERE ${where}`, values);
-    return rows.map((row) => ({ id: String(row.id), marketplace_visible: favorFromRow(row).marketplace_visible }));
+    return rows.map((row) => ({ id: String(row.id), marketplace_visible: listingFlagOf(row.marketplace_visible) }));
   }
 
   async pruneCandidates(viewerId: string, cutoff: string) {
@@ -424,12 +425,34 @@ export class SqliteStore implements RepositoryStore {
   }
 
   async getEvents() {
-    return (await this.rows('SELECT * FROM peer_events ORDER BY created_at ASC')).map(rowToPeerEvent);
+    return (await this.rows(`SELECT * FROM peer_events ${EVENT_ORDER}`)).map(rowToPeerEvent);
+  }
+
+  async eventIndex(): Promise<IndexedEvent[]> {
+    const rows = await this.rows(`SELECT id, mission_id, carried_cell FROM peer_events ${EVENT_ORDER}`);
+    return rows.map((row) => ({ id: String(row.id), missionId: textOrNull(row.mission_id), carriedCell: textOrNull(row.carried_cell) }));
   }
 
   async getEvent(id: string) {
     const row = await this.first('SELECT * FROM peer_events WHERE id = ?', [id]);
     return row ? rowToPeerEvent(row) : null;
+  }
+
+  async eventsWithIds(ids: readonly string[]) {
+    const found = new Map<string, PeerEvent>();
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
+      for (const row of await this.rows(`SELECT * FROM peer_events WHERE id IN (${placeholders(chunk.length)})`, chunk)) {
+        const event = rowToPeerEvent(row);
+        found.set(event.id, event);
+      }
+    }
+    return found;
+  }
+
+  async recentEventIds(limit: number) {
+    const rows = await this.rows('SELECT id FROM peer_events ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    return rows.map((row) => String(row.id)).reverse();
   }
 
   async eventsOfMission(favorId: string) {
@@ -438,7 +461,8 @@ export class SqliteStore implements RepositoryStore {
   }
 
   mayHoldEvent(id: string) {
-    return this.held.has(id);
+    // Until the ids are read every event may be held, which only delays its signature check.
+    return this.held.loaded()?.has(id) ?? true;
   }
 
   async getAuthoritativeState(favorId: string) {
@@ -480,8 +504,7 @@ export class SqliteStore implements RepositoryStore {
   }
 
   async getRelayCursor(key: string) {
-    const row = await this.first('SELECT cursor FROM relay_sync_cursors WHERE cell = ?', [key]);
-    return row ? String(row.cursor) : null;
+    return (await this.cursors.read()).get(key)?.cursor ?? null;
   }
 }
 
@@ -504,14 +527,18 @@ async function addMissingColumns(connection: SqliteConnection, table: string, co
   }
 }
 
-/** Each event's favour, kept beside it; a layout from before gets it once, from the payloads. */
-async function addEventMissionColumn(connection: SqliteConnection): Promise<void> {
-  if (!(await columnsOf(connection, 'peer_events')).has('mission_id')) {
-    await connection.execute('ALTER TABLE peer_events ADD COLUMN mission_id TEXT');
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** What each event's payload says of its favour, kept beside it; a layout from before gets it once, from the payloads. */
+async function addEventFactColumns(connection: SqliteConnection): Promise<void> {
+  const present = await columnsOf(connection, 'peer_events');
+  const missing = EVENT_FACT_COLUMNS.filter((column) => !present.has(column.split(' ')[0]!));
+  for (const column of missing) await connection.execute(`ALTER TABLE peer_events ADD COLUMN ${column}`);
+  if (missing.length > 0) {
     const rows = await connection.query('SELECT id, type, payload FROM peer_events');
     const fills = rows.map((row) => ({
-      statement: 'UPDATE peer_events SET mission_id = ? WHERE id = ?',
-      values: [missionIdOf(rowToPeerEvent(row)), String(row.id)],
+      statement: 'UPDATE peer_events SET mission_id = ?, carried_cell = ? WHERE id = ?',
+      values: [...factValues(eventFactsOf(rowToPeerEvent(row))), String(row.id)],
     }));
     if (fills.length > 0) await connection.executeSet(fills);
   }
