@@ -529,7 +529,10 @@ async function addMissingColumns(connection: SqliteConnection, table: string, co
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-/** What each event's payload says of its favour, kept beside it; a layout from before gets it once, from the payloads. */
+/**
+ * What each event's payload says of its favour, kept beside it (a layout from before gets it once, from the
+ * payloads), and the indexes that read a favour's events and the newest ones without a sort of all of them.
+ */
 async function addEventFactColumns(connection: SqliteConnection): Promise<void> {
   const present = await columnsOf(connection, 'peer_events');
   const missing = EVENT_FACT_COLUMNS.filter((column) => !present.has(column.split(' ')[0]!));
@@ -542,7 +545,10 @@ async function addEventFactColumns(connection: SqliteConnection): Promise<void> 
     }));
     if (fills.length > 0) await connection.executeSet(fills);
   }
-  await connection.execute('CREATE INDEX IF NOT EXISTS peer_events_by_mission ON peer_events (mission_id, created_at)');
+  await connection.execute(
+    `CREATE INDEX IF NOT EXISTS peer_events_by_mission ON peer_events (mission_id, created_at);
+     CREATE INDEX IF NOT EXISTS peer_events_by_time ON peer_events (created_at, id);`,
+  );
 }
 
 async function removeDemoData(connection: SqliteConnection): Promise<void> {
