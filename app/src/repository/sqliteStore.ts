@@ -57,6 +57,15 @@ const HISTORY_STATUSES = "('completed', 'cancelled', 'expired')";
 
 const one = (statement: string, ...values: SqlValue[]): SqlStatement => ({ statement, values });
 
+/**
+ * A row limit written into the statement: SQLite plans a bound limit far more slowly (several times the cost
+ * of a small indexed read), and the few limits in use make few statements.
+ */
+function limitOf(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`A row limit is a whole number of rows, not ${limit}.`);
+  return `LIMIT ${limit}`;
+}
+
 function statementsOf(m: Mutation): SqlStatement[] {
   switch (m.kind) {
     case 'insertFavor':
@@ -451,7 +460,7 @@ export class SqliteStore implements RepositoryStore {
   }
 
   async recentEventIds(limit: number) {
-    const rows = await this.rows('SELECT id FROM peer_events ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    const rows = await this.rows(`SELECT id FROM peer_events ORDER BY created_at DESC, id DESC ${limitOf(limit)}`);
     return rows.map((row) => String(row.id)).reverse();
   }
 
@@ -487,7 +496,7 @@ export class SqliteStore implements RepositoryStore {
   }
 
   private due(table: string, now: number, limit: number) {
-    return this.rows(`SELECT * FROM ${table} WHERE next_attempt_at <= ? ORDER BY next_attempt_at ASC LIMIT ?`, [now, limit]);
+    return this.rows(`SELECT * FROM ${table} WHERE next_attempt_at <= ? ORDER BY next_attempt_at ASC ${limitOf(limit)}`, [now]);
   }
 
   async hasPendingQualityAction(id: string) {
