@@ -210,11 +210,8 @@ export class LanPeerSession {
   }
 
   async sendOutstandingHandoffs(peerId: string): Promise<void> {
-    const mine = await this.repository.listMine(this.peerId);
-    for (const favor of mine) {
-      if (favor.poster_id === this.peerId && favor.runner_id === peerId && isActiveHandoffStatus(favor.status)) {
-        await this.sendHandoff(favor.id, peerId);
-      }
+    for (const favor of await this.repository.listPostedFor(this.peerId, peerId)) {
+      if (isActiveHandoffStatus(favor.status)) await this.sendHandoff(favor.id, peerId);
     }
   }
 

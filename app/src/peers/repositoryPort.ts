@@ -8,7 +8,7 @@ export interface LanPeerRepository {
   getFavor(favorId: string): Promise<Favor | null>;
   ingestPeerEvents(events: readonly PeerEvent[]): Promise<IngestedEvent[]>;
   eventsForRegion(cell: RegionCell, knownIds: readonly string[]): Promise<PeerEvent[]>;
-  listMine(peerId: string): Promise<Favor[]>;
+  listPostedFor(posterId: string, runnerId: string): Promise<Favor[]>;
   getMissionPrivateDetails(favorId: string): Promise<MissionPrivateDetails | null>;
   storeMissionPrivateDetails(favorId: string, details: PrivateDetailsInput): Promise<MissionPrivateDetails>;
   subscribeEvents(listener: (event: PeerEvent) => void): () => void;

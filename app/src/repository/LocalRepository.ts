@@ -124,6 +124,10 @@ export class LocalRepository {
   listMine(peerId: string, history = false): Promise<Favor[]> {
     return this.read(() => this.store.listMine(peerId, history));
   }
+  /** The favours `posterId` posted that `runnerId` runs, newest first: what a runner's device may be handed. */
+  listPostedFor(posterId: string, runnerId: string): Promise<Favor[]> {
+    return this.read(() => this.store.listPostedFor(posterId, runnerId));
+  }
   listAllKnownFavors(): Promise<Favor[]> {
     return this.read(() => this.store.listAllKnownFavors());
   }

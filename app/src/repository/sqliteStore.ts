@@ -309,9 +309,9 @@ export class SqliteStore implements RepositoryStore {
       : await this.plugin.createConnection(DATABASE_NAME, false, 'no-encryption', DATABASE_VERSION, false);
     await connection.open();
     await connection.execute(SCHEMA_SCRIPT);
-    await addMissingColumns(connection, 'favors', FAVOR_UPGRADE_COLUMNS);
+    const favorColumns = await addMissingColumns(connection, 'favors', FAVOR_UPGRADE_COLUMNS);
     await addMissingColumns(connection, 'guest_recipients', GUEST_RECIPIENT_UPGRADE_COLUMNS);
-    await removeDemoData(connection);
+    await removeDemoData(connection, favorColumns);
     await addEventFactColumns(connection);
     this.connection = connection;
   }
@@ -370,6 +370,11 @@ export class SqliteStore implements RepositoryStore {
        ORDER BY created_at DESC`,
       [peerId, peerId],
     );
+    return rows.map(favorFromRow);
+  }
+
+  async listPostedFor(posterId: string, runnerId: string) {
+    const rows = await this.rows('SELECT * FROM favors WHERE poster_id = ? AND runner_id = ? ORDER BY created_at DESC', [posterId, runnerId]);
     return rows.map(favorFromRow);
   }
 
@@ -528,12 +533,18 @@ async function columnsOf(connection: SqliteConnection, table: string): Promise<S
   return new Set((await connection.query(`PRAGMA table_info(${table})`)).map((column) => String(column.name)));
 }
 
-/** Asked first, so that a current layout starts without a failing statement per column. */
-async function addMissingColumns(connection: SqliteConnection, table: string, columns: readonly string[]): Promise<void> {
+const columnName = (definition: string): string => definition.split(' ')[0]!;
+
+/**
+ * Asked first, so that a current layout starts without a failing statement per column. Gives the columns the
+ * table had before.
+ */
+async function addMissingColumns(connection: SqliteConnection, table: string, columns: readonly string[]): Promise<Set<string>> {
   const present = await columnsOf(connection, table);
   for (const column of columns) {
-    if (!present.has(column.split(' ')[0]!)) await connection.execute(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+    if (!present.has(columnName(column))) await connection.execute(`ALTER TABLE ${table} ADD COLUMN ${column}`);
   }
+  return present;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -543,10 +554,8 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
  * payloads), and the indexes that read a favour's events and the newest ones without a sort of all of them.
  */
 async function addEventFactColumns(connection: SqliteConnection): Promise<void> {
-  const present = await columnsOf(connection, 'peer_events');
-  const missing = EVENT_FACT_COLUMNS.filter((column) => !present.has(column.split(' ')[0]!));
-  for (const column of missing) await connection.execute(`ALTER TABLE peer_events ADD COLUMN ${column}`);
-  if (missing.length > 0) {
+  const before = await addMissingColumns(connection, 'peer_events', EVENT_FACT_COLUMNS);
+  if (EVENT_FACT_COLUMNS.some((column) => !before.has(columnName(column)))) {
     const rows = await connection.query('SELECT id, type, payload FROM peer_events');
     const fills = rows.map((row) => ({
       statement: 'UPDATE peer_events SET mission_id = ?, carried_cell = ? WHERE id = ?',
@@ -560,9 +569,8 @@ async function addEventFactColumns(connection: SqliteConnection): Promise<void> 
   );
 }
 
-async function removeDemoData(connection: SqliteConnection): Promise<void> {
-  const columns = await connection.query('PRAGMA table_info(favors)');
-  if (columns.some((column) => column.name === 'is_demo')) {
+async function removeDemoData(connection: SqliteConnection, favorColumns: ReadonlySet<string>): Promise<void> {
+  if (favorColumns.has('is_demo')) {
     const demoIds = new Set((await connection.query('SELECT id FROM favors WHERE is_demo = 1')).map((row) => String(row.id)));
     if (demoIds.size > 0) {
       const doomed = (await connection.query('SELECT * FROM peer_events'))

@@ -51,6 +51,10 @@ export abstract class StateReads {
     return this.favors((f) => (f.poster_id === peerId || f.runner_id === peerId) && (!history || HISTORY.has(f.status)));
   }
 
+  async listPostedFor(posterId: string, runnerId: string) {
+    return this.favors((f) => f.poster_id === posterId && f.runner_id === runnerId);
+  }
+
   async listAllKnownFavors() {
     return this.favors(() => true);
   }

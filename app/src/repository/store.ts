@@ -129,6 +129,8 @@ export interface RepositoryStore {
   getFavor(id: string): Promise<Favor | null>;
   listOpen(viewerId: string): Promise<Favor[]>;
   listMine(peerId: string, history: boolean): Promise<Favor[]>;
+  /** The favours `posterId` posted that `runnerId` runs, newest first. */
+  listPostedFor(posterId: string, runnerId: string): Promise<Favor[]>;
   listAllKnownFavors(): Promise<Favor[]>;
   openFavorExpiries(): Promise<OpenFavorExpiry[]>;
   listingFlags(viewerId: string, scope: DiscoveryScope, cell: string | null): Promise<ListingFlag[]>;

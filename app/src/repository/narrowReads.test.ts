@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PeerEvent } from '../domain';
 import type { SqliteConnection, SqlitePlugin } from '../platform/sqlite';
 import { createBetterSqlitePlugin } from '../platform/sqlite/betterSqlite';
+import { makeFavor } from '../../test/fixtures/favors';
 import { STORE_MODES, T0, iso, makeDevice, makeStorage, openRepository, storeOf } from '../../test/repository/harness';
 import { createMemoryPreferences } from '../platform/preferences';
 import { LocalRepository } from './LocalRepository';
@@ -56,7 +57,7 @@ async function openWith(mode: (typeof STORE_MODES)[number]) {
 
 const idsOf = (events: readonly PeerEvent[]) => events.map((e) => e.id);
 
-describe.each(STORE_MODES)('event reads that parse no payload (%s store)', (mode) => {
+describe.each(STORE_MODES)('reads that answer as a full read would, reading less (%s store)', (mode) => {
   it('hands a nearby device the events of favours placed next to it, as the latest creation or update places them', async () => {
     const { storage, repo, open } = await openWith(mode);
     await repo.store.commit(insert(HISTORY));
@@ -99,6 +100,20 @@ describe.each(STORE_MODES)('event reads that parse no payload (%s store)', (mode
     const events = Array.from({ length: 4001 }, (_, i) => stored(`event-${String(i).padStart(5, '0')}`, 'favor.created', {}, T0));
     await repo.store.commit(insert([...events].reverse()));
     expect(await repo.recentEventIds(4000)).toEqual(idsOf(events.slice(1)));
+  });
+
+  it('lists the favours one device posted that another runs, newest first, whatever their status', async () => {
+    const { repo } = await openWith(mode);
+    const favors = [
+      makeFavor({ id: 'older', poster_id: 'ada', runner_id: 'bo', status: 'completed', created_at: iso(T0) }),
+      makeFavor({ id: 'newer', poster_id: 'ada', runner_id: 'bo', status: 'in_transit', created_at: iso(T0 + 1) }),
+      makeFavor({ id: 'other-runner', poster_id: 'ada', runner_id: 'cy', status: 'accepted', created_at: iso(T0 + 2) }),
+      makeFavor({ id: 'unrun', poster_id: 'ada', runner_id: null, created_at: iso(T0 + 3) }),
+      makeFavor({ id: 'reversed', poster_id: 'bo', runner_id: 'ada', status: 'accepted', created_at: iso(T0 + 4) }),
+    ];
+    await repo.store.commit(favors.map((favor) => ({ kind: 'insertFavor', favor })));
+    expect((await repo.listPostedFor('ada', 'bo')).map((f) => f.id)).toEqual(['newer', 'older']);
+    expect(await repo.listPostedFor('ada', 'bo')).toEqual((await repo.listMine('ada')).filter((f) => f.runner_id === 'bo' && f.poster_id === 'ada'));
   });
 
   it('reads relay cursors as the writes that stored them left them, a failed write and a reopening included', async () => {
