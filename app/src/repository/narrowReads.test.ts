@@ -78,7 +78,7 @@ describe.each(STORE_MODES)('reads that answer as a full read would, reading less
       // A database from before these columns gets them filled from the payloads as it opens.
       const connection = await storage.plugin!.retrieveConnection('tavrin', false);
       await connection.execute(
-        'DROP INDEX peer_events_by_mission; ALTER TABLE peer_events DROP COLUMN carried_cell; ALTER TABLE peer_events DROP COLUMN mission_id;',
+        'DROP INDEX peer_events_by_mission; DROP INDEX peer_events_by_time; ALTER TABLE peer_events DROP COLUMN carried_cell; ALTER TABLE peer_events DROP COLUMN mission_id;',
       );
       const upgraded = await open();
       expect(idsOf(await upgraded.eventsForRegion('r:486:93', ['near-1']))).toEqual(afterRemoval);

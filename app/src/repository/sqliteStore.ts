@@ -46,8 +46,8 @@ const EVENT_COLUMNS =
 /** Beside each event, what `eventFactsOf` reads from its payload. */
 const EVENT_FACT_COLUMNS = ['mission_id TEXT', 'carried_cell TEXT'] as const;
 const factValues = ({ missionId, carriedCell }: EventFacts): SqlValue[] => [missionId, carriedCell];
-/** The order events are read in: by creation time, then as they were stored. */
-const EVENT_ORDER = 'ORDER BY created_at, rowid';
+/** The order events are read in: by creation time, then by id (the domain's one order of events). */
+const EVENT_ORDER = 'ORDER BY created_at, id';
 /** Ids bound in one statement, well below the least limit of SQLite builds. */
 const IDS_PER_STATEMENT = 500;
 const SCHEDULE_UPDATE = 'SET attempt_count = attempt_count + 1, next_attempt_at = ?, last_error_category = ?';
@@ -551,7 +551,7 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 
 /**
  * What each event's payload says of its favour, kept beside it (a layout from before gets it once, from the
- * payloads), and the indexes that read a favour's events and the newest ones without a sort of all of them.
+ * payloads), and the indexes that read a favour's events, and every event's facts in order, without a sort.
  */
 async function addEventFactColumns(connection: SqliteConnection): Promise<void> {
   const before = await addMissingColumns(connection, 'peer_events', EVENT_FACT_COLUMNS);
@@ -565,7 +565,7 @@ async function addEventFactColumns(connection: SqliteConnection): Promise<void> 
   }
   await connection.execute(
     `CREATE INDEX IF NOT EXISTS peer_events_by_mission ON peer_events (mission_id, created_at);
-     CREATE INDEX IF NOT EXISTS peer_events_by_time ON peer_events (created_at, id);`,
+     CREATE INDEX IF NOT EXISTS peer_events_by_time ON peer_events (created_at, id, mission_id, carried_cell);`,
   );
 }
 
