@@ -398,14 +398,16 @@ export async function applyAuthoritativeMissionState(
   const favor = await ctx.store.getFavor(state.favorId);
   if (!favor) return false;
   const runnerPeerId = typeof state.runnerPeerId === 'string' ? state.runnerPeerId : null;
+  const stored = await ctx.store.getAuthoritativeState(favor.id);
   // A state without a usable expiry still decides status, runner and clean-up; only its expiry is not taken.
   const expiresAt =
-    typeof state.expiresAt === 'number' && Number.isFinite(state.expiresAt)
-      ? state.expiresAt
-      : ((await ctx.store.getAuthoritativeState(favor.id))?.expiresAt ?? NO_RELAY_EXPIRY);
+    typeof state.expiresAt === 'number' && Number.isFinite(state.expiresAt) ? state.expiresAt : (stored?.expiresAt ?? NO_RELAY_EXPIRY);
   const recorded: AuthoritativeMissionState = { favorId: state.favorId, status: state.status, runnerPeerId, expiresAt };
   const changed = favor.status !== recorded.status || favor.runner_id !== runnerPeerId;
-  const mutations: Mutation[] = [{ kind: 'putAuthoritativeState', state: recorded }];
+  // The relay repeats a state each pass; recording it again would write (and in the browser save) nothing new.
+  const recordedAlready =
+    stored !== null && stored.status === recorded.status && stored.runnerPeerId === runnerPeerId && stored.expiresAt === expiresAt;
+  const mutations: Mutation[] = recordedAlready ? [] : [{ kind: 'putAuthoritativeState', state: recorded }];
   // Another runner means other events count: the row becomes what ingestion would fold under this state.
   const refolded =
     favor.runner_id !== runnerPeerId ? projectMission(await ctx.store.eventsOfMission(favor.id), recorded) : null;
