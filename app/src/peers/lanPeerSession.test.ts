@@ -155,7 +155,7 @@ describe.each(STORE_MODES)('LAN peer session (%s store)', (mode) => {
       await accept(alice, favor.id);
       const acceptance = (await alice.repo.getEvents()).find((e) => e.type === 'favor.updated')!;
       expect(await poster.repo.ingestPeerEvent(acceptance)).toBe('applied');
-      vi.spyOn(poster.repo, 'getEvents').mockImplementation(broken);
+      vi.spyOn(poster.repo, 'recentEventIds').mockImplementation(broken);
 
       await alice.startSession();
       await hub.settle();

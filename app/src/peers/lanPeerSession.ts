@@ -15,7 +15,7 @@ import {
   encodeHandoffEnvelope,
   encodeSyncEvents,
   encodeSyncRequest,
-  knownIdsForSync,
+  MAX_KNOWN_IDS,
   parseLanMessage,
 } from './messages';
 import { envelopeDetailsOf, isActiveHandoffStatus, validateReceivedPrivateDetails } from './privateDetails';
@@ -111,8 +111,8 @@ export class LanPeerSession {
   }
 
   async requestSync(peerId: string): Promise<void> {
-    const events = await this.repository.getEvents();
-    await this.network.send({ peerId, payload: encodeSyncRequest(knownIdsForSync(events), this.region) }).catch(ignore);
+    const knownIds = await this.repository.recentEventIds(MAX_KNOWN_IDS);
+    await this.network.send({ peerId, payload: encodeSyncRequest(knownIds, this.region) }).catch(ignore);
   }
 
   /** Own new events and newly applied foreign ones go to their cell; handoff events never leave the device this way. */
@@ -210,11 +210,8 @@ export class LanPeerSession {
   }
 
   async sendOutstandingHandoffs(peerId: string): Promise<void> {
-    const mine = await this.repository.listMine(this.peerId);
-    for (const favor of mine) {
-      if (favor.poster_id === this.peerId && favor.runner_id === peerId && isActiveHandoffStatus(favor.status)) {
-        await this.sendHandoff(favor.id, peerId);
-      }
+    for (const favor of await this.repository.listPostedFor(this.peerId, peerId)) {
+      if (isActiveHandoffStatus(favor.status)) await this.sendHandoff(favor.id, peerId);
     }
   }
 

@@ -4,7 +4,6 @@ import {
   encodeEventMessage,
   encodeSyncEvents,
   encodeSyncRequest,
-  knownIdsForSync,
   MAX_EVENTS_PER_MESSAGE,
   MAX_KNOWN_IDS,
   parseLanMessage,
@@ -82,22 +81,6 @@ describe('parseLanMessage', () => {
     expect(ids[0]).toBe('id-0');
     expect(ids.at(-1)).toBe('id-3999');
     expect(ids).not.toContain('id-4000');
-  });
-});
-
-describe('knownIdsForSync', () => {
-  it('lists the 4000 most recently created of 5000 events, whatever order storage returned them in', () => {
-    const events = Array.from({ length: 5000 }, (_, i) => fakeEvent(i));
-    const shuffled = [...events.slice(2500), ...events.slice(0, 2500).reverse()];
-    const ids = knownIdsForSync(shuffled);
-    expect(ids).toHaveLength(4000);
-    expect(new Set(ids)).toEqual(new Set(events.slice(1000).map((e) => e.id)));
-  });
-
-  it('orders events created at the same moment by id', () => {
-    const at = '2026-01-01T00:00:00.000Z';
-    const events = Array.from({ length: 4001 }, (_, i) => fakeEvent(i, at));
-    expect(knownIdsForSync(events.reverse())).not.toContain('event-00000');
   });
 });
 

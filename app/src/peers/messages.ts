@@ -1,4 +1,4 @@
-import { compareEvents, type PeerEvent, type RegionCell, withinJsonBounds } from '../domain';
+import { type PeerEvent, type RegionCell, withinJsonBounds } from '../domain';
 import type { HandoffPrivateDetails } from './privateDetails';
 
 export const MAX_KNOWN_IDS = 4000;
@@ -63,14 +63,6 @@ export function parseLanMessage(text: unknown): LanMessage | null {
     default:
       return null;
   }
-}
-
-/** The ids of the most recently created events held here, for a sync request. */
-export function knownIdsForSync(events: readonly PeerEvent[]): string[] {
-  return [...events]
-    .sort(compareEvents)
-    .slice(-MAX_KNOWN_IDS)
-    .map((event) => event.id);
 }
 
 export const encodeEventMessage = (event: PeerEvent): string => JSON.stringify({ kind: 'event', event });

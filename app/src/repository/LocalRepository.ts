@@ -124,6 +124,10 @@ export class LocalRepository {
   listMine(peerId: string, history = false): Promise<Favor[]> {
     return this.read(() => this.store.listMine(peerId, history));
   }
+  /** The favours `posterId` posted that `runnerId` runs, newest first: what a runner's device may be handed. */
+  listPostedFor(posterId: string, runnerId: string): Promise<Favor[]> {
+    return this.read(() => this.store.listPostedFor(posterId, runnerId));
+  }
   listAllKnownFavors(): Promise<Favor[]> {
     return this.read(() => this.store.listAllKnownFavors());
   }
@@ -150,6 +154,10 @@ export class LocalRepository {
   }
   getEvent(eventId: string): Promise<PeerEvent | null> {
     return this.read(() => this.store.getEvent(eventId));
+  }
+  /** The ids of the `limit` most recently created events, oldest first, without reading the events. */
+  recentEventIds(limit: number): Promise<string[]> {
+    return this.read(() => this.store.recentEventIds(limit));
   }
   /** One favour's events, oldest first, without reading the rest of the history. */
   eventsOfMission(favorId: string): Promise<PeerEvent[]> {

@@ -477,6 +477,21 @@ describe.each(STORE_MODES)('event ingestion and upkeep (%s store)', (mode) => {
       expect(await s.repo.getHandoff(favor.id)).toBeNull();
     });
 
+    it('stores a relay state the relay repeats once: the repeat writes nothing', async () => {
+      const s = await setup(mode);
+      const { favor } = await ingestRemote(s, s.clock.now);
+      const state = { favorId: favor.id, status: 'open' as const, runnerPeerId: null, expiresAt: s.clock.now + DAY };
+      await s.repo.applyAuthoritativeMissionState(state);
+      s.storage.failNextWrite();
+      expect(await s.repo.applyAuthoritativeMissionState(state)).toBe(false);
+      // The armed failure still waits for a write: the next state that differs meets it and is not recorded.
+      const later = { ...state, expiresAt: state.expiresAt + 1 };
+      await expect(s.repo.applyAuthoritativeMissionState(later)).rejects.toThrow();
+      expect(await s.repo.authoritativeMissionState(favor.id)).toEqual(state);
+      expect(await s.repo.applyAuthoritativeMissionState(later)).toBe(false);
+      expect(await s.repo.authoritativeMissionState(favor.id)).toEqual(later);
+    });
+
     describe('a relay state without a numeric expiry', () => {
       const NO_EXPIRY: Array<[string, unknown]> = [
         ['undefined', undefined],

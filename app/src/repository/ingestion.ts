@@ -5,21 +5,16 @@ import {
   MARKETPLACE_CACHE_RETENTION_MS,
   MISSION_EXPIRED_MESSAGE,
   OPEN_MISSION_LIFETIME_MS,
-  areNeighbourCells,
-  carriesFavor,
-  favorOfPayload,
   isKnownStatus,
   isSemanticallyValid,
   isTerminalStatus,
   missionIdOf,
-  missionIdOfPayload,
-  parseFavorPayload,
-  parsePayloadObject,
   projectMission,
   samePeerEvent,
   verifyPeerEvent,
 } from '../domain';
 import type { RepositoryContext } from './context';
+import { eventIdsForRegion } from './eventFacts';
 import { normalizedFavor, releasedDetails } from './operations';
 import { eventRecord } from './rows';
 import { type Mutation, NO_RELAY_EXPIRY, type RepositoryStore, deleteOperationalData } from './store';
@@ -48,6 +43,11 @@ export class EventListeners {
 }
 
 type Verification = () => Promise<boolean>;
+
+/** The ids a batch's events give, each once. */
+const idsOf = (batch: readonly Received[]): string[] => [
+  ...new Set(batch.flatMap(({ event }) => (event && typeof event.id === 'string' && event.id !== '' ? [event.id] : []))),
+];
 
 interface Received {
   /** As given, for the caller. */
@@ -86,10 +86,15 @@ class BatchView {
   private readonly events = new Map<string, PeerEvent>();
   private readonly missions = new Map<string, MissionRecords>();
 
-  constructor(private readonly store: RepositoryStore) {}
+  /** `held`: the stored events among the batch's ids, read together as the batch begins. */
+  constructor(
+    private readonly store: RepositoryStore,
+    private readonly held: ReadonlyMap<string, PeerEvent>,
+  ) {}
 
-  async event(id: string): Promise<PeerEvent | null> {
-    return this.events.get(id) ?? this.store.getEvent(id);
+  /** A stored or earlier applied event of the batch with this id. */
+  event(id: string): PeerEvent | null {
+    return this.events.get(id) ?? this.held.get(id) ?? null;
   }
 
   async mission(favorId: string): Promise<MissionRecords> {
@@ -120,7 +125,7 @@ class BatchView {
 /** One ingestion step, read through the batch's view, stopping at the first line that decides. */
 async function decide(ctx: RepositoryContext, { event, verify }: Received, view: BatchView): Promise<Decision> {
   if (!event) return { outcome: 'invalid' };
-  const stored = typeof event.id === 'string' && event.id !== '' ? await view.event(event.id) : null;
+  const stored = typeof event.id === 'string' && event.id !== '' ? view.event(event.id) : null;
   const record = eventRecord(event);
   // Byte for byte the stored event: the full order below would also end in "duplicate".
   if (stored && samePeerEvent(stored, record)) return { outcome: 'duplicate' };
@@ -254,8 +259,13 @@ export class IngestionChain {
     }
     this.startChecks(batch);
     const basedOn = ctx.store.generation();
-    const view = new BatchView(ctx.store);
     const results: Step['result'][] = [];
+    let view: BatchView;
+    try {
+      view = new BatchView(ctx.store, await ctx.store.eventsWithIds(idsOf(batch)));
+    } catch (error) {
+      return batch.map((received) => ({ received, result: { error }, durable: stored }));
+    }
     for (const received of batch) {
       try {
         results.push({ decision: await decide(ctx, received, view) });
@@ -286,25 +296,17 @@ export class IngestionChain {
   }
 }
 
+/** Chosen from what the store keeps beside each event; only the events to send are read whole. */
 export async function eventsForRegion(
   ctx: RepositoryContext,
   cell: string,
   knownIds: readonly string[],
 ): Promise<PeerEvent[]> {
   await ctx.ready();
-  const events = await ctx.store.getEvents();
-  // Every stored event is read for each peer that asks; its payload is parsed once for both questions.
-  const payloads = events.map((event) => parsePayloadObject(event.payload));
-  const cells = new Map<string, string | null>();
-  events.forEach((event, i) => {
-    const favor = carriesFavor(event) ? favorOfPayload(payloads[i] ?? null) : null;
-    if (favor) cells.set(favor.id, favor.region_cell);
-  });
-  const known = new Set(knownIds);
-  return events.filter((event, i) => {
-    const favorId = missionIdOfPayload(payloads[i] ?? null);
-    return favorId !== null && !known.has(event.id) && areNeighbourCells(cells.get(favorId) ?? null, cell);
-  });
+  const ids = eventIdsForRegion(await ctx.store.eventIndex(), cell, knownIds);
+  const events = await ctx.store.eventsWithIds(ids);
+  // An event removed between the two reads is left out, as a read after its removal would leave it.
+  return ids.flatMap((id) => events.get(id) ?? []);
 }
 
 export function reconcileMarketplaceDiscoverySnapshot(
@@ -396,14 +398,16 @@ export async function applyAuthoritativeMissionState(
   const favor = await ctx.store.getFavor(state.favorId);
   if (!favor) return false;
   const runnerPeerId = typeof state.runnerPeerId === 'string' ? state.runnerPeerId : null;
+  const stored = await ctx.store.getAuthoritativeState(favor.id);
   // A state without a usable expiry still decides status, runner and clean-up; only its expiry is not taken.
   const expiresAt =
-    typeof state.expiresAt === 'number' && Number.isFinite(state.expiresAt)
-      ? state.expiresAt
-      : ((await ctx.store.getAuthoritativeState(favor.id))?.expiresAt ?? NO_RELAY_EXPIRY);
+    typeof state.expiresAt === 'number' && Number.isFinite(state.expiresAt) ? state.expiresAt : (stored?.expiresAt ?? NO_RELAY_EXPIRY);
   const recorded: AuthoritativeMissionState = { favorId: state.favorId, status: state.status, runnerPeerId, expiresAt };
   const changed = favor.status !== recorded.status || favor.runner_id !== runnerPeerId;
-  const mutations: Mutation[] = [{ kind: 'putAuthoritativeState', state: recorded }];
+  // The relay repeats a state each pass; recording it again would write (and in the browser save) nothing new.
+  const recordedAlready =
+    stored !== null && stored.status === recorded.status && stored.runnerPeerId === runnerPeerId && stored.expiresAt === expiresAt;
+  const mutations: Mutation[] = recordedAlready ? [] : [{ kind: 'putAuthoritativeState', state: recorded }];
   // Another runner means other events count: the row becomes what ingestion would fold under this state.
   const refolded =
     favor.runner_id !== runnerPeerId ? projectMission(await ctx.store.eventsOfMission(favor.id), recorded) : null;

@@ -53,9 +53,12 @@ export function favorFromRow(row: Row): Favor {
   favor.is_priority = flag(row.is_priority);
   favor.fragile = flag(row.fragile);
   favor.prohibited_items_acknowledged = flag(row.prohibited_items_acknowledged);
-  favor.marketplace_visible = !(row.marketplace_visible === 0 || row.marketplace_visible === false || row.marketplace_visible === '0');
+  favor.marketplace_visible = listingFlagOf(row.marketplace_visible);
   return favor;
 }
+
+/** A stored listing flag hides only as 0 (or false); anything else, a missing one too, lists. */
+export const listingFlagOf = (value: unknown): boolean => !(value === 0 || value === false || value === '0');
 
 /** The stored form of a favour: exactly its 29 fields. */
 export function favorRecord(favor: Favor): Favor {

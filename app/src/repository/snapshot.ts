@@ -1,4 +1,5 @@
-import { type AuthoritativeMissionState, type Favor, type PeerEvent, missionIdOf } from '../domain';
+import type { AuthoritativeMissionState, Favor, PeerEvent } from '../domain';
+import { type EventFacts, eventFactsOf } from './eventFacts';
 import type {
   FavorDraft,
   FavoritePeer,
@@ -55,17 +56,20 @@ export function emptySnapshotState(): SnapshotState {
   };
 }
 
-const missionIds = new WeakMap<PeerEvent, string | null>();
+// Only texts are kept, never a parsed payload: each reader of a payload parses its own.
+const facts = new WeakMap<PeerEvent, EventFacts>();
 
-/** `missionIdOf`, parsed once per stored event. */
-export function cachedMissionIdOf(event: PeerEvent): string | null {
-  let id = missionIds.get(event);
-  if (id === undefined) {
-    id = missionIdOf(event);
-    missionIds.set(event, id);
+/** `eventFactsOf`, parsed once per stored event (stored events are never changed in place). */
+export function cachedFactsOf(event: PeerEvent): EventFacts {
+  let found = facts.get(event);
+  if (found === undefined) {
+    found = eventFactsOf(event);
+    facts.set(event, found);
   }
-  return id;
+  return found;
 }
+
+export const cachedMissionIdOf = (event: PeerEvent): string | null => cachedFactsOf(event).missionId;
 
 export function indexEvent(state: SnapshotState, event: PeerEvent): void {
   const favorId = cachedMissionIdOf(event);

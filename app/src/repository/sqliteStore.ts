@@ -1,7 +1,9 @@
 import { type PeerEvent, isDemoPayload, missionIdOf, peerEventToRow, rowToPeerEvent } from '../domain';
 import type { SqlRow, SqliteConnection, SqlitePlugin, SqlStatement, SqlValue } from '../platform/sqlite';
+import { type EventFacts, type IndexedEvent, eventFactsOf } from './eventFacts';
 import { DATABASE_NOT_READY_MESSAGE } from './messages';
-import { favorFromRow, guestRecipientFromRow, privateDetailsFromRow } from './rows';
+import { Mirror } from './mirror';
+import { favorFromRow, guestRecipientFromRow, listingFlagOf, privateDetailsFromRow } from './rows';
 import {
   authoritativeStateFromRow,
   draftFromRow,
@@ -40,13 +42,29 @@ const GUEST_COLUMNS = ['favor_id', ...GUEST_FIELDS, 'updated_at'];
 const PRIVATE_COLUMNS =
   '(favor_id, pickup_address, dropoff_address, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, delivery_instructions, package_reference, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const EVENT_COLUMNS =
-  '(id, type, owner_id, owner_public_key, created_at, payload, signature, mission_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  '(id, type, owner_id, owner_public_key, created_at, payload, signature, mission_id, carried_cell) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** Beside each event, what `eventFactsOf` reads from its payload. */
+const EVENT_FACT_COLUMNS = ['mission_id TEXT', 'carried_cell TEXT'] as const;
+const factValues = ({ missionId, carriedCell }: EventFacts): SqlValue[] => [missionId, carriedCell];
+/** The order events are read in: by creation time, then by id (the domain's one order of events). */
+const EVENT_ORDER = 'ORDER BY created_at, id';
+/** Ids bound in one statement, well below the least limit of SQLite builds. */
+const IDS_PER_STATEMENT = 500;
 const SCHEDULE_UPDATE = 'SET attempt_count = attempt_count + 1, next_attempt_at = ?, last_error_category = ?';
 const SETUP_ACTION_EXISTS =
   "EXISTS (SELECT 1 FROM pending_quality_actions WHERE favor_id = ? AND action IN ('configure', 'recipient_create'))";
 const HISTORY_STATUSES = "('completed', 'cancelled', 'expired')";
 
 const one = (statement: string, ...values: SqlValue[]): SqlStatement => ({ statement, values });
+
+/**
+ * A row limit written into the statement: SQLite plans a bound limit far more slowly (several times the cost
+ * of a small indexed read), and the few limits in use make few statements.
+ */
+function limitOf(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`A row limit is a whole number of rows, not ${limit}.`);
+  return `LIMIT ${limit}`;
+}
 
 function statementsOf(m: Mutation): SqlStatement[] {
   switch (m.kind) {
@@ -140,7 +158,7 @@ function statementsOf(m: Mutation): SqlStatement[] {
       return [
         {
           statement: `INSERT INTO peer_events ${EVENT_COLUMNS}`,
-          values: [...Object.values(peerEventToRow(m.event)), missionIdOf(m.event)],
+          values: [...Object.values(peerEventToRow(m.event)), ...factValues(eventFactsOf(m.event))],
         },
       ];
     case 'deleteEvent':
@@ -237,38 +255,21 @@ function statementsOf(m: Mutation): SqlStatement[] {
   }
 }
 
-/**
- * The ids of the stored events, for the early-check hint: read on first use, not at open, so that opening
- * does not grow with history. Until then every event "may" be held, which only delays its signature check.
- */
-class HeldEventIds {
-  private ids: Set<string> | null = null;
-  private loading = false;
-  private readonly changes: Array<[string, boolean]> = [];
+interface StoredCursor {
+  cursor: string;
+  updatedAt: string;
+}
 
-  constructor(private readonly load: () => Promise<string[]>) {}
+function applyToHeldIds(ids: Set<string>, m: Mutation): void {
+  if (m.kind === 'insertEvent') ids.add(m.event.id);
+  else if (m.kind === 'deleteEvent') ids.delete(m.eventId);
+}
 
-  has(id: string): boolean {
-    if (this.ids) return this.ids.has(id);
-    if (!this.loading) {
-      this.loading = true;
-      void this.load().then((ids) => {
-        const held = new Set(ids);
-        for (const [changed, stored] of this.changes) {
-          if (stored) held.add(changed);
-          else held.delete(changed);
-        }
-        this.changes.length = 0;
-        this.ids = held;
-      }, () => (this.loading = false));
-    }
-    return true;
-  }
-
-  note(id: string, stored: boolean): void {
-    if (!this.ids) this.changes.push([id, stored]);
-    else if (stored) this.ids.add(id);
-    else this.ids.delete(id);
+function applyToCursors(cursors: Map<string, StoredCursor>, m: Mutation): void {
+  if (m.kind === 'putCursor') cursors.set(m.key, { cursor: m.cursor, updatedAt: m.updatedAt });
+  else if (m.kind === 'deleteCursorsNotAfter') {
+    // Texts compare as SQLite compares them: these are ISO times, ASCII.
+    for (const [key, { updatedAt }] of cursors) if (updatedAt <= m.cutoff) cursors.delete(key);
   }
 }
 
@@ -276,7 +277,16 @@ export class SqliteStore implements RepositoryStore {
   private connection: SqliteConnection | null = null;
   private closedBy: Error | null = null;
   private lastWrite: Promise<unknown> = Promise.resolve();
-  private held = new HeldEventIds(async () => (await this.rows('SELECT id FROM peer_events')).map((row) => String(row.id)));
+  /** The ids of the stored events, for the early-check hint. */
+  private readonly held = new Mirror(
+    async () => new Set((await this.rows('SELECT id FROM peer_events')).map((row) => String(row.id))),
+    applyToHeldIds,
+  );
+  /** The relay cursors, asked for several at a time by every sync pass. */
+  private readonly cursors = new Mirror(async () => {
+    const rows = await this.rows('SELECT cell, cursor, updated_at FROM relay_sync_cursors');
+    return new Map(rows.map((row) => [String(row.cell), { cursor: String(row.cursor), updatedAt: String(row.updated_at) }]));
+  }, applyToCursors);
 
   constructor(private readonly plugin: SqlitePlugin) {}
 
@@ -299,10 +309,10 @@ export class SqliteStore implements RepositoryStore {
       : await this.plugin.createConnection(DATABASE_NAME, false, 'no-encryption', DATABASE_VERSION, false);
     await connection.open();
     await connection.execute(SCHEMA_SCRIPT);
-    await addMissingColumns(connection, 'favors', FAVOR_UPGRADE_COLUMNS);
+    const favorColumns = await addMissingColumns(connection, 'favors', FAVOR_UPGRADE_COLUMNS);
     await addMissingColumns(connection, 'guest_recipients', GUEST_RECIPIENT_UPGRADE_COLUMNS);
-    await removeDemoData(connection);
-    await addEventMissionColumn(connection);
+    await removeDemoData(connection, favorColumns);
+    await addEventFactColumns(connection);
     this.connection = connection;
   }
 
@@ -313,8 +323,8 @@ export class SqliteStore implements RepositoryStore {
     this.lastWrite = write.catch(() => undefined);
     await write;
     for (const m of mutations) {
-      if (m.kind === 'insertEvent') this.held.note(m.event.id, true);
-      else if (m.kind === 'deleteEvent') this.held.note(m.eventId, false);
+      this.held.note(m);
+      this.cursors.note(m);
     }
   }
 
@@ -363,6 +373,11 @@ export class SqliteStore implements RepositoryStore {
     return rows.map(favorFromRow);
   }
 
+  async listPostedFor(posterId: string, runnerId: string) {
+    const rows = await this.rows('SELECT * FROM favors WHERE poster_id = ? AND runner_id = ? ORDER BY created_at DESC', [posterId, runnerId]);
+    return rows.map(favorFromRow);
+  }
+
   async listAllKnownFavors() {
     return (await this.rows('SELECT * FROM favors ORDER BY created_at DESC')).map(favorFromRow);
   }
@@ -384,7 +399,7 @@ export class SqliteStore implements RepositoryStore {
       values.push(cell);
     }
     const rows = await this.rows(`SELECT id, marketplace_visible FROM favors WHERE ${where}`, values);
-    return rows.map((row) => ({ id: String(row.id), marketplace_visible: favorFromRow(row).marketplace_visible }));
+    return rows.map((row) => ({ id: String(row.id), marketplace_visible: listingFlagOf(row.marketplace_visible) }));
   }
 
   async pruneCandidates(viewerId: string, cutoff: string) {
@@ -424,12 +439,34 @@ export class SqliteStore implements RepositoryStore {
   }
 
   async getEvents() {
-    return (await this.rows('SELECT * FROM peer_events ORDER BY created_at ASC')).map(rowToPeerEvent);
+    return (await this.rows(`SELECT * FROM peer_events ${EVENT_ORDER}`)).map(rowToPeerEvent);
+  }
+
+  async eventIndex(): Promise<IndexedEvent[]> {
+    const rows = await this.rows(`SELECT id, mission_id, carried_cell FROM peer_events ${EVENT_ORDER}`);
+    return rows.map((row) => ({ id: String(row.id), missionId: textOrNull(row.mission_id), carriedCell: textOrNull(row.carried_cell) }));
   }
 
   async getEvent(id: string) {
     const row = await this.first('SELECT * FROM peer_events WHERE id = ?', [id]);
     return row ? rowToPeerEvent(row) : null;
+  }
+
+  async eventsWithIds(ids: readonly string[]) {
+    const found = new Map<string, PeerEvent>();
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(start, start + IDS_PER_STATEMENT);
+      for (const row of await this.rows(`SELECT * FROM peer_events WHERE id IN (${placeholders(chunk.length)})`, chunk)) {
+        const event = rowToPeerEvent(row);
+        found.set(event.id, event);
+      }
+    }
+    return found;
+  }
+
+  async recentEventIds(limit: number) {
+    const rows = await this.rows(`SELECT id FROM peer_events ORDER BY created_at DESC, id DESC ${limitOf(limit)}`);
+    return rows.map((row) => String(row.id)).reverse();
   }
 
   async eventsOfMission(favorId: string) {
@@ -438,7 +475,8 @@ export class SqliteStore implements RepositoryStore {
   }
 
   mayHoldEvent(id: string) {
-    return this.held.has(id);
+    // Until the ids are read every event may be held, which only delays its signature check.
+    return this.held.loaded()?.has(id) ?? true;
   }
 
   async getAuthoritativeState(favorId: string) {
@@ -463,7 +501,7 @@ export class SqliteStore implements RepositoryStore {
   }
 
   private due(table: string, now: number, limit: number) {
-    return this.rows(`SELECT * FROM ${table} WHERE next_attempt_at <= ? ORDER BY next_attempt_at ASC LIMIT ?`, [now, limit]);
+    return this.rows(`SELECT * FROM ${table} WHERE next_attempt_at <= ? ORDER BY next_attempt_at ASC ${limitOf(limit)}`, [now]);
   }
 
   async hasPendingQualityAction(id: string) {
@@ -480,8 +518,7 @@ export class SqliteStore implements RepositoryStore {
   }
 
   async getRelayCursor(key: string) {
-    const row = await this.first('SELECT cursor FROM relay_sync_cursors WHERE cell = ?', [key]);
-    return row ? String(row.cursor) : null;
+    return (await this.cursors.read()).get(key)?.cursor ?? null;
   }
 }
 
@@ -496,31 +533,44 @@ async function columnsOf(connection: SqliteConnection, table: string): Promise<S
   return new Set((await connection.query(`PRAGMA table_info(${table})`)).map((column) => String(column.name)));
 }
 
-/** Asked first, so that a current layout starts without a failing statement per column. */
-async function addMissingColumns(connection: SqliteConnection, table: string, columns: readonly string[]): Promise<void> {
+const columnName = (definition: string): string => definition.split(' ')[0]!;
+
+/**
+ * Asked first, so that a current layout starts without a failing statement per column. Gives the columns the
+ * table had before.
+ */
+async function addMissingColumns(connection: SqliteConnection, table: string, columns: readonly string[]): Promise<Set<string>> {
   const present = await columnsOf(connection, table);
   for (const column of columns) {
-    if (!present.has(column.split(' ')[0]!)) await connection.execute(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+    if (!present.has(columnName(column))) await connection.execute(`ALTER TABLE ${table} ADD COLUMN ${column}`);
   }
+  return present;
 }
 
-/** Each event's favour, kept beside it; a layout from before gets it once, from the payloads. */
-async function addEventMissionColumn(connection: SqliteConnection): Promise<void> {
-  if (!(await columnsOf(connection, 'peer_events')).has('mission_id')) {
-    await connection.execute('ALTER TABLE peer_events ADD COLUMN mission_id TEXT');
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/**
+ * What each event's payload says of its favour, kept beside it (a layout from before gets it once, from the
+ * payloads), and the indexes that read a favour's events, and every event's facts in order, without a sort.
+ */
+async function addEventFactColumns(connection: SqliteConnection): Promise<void> {
+  const before = await addMissingColumns(connection, 'peer_events', EVENT_FACT_COLUMNS);
+  if (EVENT_FACT_COLUMNS.some((column) => !before.has(columnName(column)))) {
     const rows = await connection.query('SELECT id, type, payload FROM peer_events');
     const fills = rows.map((row) => ({
-      statement: 'UPDATE peer_events SET mission_id = ? WHERE id = ?',
-      values: [missionIdOf(rowToPeerEvent(row)), String(row.id)],
+      statement: 'UPDATE peer_events SET mission_id = ?, carried_cell = ? WHERE id = ?',
+      values: [...factValues(eventFactsOf(rowToPeerEvent(row))), String(row.id)],
     }));
     if (fills.length > 0) await connection.executeSet(fills);
   }
-  await connection.execute('CREATE INDEX IF NOT EXISTS peer_events_by_mission ON peer_events (mission_id, created_at)');
+  await connection.execute(
+    `CREATE INDEX IF NOT EXISTS peer_events_by_mission ON peer_events (mission_id, created_at);
+     CREATE INDEX IF NOT EXISTS peer_events_by_time ON peer_events (created_at, id, mission_id, carried_cell);`,
+  );
 }
 
-async function removeDemoData(connection: SqliteConnection): Promise<void> {
-  const columns = await connection.query('PRAGMA table_info(favors)');
-  if (columns.some((column) => column.name === 'is_demo')) {
+async function removeDemoData(connection: SqliteConnection, favorColumns: ReadonlySet<string>): Promise<void> {
+  if (favorColumns.has('is_demo')) {
     const demoIds = new Set((await connection.query('SELECT id FROM favors WHERE is_demo = 1')).map((row) => String(row.id)));
     if (demoIds.size > 0) {
       const doomed = (await connection.query('SELECT * FROM peer_events'))

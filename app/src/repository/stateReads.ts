@@ -1,5 +1,6 @@
-import type { Favor, PeerEvent } from '../domain';
-import type { SnapshotState } from './snapshot';
+import { type Favor, type PeerEvent, compareEvents } from '../domain';
+import type { IndexedEvent } from './eventFacts';
+import { type SnapshotState, cachedFactsOf } from './snapshot';
 import { type ListingFlag, type OpenFavorExpiry, relayExpiryOf } from './store';
 import type { DiscoveryScope, GuestRecipient, PendingQualityAction } from './types';
 
@@ -48,6 +49,10 @@ export abstract class StateReads {
 
   async listMine(peerId: string, history: boolean) {
     return this.favors((f) => (f.poster_id === peerId || f.runner_id === peerId) && (!history || HISTORY.has(f.status)));
+  }
+
+  async listPostedFor(posterId: string, runnerId: string) {
+    return this.favors((f) => f.poster_id === posterId && f.runner_id === runnerId);
   }
 
   async listAllKnownFavors() {
@@ -119,6 +124,24 @@ export abstract class StateReads {
   async getEvent(id: string) {
     const event = this.state.events.get(id);
     return event ? { ...event } : null;
+  }
+
+  async eventIndex(): Promise<IndexedEvent[]> {
+    return Array.from(this.state.events.values(), (e) => ({ id: e.id, ...cachedFactsOf(e) }));
+  }
+
+  async eventsWithIds(ids: readonly string[]) {
+    const found = new Map<string, PeerEvent>();
+    for (const id of ids) {
+      const event = this.state.events.get(id);
+      if (event) found.set(id, { ...event });
+    }
+    return found;
+  }
+
+  async recentEventIds(limit: number) {
+    const events = [...this.state.events.values()].sort(compareEvents);
+    return events.slice(Math.max(0, events.length - limit)).map((e) => e.id);
   }
 
   async eventsOfMission(favorId: string): Promise<PeerEvent[]> {

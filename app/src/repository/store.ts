@@ -1,4 +1,5 @@
 import type { AuthoritativeMissionState, Favor, FavorStatus, PeerEvent } from '../domain';
+import type { IndexedEvent } from './eventFacts';
 import type {
   DiscoveryScope,
   FavorDraft,
@@ -128,6 +129,8 @@ export interface RepositoryStore {
   getFavor(id: string): Promise<Favor | null>;
   listOpen(viewerId: string): Promise<Favor[]>;
   listMine(peerId: string, history: boolean): Promise<Favor[]>;
+  /** The favours `posterId` posted that `runnerId` runs, newest first. */
+  listPostedFor(posterId: string, runnerId: string): Promise<Favor[]>;
   listAllKnownFavors(): Promise<Favor[]>;
   openFavorExpiries(): Promise<OpenFavorExpiry[]>;
   listingFlags(viewerId: string, scope: DiscoveryScope, cell: string | null): Promise<ListingFlag[]>;
@@ -141,7 +144,13 @@ export interface RepositoryStore {
   feedbackForPeer(peerId: string): Promise<TrustFeedback[]>;
 
   getEvents(): Promise<PeerEvent[]>;
+  /** Every stored event's id and favour facts, in the order `getEvents` gives the events; no payload is read. */
+  eventIndex(): Promise<IndexedEvent[]>;
   getEvent(id: string): Promise<PeerEvent | null>;
+  /** The stored events among `ids`, by id. */
+  eventsWithIds(ids: readonly string[]): Promise<Map<string, PeerEvent>>;
+  /** The ids of the `limit` most recently created events (in `compareEvents` order), oldest first. */
+  recentEventIds(limit: number): Promise<string[]>;
   eventsOfMission(favorId: string): Promise<PeerEvent[]>;
   /** A hint, possibly stale, that lets ingestion skip early work for events it already holds. */
   mayHoldEvent(id: string): boolean;
