@@ -1,5 +1,6 @@
 import {
   type AuthoritativeMissionState,
+  type FavorField,
   type PeerEvent,
   type SignatureVerifier,
   MARKETPLACE_CACHE_RETENTION_MS,
@@ -10,6 +11,7 @@ import {
   isTerminalStatus,
   missionIdOf,
   projectMission,
+  sameExcept,
   samePeerEvent,
   verifyPeerEvent,
 } from '../domain';
@@ -389,6 +391,9 @@ export async function expireOpenMissionsAt(ctx: RepositoryContext, relayNow: num
   return mutations.length > 0;
 }
 
+/** What the fold of a favour's events decides; a row's other fields may rightly differ (a setup notice, exact places). */
+const FOLD_GOVERNED_FIELDS: readonly FavorField[] = ['status', 'runner_id', 'trip_details', 'completion_method'];
+
 export async function applyAuthoritativeMissionState(
   ctx: RepositoryContext,
   state: AuthoritativeMissionState,
@@ -408,12 +413,15 @@ export async function applyAuthoritativeMissionState(
   const recordedAlready =
     stored !== null && stored.status === recorded.status && stored.runnerPeerId === runnerPeerId && stored.expiresAt === expiresAt;
   const mutations: Mutation[] = recordedAlready ? [] : [{ kind: 'putAuthoritativeState', state: recorded }];
-  // Another runner means other events count: the row becomes what ingestion would fold under this state.
-  const refolded =
-    favor.runner_id !== runnerPeerId ? projectMission(await ctx.store.eventsOfMission(favor.id), recorded) : null;
+  // The row becomes what ingestion would fold under the relay's word where the two part: another runner means
+  // other events count, and a row of this device's own changes may hold what the fold does not (the trip details
+  // of a runner who withdrew from a favour an earlier runner had accepted first).
+  const folded = projectMission(await ctx.store.eventsOfMission(favor.id), recorded);
+  const refolded = folded && !sameExcept(folded, favor, [], FOLD_GOVERNED_FIELDS) ? folded : null;
   if (refolded) {
     mutations.push({ kind: 'putFavor', favor: normalizedFavor({ ...refolded }) });
   } else if (changed) {
+    // No fold to take (its events are not held here): the row takes the relay's word as it is.
     mutations.push({
       kind: 'setFavorStatus',
       favorId: favor.id,

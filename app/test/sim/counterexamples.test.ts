@@ -195,6 +195,27 @@ const counterexamples: Counterexample[] = [
   // Found with the others of their run on the completion method; they ended agreeing once the faults above were
   // mended, so they are kept whole.
   ...[1001611, 1005610, 2000561, 2004859].map((seed) => ({ name: completionMethod(seed), seed, steps: scheduleOf(seed).steps })),
+
+  {
+    name: 'trip details a runner set before withdrawing leave the row of a favour that then expires (seed 14301183)',
+    seed: 14301183,
+    steps: [
+      { kind: 'post', device: 2, minutes: 15 },
+      { kind: 'lan', deliveries: 12 },
+      { kind: 'lan', deliveries: 9 },
+      { kind: 'join', device: 3 },
+      { kind: 'release', pick: 5 },
+      { kind: 'lan', deliveries: 11 },
+      { kind: 'lan', deliveries: 1 },
+      { kind: 'accept', device: 0, favor: 3 },
+      { kind: 'lan', deliveries: 1 },
+      { kind: 'withdraw', favor: 3 },
+      { kind: 'lan', deliveries: 11 },
+      { kind: 'accept', device: 3, favor: 1 },
+      { kind: 'trip', favor: 3 },
+      { kind: 'withdraw', favor: 1 },
+    ],
+  },
 ];
 
 describe('schedules the fuzz found, shrunk', () => {
