@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { passFirstRun, test } from '../fixtures/devices';
+import { expect, passFirstRun, test } from '../fixtures/devices';
 import { THEMES, openScreen } from '../fixtures/looks';
 import { storeLook } from '../fixtures/preferences';
 import { SCREEN_PATHS } from '../fixtures/routes';
@@ -18,6 +18,8 @@ for (const theme of THEMES) {
       await page.setViewportSize(size);
       await page.goto('/');
       await storeLook(page, { theme });
+      // The first start as a person meets it: the terms, not the start screen before them.
+      await expect(page.getByRole('dialog', { name: 'Important — platform liability' })).toBeVisible();
       await page.screenshot({ path: join(outDir, `${theme}-${size.name}-first-run.png`) });
       await passFirstRun(page, 'Runner_42');
       for (const path of SCREEN_PATHS) {
