@@ -394,6 +394,19 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
         }
         throw new Error('The listing position never passed the writes made so far.');
       };
+      /**
+       * What a listing since `position`, an answer's own, says once it has passed the writes before it. SQLite's
+       * first answer must; PostgreSQL's position may have trailed them, and a device then reads on from the next.
+       */
+      const quietSince = async (position: number) => {
+        let answer = await changes(position);
+        for (let attempt = 0; name !== 'sqlite' && attempt < 100; attempt += 1) {
+          if (answer.events.length === 0 && answer.removedFavorIds.length === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          answer = await changes(answer.position);
+        }
+        return answer;
+      };
       const listed = async (selector: ListingSelector, exceptPoster: string | null) =>
         (await store.listedFavorIds([selector], T0, exceptPoster))[0]!;
       const setMission = (favorId: string, change: Partial<MissionRecord>) =>
@@ -431,7 +444,7 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
         const there = await changes(position, { cell: 'r:486:94' });
         expect(there.events.map((e) => e.eventId)).toEqual(['e-moved']);
         expect(there.removedFavorIds).toEqual([]);
-        expect(await changes(here.position)).toMatchObject({ events: [], removedFavorIds: [] });
+        expect(await quietSince(here.position)).toMatchObject({ events: [], removedFavorIds: [] });
       });
 
       it('shows a favour back in the listing again with its old events, and not as removed', async () => {
