@@ -166,7 +166,7 @@ export async function openRelayPath(): Promise<RelayPath> {
       globalThis.fetch = ((input: string | URL, init: RequestInit = {}) => {
         const address = RELAY_ADDRESS.exec(String(input));
         if (!address) return realFetch(input, init);
-        const [, device, url] = address as unknown as [string, string, string];
+        const [, device, requestPath] = address as unknown as [string, string, string];
         const fate = path.fate(device);
         activity += 1;
         if (fate === 'unreachable' || fate === 'lose_request') return Promise.reject(networkFailure());
@@ -183,9 +183,9 @@ export async function openRelayPath(): Promise<RelayPath> {
           });
           const deliver = async () => {
             try {
-              const response = await handle(url, init);
+              const response = await handle(requestPath, init);
               // The copy reaches the relay too; its answer goes nowhere.
-              if (fate === 'duplicate') await handle(url, init);
+              if (fate === 'duplicate') await handle(requestPath, init);
               if (answered) return;
               answered = true;
               settle(() => (fate === 'lose_answer' ? reject(networkFailure()) : resolve(response)));
