@@ -379,33 +379,41 @@ export function registerStoreContractTests(name: string, factory: StoreUnderTest
       const cell = 'r:486:93';
       const changes = async (after: number, selector: ListingSelector = { cell }, limit = 50) =>
         (await store.listChanges({ places: [{ selector, after }], limit, now: T0 }))[0]!;
+      const isQuiet = (answer: { events: readonly unknown[]; removedFavorIds: readonly unknown[] }) =>
+        answer.events.length === 0 && answer.removedFavorIds.length === 0;
+      /** The first thing `attempt` gives, asked again 20 ms apart (PostgreSQL's position may be held back a moment). */
+      const eventually = async <T>(attempt: () => Promise<T | null>, failure: string): Promise<T> => {
+        for (let tries = 0; tries < 100; tries += 1) {
+          if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+          const found = await attempt();
+          if (found !== null) return found;
+        }
+        throw new Error(failure);
+      };
       /**
        * A position past every write made so far. PostgreSQL's position is its snapshot's oldest running transaction,
        * which a transaction of another database on the same server can hold back for a moment; a listing since it
        * then reads again what followed, as it may. The cases here are about what changed after the position.
        */
-      const settledPosition = async (): Promise<number> => {
-        const places: ListingSelector[] = [{ cell }, { cell: 'r:486:94' }, { scope: 'public' }];
-        for (let attempt = 0; attempt < 100; attempt += 1) {
+      const settledPosition = (): Promise<number> =>
+        eventually(async () => {
+          const places: ListingSelector[] = [{ cell }, { cell: 'r:486:94' }, { scope: 'public' }];
           const position = await store.listingPosition();
           const since = await store.listChanges({ places: places.map((selector) => ({ selector, after: position })), limit: 50, now: T0 });
-          if (since.every((place) => place.events.length === 0 && place.removedFavorIds.length === 0)) return position;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        throw new Error('The listing position never passed the writes made so far.');
-      };
+          return since.every(isQuiet) ? position : null;
+        }, 'The listing position never passed the writes made so far.');
       /**
        * What a listing since `position`, an answer's own, says once it has passed the writes before it. SQLite's
        * first answer must; PostgreSQL's position may have trailed them, and a device then reads on from the next.
        */
       const quietSince = async (position: number) => {
-        let answer = await changes(position);
-        for (let attempt = 0; name !== 'sqlite' && attempt < 100; attempt += 1) {
-          if (answer.events.length === 0 && answer.removedFavorIds.length === 0) break;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          answer = await changes(answer.position);
-        }
-        return answer;
+        if (name === 'sqlite') return changes(position);
+        let from = position;
+        return eventually(async () => {
+          const answer = await changes(from);
+          from = answer.position;
+          return isQuiet(answer) ? answer : null;
+        }, 'A listing since its own position never came quiet.');
       };
       const listed = async (selector: ListingSelector, exceptPoster: string | null) =>
         (await store.listedFavorIds([selector], T0, exceptPoster))[0]!;
