@@ -111,13 +111,24 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     };
   });
 
-  /** A listing's answer without its closing brace, from this process's cache when it is fresh. */
-  async function cached(place: string, key: string, now: number, read: () => Promise<string>): Promise<string> {
-    const hit = listings.get(place, key, now);
-    if (hit !== null) return hit;
-    const text = await read();
-    listings.put(place, key, now, text);
-    return text;
+  /**
+   * Listing answers without their closing brace: from this process's cache where fresh, the others read together
+   * (`read` gets their indexes) and kept.
+   */
+  async function cached(
+    asked: ReadonlyArray<{ place: string; key: string }>,
+    now: number,
+    read: (missing: number[]) => Promise<string[]>,
+  ): Promise<string[]> {
+    const answers = asked.map(({ place, key }) => listings.get(place, key, now));
+    const missing = answers.flatMap((hit, i) => (hit === null ? [i] : []));
+    if (missing.length === 0) return answers as string[];
+    const texts = await read(missing);
+    missing.forEach((i, k) => {
+      listings.put(asked[i]!.place, asked[i]!.key, now, texts[k]!);
+      answers[i] = texts[k]!;
+    });
+    return answers as string[];
   }
 
   app.get('/v1/events', async (request, reply) => {
@@ -129,13 +140,11 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
         return sendRefusal(reply, REFUSALS.invalid(`Invalid listing: give up to ${MAX_LISTING_PLACES} distinct valid places.`));
       }
       const { limit, viewer = null } = parsed.data;
-      const keyOf = ({ since }: AskedPlace) => `${limit}|@${since ?? ''}|${viewer ?? ''}`;
-      const answers = asked.map((a) => listings.get(a.place, keyOf(a), now));
-      const missing = asked.filter((_, i) => answers[i] === null);
-      const read = await placeAnswers(ctx.store, missing, { limit, viewer, now });
-      missing.forEach((a, i) => listings.put(a.place, keyOf(a), now, read[i]!));
-      let next = 0;
-      const texts = answers.map((hit) => hit ?? read[next++]!);
+      const texts = await cached(
+        asked.map(({ place, since }) => ({ place, key: `${limit}|@${since ?? ''}|${viewer ?? ''}` })),
+        now,
+        (missing) => placeAnswers(ctx.store, missing.map((i) => asked[i]!), { limit, viewer, now }),
+      );
       return reply.type('application/json').send(`{"places":[${texts.map((a) => `${a}}`).join(',')}],"serverNow":${now}}`);
     }
     const parsed = listingQuery.safeParse(request.query);
@@ -144,9 +153,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: RelayContext): vo
     const beforeSeq = cursor === undefined ? null : decodeCursor('s', cursor);
     if (cursor !== undefined && beforeSeq === null) return sendRefusal(reply, REFUSALS.invalid('Invalid cursor.'));
     const place = cell ?? 'public';
-    const page = await cached(place, `${limit}|${cursor ?? ''}`, now, async () => {
+    const [page] = await cached([{ place, key: `${limit}|${cursor ?? ''}` }], now, async () => {
       const events = await ctx.store.listEvents({ selector: selectorOf(place), limit, beforeSeq, now });
-      return `{${pageJson(events, limit)}`;
+      return [`{${pageJson(events, limit)}`];
     });
     return reply.type('application/json').send(`${page},"serverNow":${now}}`);
   });
