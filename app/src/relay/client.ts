@@ -70,7 +70,7 @@ async function request(
   }, RELAY_REQUEST_TIMEOUT_MS);
   try {
     let response: Response;
-    const sentAt = Date.now();
+    const sentAt = clock.deviceNow();
     try {
       response = await fetch(base + path, {
         ...init,
@@ -94,11 +94,14 @@ async function request(
   }
 }
 
-/** A client of the relay at `baseUrl` (one trailing "/" is dropped; empty means the build has no relay). */
-export function createRelayClient(baseUrl: string, status: ServiceStatus): RelayClient {
+/**
+ * A client of the relay at `baseUrl` (one trailing "/" is dropped; empty means the build has no relay), over the
+ * device's own clock.
+ */
+export function createRelayClient(baseUrl: string, status: ServiceStatus, deviceClock: () => number = Date.now): RelayClient {
   const trimmed = baseUrl.trim();
   const base = trimmed === '' ? null : trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
-  const clock = createRelayClock();
+  const clock = createRelayClock(deviceClock);
   return {
     baseUrl: base,
     status,

@@ -4,11 +4,14 @@ import { CLOCK_TOLERANCE_MS, createRelayClock } from './relayClock';
 
 describe('the clock the relay agrees with', () => {
   it('takes the relay time as read halfway through the request, and ignores jitter within the tolerance', () => {
-    const clock = createRelayClock();
-    const sentAt = Date.now();
+    const sentAt = Date.UTC(2026, 2, 2, 8);
+    let device = sentAt;
+    const clock = createRelayClock(() => device);
+    expect(clock.now()).toBe(sentAt);
     clock.learn(sentAt + 10 * 60_000 + 50, sentAt, sentAt + 100);
     expect(clock.deviceOffset()).toBe(-10 * 60_000);
-    expect(Math.abs(clock.now() - (Date.now() + 10 * 60_000))).toBeLessThan(50);
+    device += 7_000;
+    expect([clock.deviceNow(), clock.now()]).toEqual([sentAt + 7_000, sentAt + 7_000 + 10 * 60_000]);
     clock.learn(sentAt + 10 * 60_000 + 50 + CLOCK_TOLERANCE_MS - 1, sentAt, sentAt + 100);
     expect(clock.deviceOffset()).toBe(-10 * 60_000);
   });

@@ -9,6 +9,8 @@ import { SERVER_NOW_HEADER, isRelayTime } from '../protocol';
 export interface RelayClock {
   /** Now, on the clock the relay agrees with; the device clock until the relay was heard once. */
   now(): number;
+  /** Now, on the device's own clock: what requests are timed by. */
+  deviceNow(): number;
   /** Device clock minus relay clock, in milliseconds; 0 until the relay was heard. */
   deviceOffset(): number;
   /** Learns the offset from the relay's clock, taken as read halfway between sending and receiving. */
@@ -23,20 +25,21 @@ export interface RelayClock {
  */
 export const CLOCK_TOLERANCE_MS = 1_000;
 
-/** A clock that has not heard its relay yet. */
-export function createRelayClock(): RelayClock {
+/** A clock that has not heard its relay yet, over the device's own clock. */
+export function createRelayClock(deviceClock: () => number = Date.now): RelayClock {
   let offsetMs = 0;
   const learn = (serverNow: number, sentAt: number, receivedAt: number): void => {
     const offset = Math.round(serverNow - (sentAt + receivedAt) / 2);
     if (Math.abs(offset - offsetMs) > CLOCK_TOLERANCE_MS) offsetMs = offset;
   };
   return {
-    now: () => Date.now() + offsetMs,
+    now: () => deviceClock() + offsetMs,
+    deviceNow: deviceClock,
     deviceOffset: () => -offsetMs,
     learn,
     learnFrom(response, sentAt) {
       const value = Number(response.headers.get(SERVER_NOW_HEADER));
-      if (isRelayTime(value)) learn(value, sentAt, Date.now());
+      if (isRelayTime(value)) learn(value, sentAt, deviceClock());
     },
   };
 }

@@ -12,7 +12,7 @@ async function fetchReleaseMetadata(base: string, clock: RelayClock) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), RELEASE_REQUEST_TIMEOUT_MS);
   try {
-    const sentAt = Date.now();
+    const sentAt = clock.deviceNow();
     const response = await fetch(`${base}/v1/release`, {
       method: 'GET',
       headers: withIdentificationHeaders({ Accept: 'application/json' }),

@@ -6,6 +6,8 @@ import { createMemoryNetworkStatus } from '../platform/network';
 import { GUEST_RECIPIENT, PRIVATE_DETAILS, accept, changeMission, createDevice, eventsOf } from '../../test/relay/device';
 import { makeFavor } from '../../test/fixtures/favors';
 import { countRequests, harnessForFile } from '../../test/relay/harness';
+import { testRelayClient } from '../../test/relay/client';
+import { NEVER_DUE } from '../repository';
 import { pathStartsWith } from '../../test/relay/faultProxy';
 import { fetchEvent, publishEvent } from './events';
 import { startSyncEngineHost } from './syncHost';
@@ -201,6 +203,30 @@ describe('queue refusals', () => {
     expect(row!.next_attempt_at - h.now()).toBeLessThanOrEqual(5_000);
     expect(countRequests(h, 'POST', '/v1/missions')).toBe(0);
     expect(a.engine.hasRetryTimer).toBe(true);
+    a.engine.stop();
+  });
+});
+
+describe('a device clock set hours off', () => {
+  // Queue schedules are written on the relay clock, which is the device clock alone until the relay is heard.
+  it('sends what it deferred before it heard the relay at the next pass, not once the old clock comes due', async () => {
+    const cell = freshCell();
+    const relay = testRelayClient(h.proxy.url, () => Date.now() + 3 * 3_600_000);
+    const a = await createDevice('Ada', { relay, cell });
+    const favor = await a.post({}, { details: PRIVATE_DETAILS });
+    h.proxy.inject({ kind: 'down' });
+    await a.engine.reconcile('app_start');
+    expect(await a.repository.dueRelayOutbox(NEVER_DUE - 1, 25)).toHaveLength(1);
+    h.proxy.heal();
+    await a.engine.reconcile('browser_online');
+    expect(Math.round(relay.clock.deviceOffset() / 60_000)).toBe(180);
+
+    await a.engine.reconcile('foreground_interval');
+    expect(await a.repository.dueRelayOutbox(NEVER_DUE - 1, 25)).toEqual([]);
+    expect(await a.repository.getOperationalSetupState(favor.id)).toBe('ready');
+    const b = await h.device('Bo', cell);
+    await b.engine.reconcile('explore_opened');
+    expect(await b.favor(favor.id)).toMatchObject({ status: 'open' });
     a.engine.stop();
   });
 });

@@ -25,7 +25,7 @@ import {
   relayFavorIdOf,
   toRelayEvent,
 } from './events';
-import type { DiscoveryScope } from '../repository';
+import { type DiscoveryScope, NEVER_DUE } from '../repository';
 import type { OutboxRow, PendingMissionActionRow, PendingQualityActionRow, SyncRepository } from './syncRepository';
 
 export const QUEUE_BATCH = 25;
@@ -113,6 +113,8 @@ export class SyncEngine {
   /** During a pass: the latest relay clock seen, for the pass's one expiry check at its end. */
   private passServerNow: number | null = null;
   private reconciliationWaiters: Array<() => void> = [];
+  /** The relay clock's device offset when a pass last read the queues. */
+  private queuesReadAtOffset = 0;
   private readonly repository: SyncRepository;
   private readonly now: () => number;
 
@@ -210,12 +212,12 @@ export class SyncEngine {
    * are sent by the running flush after its batch, so a new favour does not wait for the next pass, while older
    * due rows beyond the batch do.
    */
-  async flushOutbox(): Promise<void> {
+  async flushOutbox(dueBy = this.now()): Promise<void> {
     if (this.stopped || this.flushing) return;
     this.flushing = true;
     try {
       let readAt = this.settledCount;
-      let rows = await this.repository.dueRelayOutbox(this.now(), QUEUE_BATCH);
+      let rows = await this.repository.dueRelayOutbox(dueBy, QUEUE_BATCH);
       while (rows.length > 0) {
         for (const row of rows) {
           if (this.stopped) return;
@@ -317,8 +319,8 @@ export class SyncEngine {
     return { kind: 'published', answer };
   }
 
-  async flushPendingMissionActions(): Promise<void> {
-    const rows = await this.repository.duePendingMissionActions(this.now(), QUEUE_BATCH);
+  async flushPendingMissionActions(dueBy = this.now()): Promise<void> {
+    const rows = await this.repository.duePendingMissionActions(dueBy, QUEUE_BATCH);
     for (const row of rows) {
       if (this.stopped) return;
       await this.sendPendingMissionAction(row);
@@ -344,10 +346,10 @@ export class SyncEngine {
     this.onProjectionChanged();
   }
 
-  async flushPendingQualityActions(): Promise<void> {
+  async flushPendingQualityActions(dueBy = this.now()): Promise<void> {
     const identity = this.options.identity;
     if (!identity) return;
-    const rows = await this.repository.duePendingQualityActions(this.now(), QUEUE_BATCH);
+    const rows = await this.repository.duePendingQualityActions(dueBy, QUEUE_BATCH);
     for (const row of rows) {
       if (this.stopped) return;
       await this.sendPendingQualityAction(row, identity);
@@ -682,12 +684,26 @@ export class SyncEngine {
   }
 
   private async syncAll(reason: string): Promise<void> {
-    await this.flushOutbox();
-    await this.flushPendingMissionActions();
-    await this.flushPendingQualityActions();
+    const dueBy = this.queueHorizon();
+    await this.flushOutbox(dueBy);
+    await this.flushPendingMissionActions(dueBy);
+    await this.flushPendingQualityActions(dueBy);
     await this.syncPlaces(await this.neighbourhood(), reason);
     if (this.stopped) return;
     await this.syncParticipantMissions(reason);
+  }
+
+  /**
+   * Until when queued rows are due in this pass. Their schedules are written on the relay clock, so one written
+   * before that clock last moved (by a phone set off that had not heard the relay yet, or in an earlier run) may
+   * be off by the move, hours even: after a move every waiting row (not a blocked one) is tried once, and a
+   * failure schedules it afresh.
+   */
+  private queueHorizon(): number {
+    const offset = this.options.relay.clock.deviceOffset();
+    if (offset === this.queuesReadAtOffset) return this.now();
+    this.queuesReadAtOffset = offset;
+    return NEVER_DUE - 1;
   }
 
   /** The nine cells around the device, around the fallback cell where its position is unknown. */

@@ -2,14 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { runSchedule } from './run';
 import { type Schedule, type Step, scheduleOf } from './schedule';
 
-/** A seed's world and fault rates with the shrunk steps that still broke an invariant. */
-const shrunk = (seed: number, steps: Step[]): Schedule => ({ ...scheduleOf(seed), steps });
+/** A seed's world and fault rates with the shrunk steps that still broke an invariant; clocks right unless given. */
+const shrunk = (seed: number, steps: Step[], skews: number[] = []): Schedule => ({ ...scheduleOf(seed), skews, steps });
 
 /** A schedule the fuzz found, shrunk: the test's name, the seed whose world it runs in, and the steps. */
 interface Counterexample {
   name: string;
   seed: number;
   steps: Step[];
+  /** The devices' clocks, where the fault needs them off. */
+  skews?: number[];
 }
 
 const completionMethod = (seed: number) => `the poster holds the completion method of a code completion (seed ${seed})`;
@@ -216,12 +218,21 @@ const counterexamples: Counterexample[] = [
       { kind: 'withdraw', favor: 1 },
     ],
   },
+
+  // The poster's clock is 49 minutes ahead and its first requests were lost, so it scheduled the favour's retry
+  // on that clock; once it heard the relay, the retry lay 49 minutes ahead, and so did its setup's.
+  {
+    name: 'a poster 49 minutes ahead publishes and sets up a favour it queued before it heard the relay (seed 26000462)',
+    seed: 26000462,
+    skews: scheduleOf(26000462).skews,
+    steps: [{ kind: 'post', device: 0, minutes: 15 }],
+  },
 ];
 
 describe('schedules the fuzz found, shrunk', () => {
-  for (const { name, seed, steps } of counterexamples) {
+  for (const { name, seed, steps, skews } of counterexamples) {
     it(name, async () => {
-      expect((await runSchedule(shrunk(seed, steps))).violations).toEqual([]);
+      expect((await runSchedule(shrunk(seed, steps, skews))).violations).toEqual([]);
     });
   }
 });

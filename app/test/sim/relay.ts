@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AuthoritativeMissionState } from '../../src/domain';
+import { SERVER_NOW_HEADER } from '../../src/protocol';
 import { buildRelayServer } from '../../../relay-server/src/app';
 import { authoritativeStateOf, effectiveMission } from '../../../relay-server/src/authority/missionState';
 import { loadSettings } from '../../../relay-server/src/config';
@@ -142,9 +143,14 @@ export async function openRelayPath(): Promise<RelayPath> {
         ...(init.body !== undefined ? { payload: String(init.body) } : {}),
       })
       .finally(() => (busy -= 1));
+    const serverNow = answer.headers[SERVER_NOW_HEADER.toLowerCase()];
     return new TextAnswer(answer.statusCode === 204 ? '' : answer.body, {
       status: answer.statusCode,
-      headers: { 'content-type': String(answer.headers['content-type'] ?? 'application/json') },
+      headers: {
+        'content-type': String(answer.headers['content-type'] ?? 'application/json'),
+        // The relay's clock, which each device's client learns its offset from.
+        ...(serverNow !== undefined ? { [SERVER_NOW_HEADER]: String(serverNow) } : {}),
+      },
     });
   };
 

@@ -41,6 +41,8 @@ export interface Schedule {
   late: number[];
   /** The store mode of each device. */
   storage: Array<'sqlite' | 'snapshot'>;
+  /** How far each device's own clock is ahead of the relay's, in milliseconds (behind when negative; none: 0). */
+  skews: number[];
   faults: Faults;
   steps: Step[];
 }
@@ -106,7 +108,15 @@ function stepOf(kind: Step['kind'], d: Dice, devices: number): Step {
   }
 }
 
-/** The schedule of a seed: the world, its fault rates and 20 to 70 steps of work and delivery. */
+/** Most phones keep network time; some are set minutes off by hand, a few hours (another time zone's hour, say). */
+function skewOf(d: Dice): number {
+  const roll = d.next();
+  if (roll < 0.5) return 0;
+  const sign = d.chance(0.5) ? 1 : -1;
+  return roll < 0.85 ? sign * d.int(1, 600) * 1_000 : sign * d.int(10, 180) * 60_000;
+}
+
+/** The schedule of a seed: the world, its fault rates, its devices' clocks and 20 to 70 steps of work and delivery. */
 export function scheduleOf(seed: number): Schedule {
   const d = dice(seededRandom(seed));
   const devices = d.int(2, 6);
@@ -124,5 +134,6 @@ export function scheduleOf(seed: number): Schedule {
   const length = d.int(20, 70);
   for (let i = 1; i < length; i += 1) steps.push(stepOf(kindOf(d), d, devices));
   for (const device of late) steps.splice(d.int(1, steps.length), 0, { kind: 'join', device });
-  return { seed, devices, late, storage: Array.from({ length: devices }, () => (d.chance(0.5) ? 'sqlite' : 'snapshot')), faults, steps };
+  const storage = Array.from({ length: devices }, (): Schedule['storage'][number] => (d.chance(0.5) ? 'sqlite' : 'snapshot'));
+  return { seed, devices, late, storage, skews: Array.from({ length: devices }, () => skewOf(d)), faults, steps };
 }

@@ -78,29 +78,30 @@ function freshSqliteImage(): Promise<Buffer> {
 async function makeDevice(
   name: string,
   mode: 'sqlite' | 'snapshot',
+  skew: number,
   service: IdentityService,
   world: { clock: SimClock; hub: MemoryLanNetwork; cell: string; random: () => number; uuid: () => string },
 ): Promise<SimDevice> {
   const { id, publicKey } = await service.getIdentity();
   const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
   const preferences = createMemoryPreferences();
+  // As in the app: the device's own clock, corrected by what its relay client learns, times all its work.
+  const client = testRelayClient(relayUrlOf(name), () => world.clock.now() + skew);
   const repo = new LocalRepository({
     store: storeOf(mode, preferences, mode === 'sqlite' ? { plugin: createBetterSqlitePlugin({ template: await freshSqliteImage() }) } : {}),
     preferences,
     identity: service,
     verifier: simVerifier,
-    now: world.clock.now,
+    now: client.clock.now,
     uuid: world.uuid,
   });
   await repo.ready();
-  const client = testRelayClient(relayUrlOf(name));
   const engine = new SyncEngine(id, () => undefined, {
     relay: client,
     repository: repo,
     identity,
     handle: () => `${name} Sim`,
     currentRegionCell: async () => world.cell,
-    now: world.clock.now,
     random: world.random,
   });
   return { name, identity, client, repo, engine, network: world.hub.createNetwork(), session: null, joined: false, offline: false };
@@ -128,7 +129,7 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   const devices: SimDevice[] = [];
   for (let i = 0; i < schedule.devices; i += 1) {
     const shared = { clock, hub, cell, random: runtime.next, uuid };
-    devices.push(await makeDevice(`d${i}`, schedule.storage[i] ?? 'sqlite', createSimIdentity(), shared));
+    devices.push(await makeDevice(`d${i}`, schedule.storage[i] ?? 'sqlite', schedule.skews[i] ?? 0, createSimIdentity(), shared));
   }
   const byName = new Map(devices.map((device) => [device.name, device]));
 
