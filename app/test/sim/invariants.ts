@@ -22,7 +22,8 @@ const eventsOfFavor = (events: readonly PeerEvent[], favorId: string) => events.
 /**
  * What must hold once everything is delivered, as readable sentences; empty when the world converged:
  * one state per favour on every holder, equal to the relay's; one completing runner; private details only with
- * participants; no queued rows; every projection equal to the fold of its stored events.
+ * participants; no queued rows; every projection equal to the fold of its stored events; nothing lost when an app
+ * was closed and opened again.
  */
 export async function violationsOf(world: World): Promise<string[]> {
   const found: string[] = [];
@@ -96,5 +97,5 @@ export async function violationsOf(world: World): Promise<string[]> {
     ];
     for (const row of queued) found.push(`${device.name}: ${row} left queued`);
   }
-  return found;
+  return [...world.lost, ...found];
 }

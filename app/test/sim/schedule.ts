@@ -21,6 +21,8 @@ export type Step =
   | { kind: 'offline'; device: number }
   | { kind: 'online'; device: number }
   | { kind: 'join'; device: number }
+  /** The app is closed and opened again (a closed tab, a phone that ended it). */
+  | { kind: 'restart'; device: number }
   | { kind: 'relay_down' }
   | { kind: 'relay_up' };
 
@@ -95,6 +97,7 @@ function stepOf(kind: Step['kind'], d: Dice, devices: number): Step {
     case 'offline':
     case 'online':
     case 'join':
+    case 'restart':
       return { kind, device };
     case 'lan':
       return { kind, deliveries: d.int(1, 12) };
@@ -135,5 +138,11 @@ export function scheduleOf(seed: number): Schedule {
   for (let i = 1; i < length; i += 1) steps.push(stepOf(kindOf(d), d, devices));
   for (const device of late) steps.splice(d.int(1, steps.length), 0, { kind: 'join', device });
   const storage = Array.from({ length: devices }, (): Schedule['storage'][number] => (d.chance(0.5) ? 'sqlite' : 'snapshot'));
-  return { seed, devices, late, storage, skews: Array.from({ length: devices }, () => skewOf(d)), faults, steps };
+  const skews = Array.from({ length: devices }, () => skewOf(d));
+  // Drawn apart, so that the rest of a seed's schedule stays what it was before apps were restarted.
+  const r = dice(seededRandom(seed ^ 0x7e57a7));
+  for (let device = 0; device < devices; device += 1) {
+    if (r.chance(0.3)) steps.splice(r.int(1, steps.length), 0, { kind: 'restart', device });
+  }
+  return { seed, devices, late, storage, skews, faults, steps };
 }

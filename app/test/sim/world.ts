@@ -10,14 +10,14 @@ import {
 import { createMemoryGeolocation } from '../../src/platform/geolocation';
 import { type MemoryLanNetwork, createMemoryLanNetwork } from '../../src/platform/lanPeerNetwork';
 import type { LanPeerNetwork } from '../../src/platform/lanPeerNetwork';
-import { createMemoryPreferences } from '../../src/platform/preferences';
+import { type PreferencesStore, createMemoryPreferences } from '../../src/platform/preferences';
 import { createDiscoveryStatusStore } from '../../src/peers/discoveryStatus';
 import { LanPeerSession } from '../../src/peers/lanPeerSession';
 import { type ActionIdentity, confirmCompletion, issueDeliveryCode, submitDeliveryCode } from '../../src/relay/actions';
 import { asRelayError } from '../../src/relay/errors';
 import { publishEvent, toRelayEvent } from '../../src/relay/events';
 import { SyncEngine } from '../../src/relay/syncEngine';
-import { createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
+import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../../src/platform/sqlite/betterSqlite';
 import { LocalRepository } from '../../src/repository';
 import type { RelayClient } from '../../src/relay/client';
 import { testRelayClient } from '../relay/client';
@@ -33,13 +33,28 @@ import type { Schedule, Step } from './schedule';
 /** 2026-03-02T08:00:00.000Z: every world starts its clock here. */
 export const SIM_START = Date.UTC(2026, 2, 2, 8);
 
-export interface SimDevice {
+/** What a phone keeps while its app is closed: its key, its stored data and its clock. */
+interface Phone {
   name: string;
-  identity: ActionIdentity;
-  /** The device's own client: its requests reach the relay path as its own. */
+  mode: 'sqlite' | 'snapshot';
+  skew: number;
+  service: IdentityService;
+  preferences: PreferencesStore;
+  plugin: BetterSqlitePlugin | null;
+}
+
+/** One run of the app on a phone, from its start until it is closed. */
+interface AppRun {
+  /** The run's own client: its requests reach the relay path as the phone's. */
   client: RelayClient;
   repo: LocalRepository;
   engine: SyncEngine;
+}
+
+export interface SimDevice extends AppRun {
+  name: string;
+  phone: Phone;
+  identity: ActionIdentity;
   network: LanPeerNetwork;
   session: LanPeerSession | null;
   joined: boolean;
@@ -55,6 +70,8 @@ export interface World {
   favors: string[];
   /** Failures of background work that the app lets escape (they are not refusals of a user's action). */
   escaped: unknown[];
+  /** What a device held when its app closed and no longer held when it opened again. */
+  lost: string[];
   run(step: Step): Promise<void>;
   /** Heals every fault and runs the world until nothing more changes. */
   settle(): Promise<void>;
@@ -75,37 +92,46 @@ function freshSqliteImage(): Promise<Buffer> {
   return sqliteImage;
 }
 
-async function makeDevice(
-  name: string,
-  mode: 'sqlite' | 'snapshot',
-  skew: number,
-  service: IdentityService,
-  world: { clock: SimClock; hub: MemoryLanNetwork; cell: string; random: () => number; uuid: () => string },
-): Promise<SimDevice> {
-  const { id, publicKey } = await service.getIdentity();
-  const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
-  const preferences = createMemoryPreferences();
-  // As in the app: the device's own clock, corrected by what its relay client learns, times all its work.
-  const client = testRelayClient(relayUrlOf(name), () => world.clock.now() + skew);
+type WorldParts = { clock: SimClock; hub: MemoryLanNetwork; cell: string; random: () => number; uuid: () => string };
+
+/** Starts the app on a phone over what the phone has stored. */
+async function openApp(phone: Phone, identity: ActionIdentity, world: WorldParts): Promise<AppRun> {
+  // As in the app: the phone's own clock, corrected by what its relay client learns, times all its work.
+  const client = testRelayClient(relayUrlOf(phone.name), () => world.clock.now() + phone.skew);
   const repo = new LocalRepository({
-    store: storeOf(mode, preferences, mode === 'sqlite' ? { plugin: createBetterSqlitePlugin({ template: await freshSqliteImage() }) } : {}),
-    preferences,
-    identity: service,
+    store: storeOf(phone.mode, phone.preferences, phone.plugin ? { plugin: phone.plugin } : {}),
+    preferences: phone.preferences,
+    identity: phone.service,
     verifier: simVerifier,
     now: client.clock.now,
     uuid: world.uuid,
   });
   await repo.ready();
-  const engine = new SyncEngine(id, () => undefined, {
+  const engine = new SyncEngine(identity.id, () => undefined, {
     relay: client,
     repository: repo,
     identity,
-    handle: () => `${name} Sim`,
+    handle: () => `${phone.name} Sim`,
     currentRegionCell: async () => world.cell,
     random: world.random,
   });
-  return { name, identity, client, repo, engine, network: world.hub.createNetwork(), session: null, joined: false, offline: false };
+  return { client, repo, engine };
 }
+
+async function makeDevice(name: string, mode: Phone['mode'], skew: number, service: IdentityService, world: WorldParts): Promise<SimDevice> {
+  const { id, publicKey } = await service.getIdentity();
+  const identity: ActionIdentity = { id, publicKey, sign: (text) => service.sign(text) };
+  const plugin = mode === 'sqlite' ? createBetterSqlitePlugin({ template: await freshSqliteImage() }) : null;
+  const phone: Phone = { name, mode, skew, service, preferences: createMemoryPreferences(), plugin };
+  const run = await openApp(phone, identity, world);
+  return { name, phone, identity, ...run, network: world.hub.createNetwork(), session: null, joined: false, offline: false };
+}
+
+/** The events and favours a device holds, by id. */
+const heldIds = async (repo: LocalRepository): Promise<string[]> => [
+  ...(await repo.getEvents()).map((event) => event.id),
+  ...(await repo.listAllKnownFavors()).map((favor) => favor.id),
+];
 
 const NEXT_STAGE = RUNNER_TRANSITIONS as Partial<Record<FavorStatus, FavorStatus | null>>;
 
@@ -120,15 +146,16 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   const { faults } = schedule;
   let relayDown = false;
   const escaped: unknown[] = [];
+  const lost: string[] = [];
   const background: Array<Promise<unknown>> = [];
   const track = (work: Promise<unknown>) => background.push(work.catch((error: unknown) => void escaped.push(error)));
 
   clock.install();
   relay.install();
 
+  const shared: WorldParts = { clock, hub, cell, random: runtime.next, uuid };
   const devices: SimDevice[] = [];
   for (let i = 0; i < schedule.devices; i += 1) {
-    const shared = { clock, hub, cell, random: runtime.next, uuid };
     devices.push(await makeDevice(`d${i}`, schedule.storage[i] ?? 'sqlite', schedule.skews[i] ?? 0, createSimIdentity(), shared));
   }
   const byName = new Map(devices.map((device) => [device.name, device]));
@@ -166,6 +193,22 @@ export async function createWorld(schedule: Schedule): Promise<World> {
   const stopSession = async (device: SimDevice) => {
     await device.session?.stop();
     device.session = null;
+  };
+
+  /**
+   * The app is closed (what it was storing is stored; its requests on the way may still arrive) and opened again,
+   * holding every event and favour it held when it closed.
+   */
+  const restart = async (device: SimDevice) => {
+    device.engine.stop();
+    await stopSession(device);
+    await device.repo.close(new Error('The app was closed.'));
+    const held = await heldIds(device.repo);
+    Object.assign(device, await openApp(device.phone, device.identity, shared));
+    const kept = new Set(await heldIds(device.repo));
+    for (const id of held) if (!kept.has(id)) lost.push(`${device.name}: ${id} was gone once the app opened again`);
+    if (!device.offline) await startSession(device);
+    track(device.engine.start());
   };
 
   const join = async (device: SimDevice) => {
@@ -358,6 +401,11 @@ export async function createWorld(schedule: Schedule): Promise<World> {
       case 'join':
         await join(devices[step.device]!);
         break;
+      case 'restart': {
+        const device = devices[step.device]!;
+        if (device.joined) await restart(device);
+        break;
+      }
       case 'relay_down':
         relayDown = true;
         break;
@@ -425,5 +473,5 @@ export async function createWorld(schedule: Schedule): Promise<World> {
     clock.uninstall();
   };
 
-  return { clock, relay, hub, devices, favors, escaped, run, settle, close };
+  return { clock, relay, hub, devices, favors, escaped, lost, run, settle, close };
 }
