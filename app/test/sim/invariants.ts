@@ -66,12 +66,8 @@ export async function violationsOf(world: World): Promise<string[]> {
       }
       const state = agreed(favor);
       const relaySays = relayState && state.status === relayState.status && state.runner_id === relayState.runnerPeerId;
-      if (!isParticipant) {
-        // A bystander hears of a favour's later life only while the relay lists it; a stale copy must stay unlisted.
-        const listed = (await device.repo.listOpen(device.identity.id)).some((f) => f.id === favorId);
-        if (listed && relayState?.status !== 'open') found.push(`${device.name} ${favorId}: lists as open what the relay has ${relayState?.status}`);
-        continue;
-      }
+      // A bystander hears of a favour's later life only while the relay lists it: what it lists is checked below.
+      if (!isParticipant) continue;
       if (relayState && !relaySays) {
         found.push(
           `${device.name} ${favorId}: ${state.status}/${state.runner_id ?? '-'} but the relay says ${relayState.status}/${relayState.runnerPeerId ?? '-'}`,
@@ -89,6 +85,11 @@ export async function violationsOf(world: World): Promise<string[]> {
   }
 
   for (const { device } of held) {
+    // What a device lists around it is what the relay lists there: nothing stale, nothing missing.
+    const relayLists = await world.relay.listedAround(world.cell, device.identity.id);
+    const deviceLists = new Set((await device.repo.listOpen(device.identity.id)).map((favor) => favor.id));
+    for (const id of relayLists) if (!deviceLists.has(id)) found.push(`${device.name} ${id}: not listed, though the relay lists it`);
+    for (const id of deviceLists) if (!relayLists.has(id)) found.push(`${device.name} ${id}: listed, though the relay does not list it`);
     const far = Number.MAX_SAFE_INTEGER;
     const queued = [
       ...(await device.repo.dueRelayOutbox(far, 1000)).map((row) => `outbox ${row.event_id}`),

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AuthoritativeMissionState } from '../../src/domain';
+import { type AuthoritativeMissionState, type RegionCell, neighbourhoodCells } from '../../src/domain';
 import { SERVER_NOW_HEADER } from '../../src/protocol';
 import { buildRelayServer } from '../../../relay-server/src/app';
 import { authoritativeStateOf, effectiveMission } from '../../../relay-server/src/authority/missionState';
@@ -10,6 +10,9 @@ import { loadSettings } from '../../../relay-server/src/config';
 import type { MissionSnapshot, RelayStore } from '../../../relay-server/src/store/types';
 import { openSqliteStore } from '../../../relay-server/src/store/sqlite/sqliteStore';
 import { simVerifier } from './identity';
+
+/** The stranger of a busy neighbourhood: its requests get through whenever the relay is up. */
+export const CROWD = 'crowd';
 
 /** Where a simulated device's relay client sends; `install` routes it to the in-process relay as that device's. */
 export const relayUrlOf = (device: string): string => `http://${device}.relay.sim`;
@@ -80,6 +83,8 @@ export interface RelayPath {
   /** Grows with every request and answer; unchanged across a wait means the relay path is at rest. */
   activity(): number;
   state(favorId: string): Promise<AuthoritativeMissionState | null>;
+  /** The favours the relay lists now in the nine cells around `cell` and in public, but those of `poster`. */
+  listedAround(cell: RegionCell, poster: string): Promise<Set<string>>;
   snapshot(favorId: string): Promise<MissionSnapshot>;
   install(): void;
   uninstall(): void;
@@ -168,6 +173,10 @@ export async function openRelayPath(): Promise<RelayPath> {
       return mission ? authoritativeStateOf(effectiveMission(mission, Date.now())) : null;
     },
     snapshot: (favorId) => relay.store.readMission(favorId),
+    async listedAround(cell, poster) {
+      const places = [...neighbourhoodCells(cell).map((around) => ({ cell: around })), { scope: 'public' as const }];
+      return new Set((await relay.store.listedFavorIds(places, Date.now(), poster)).flat());
+    },
     install() {
       globalThis.fetch = ((input: string | URL, init: RequestInit = {}) => {
         const address = RELAY_ADDRESS.exec(String(input));

@@ -23,6 +23,8 @@ export type Step =
   | { kind: 'join'; device: number }
   /** The app is closed and opened again (a closed tab, a phone that ended it). */
   | { kind: 'restart'; device: number }
+  /** A busy neighbourhood: a stranger, heard of only through the relay, posts this many favours nearby at once. */
+  | { kind: 'crowd'; favors: number; minutes: number }
   | { kind: 'relay_down' }
   | { kind: 'relay_up' };
 
@@ -49,7 +51,10 @@ export interface Schedule {
   steps: Step[];
 }
 
-const WEIGHTS: Array<[Step['kind'], number]> = [
+/** The kinds drawn step by step; restarts and crowds are placed apart. */
+type DrawnKind = Exclude<Step['kind'], 'restart' | 'crowd'>;
+
+const WEIGHTS: Array<[DrawnKind, number]> = [
   ['post', 6],
   ['accept', 10],
   ['withdraw', 2],
@@ -69,7 +74,7 @@ const WEIGHTS: Array<[Step['kind'], number]> = [
 ];
 const TOTAL_WEIGHT = WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
 
-function kindOf(d: Dice): Step['kind'] {
+function kindOf(d: Dice): DrawnKind {
   let roll = d.next() * TOTAL_WEIGHT;
   for (const [kind, weight] of WEIGHTS) {
     roll -= weight;
@@ -78,7 +83,7 @@ function kindOf(d: Dice): Step['kind'] {
   return 'sync';
 }
 
-function stepOf(kind: Step['kind'], d: Dice, devices: number): Step {
+function stepOf(kind: DrawnKind, d: Dice, devices: number): Step {
   const device = d.int(0, devices - 1);
   const favor = d.int(0, 3);
   switch (kind) {
@@ -97,7 +102,6 @@ function stepOf(kind: Step['kind'], d: Dice, devices: number): Step {
     case 'offline':
     case 'online':
     case 'join':
-    case 'restart':
       return { kind, device };
     case 'lan':
       return { kind, deliveries: d.int(1, 12) };
@@ -144,5 +148,7 @@ export function scheduleOf(seed: number): Schedule {
   for (let device = 0; device < devices; device += 1) {
     if (r.chance(0.3)) steps.splice(r.int(1, steps.length), 0, { kind: 'restart', device });
   }
+  // More than one listing page of them.
+  if (r.chance(0.1)) steps.splice(r.int(1, steps.length), 0, { kind: 'crowd', favors: r.int(51, 80), minutes: r.pick([15, 60, 240]) });
   return { seed, devices, late, storage, skews, faults, steps };
 }

@@ -4,6 +4,8 @@ import {
   type PeerEvent,
   type IdentityService,
   RUNNER_TRANSITIONS,
+  coarsenFavor,
+  createSignedEvent,
   isRunnerEngagedStatus,
   regionCellOf,
 } from '../../src/domain';
@@ -24,10 +26,11 @@ import { testRelayClient } from '../relay/client';
 import { DATABASE_NAME } from '../../src/repository/schema';
 import { SqliteStore } from '../../src/repository/sqliteStore';
 import { DETAILS, PINS, storeOf } from '../repository/harness';
+import { makeFavor } from '../fixtures/favors';
 import { type SimClock, createSimClock } from './clock';
 import { createSimIdentity, simVerifier } from './identity';
 import { type Dice, dice, seededRandom, seededUuid } from './random';
-import { type RelayPath, freshPlace, openRelayPath, relayUrlOf } from './relay';
+import { CROWD, type RelayPath, freshPlace, openRelayPath, relayUrlOf } from './relay';
 import type { Schedule, Step } from './schedule';
 
 /** 2026-03-02T08:00:00.000Z: every world starts its clock here. */
@@ -63,6 +66,8 @@ export interface SimDevice extends AppRun {
 
 export interface World {
   clock: SimClock;
+  /** The cell every device is in. */
+  cell: string;
   relay: RelayPath;
   hub: MemoryLanNetwork;
   devices: SimDevice[];
@@ -159,8 +164,11 @@ export async function createWorld(schedule: Schedule): Promise<World> {
     devices.push(await makeDevice(`d${i}`, schedule.storage[i] ?? 'sqlite', schedule.skews[i] ?? 0, createSimIdentity(), shared));
   }
   const byName = new Map(devices.map((device) => [device.name, device]));
+  const stranger = createSimIdentity();
+  const strangerClient = testRelayClient(relayUrlOf(CROWD));
 
   relay.fate = (name) => {
+    if (name === CROWD) return relayDown ? 'unreachable' : 'deliver';
     const device = byName.get(name);
     if (relayDown || !device || device.offline) return 'unreachable';
     const roll = runtime.next();
@@ -401,6 +409,24 @@ export async function createWorld(schedule: Schedule): Promise<World> {
       case 'join':
         await join(devices[step.device]!);
         break;
+      case 'crowd': {
+        const { id, publicKey } = await stranger.getIdentity();
+        const author = { id, publicKey, sign: (text: string) => stranger.sign(text) };
+        for (let i = 0; i < step.favors; i += 1) {
+          const favor = makeFavor({
+            id: uuid(),
+            poster_id: id,
+            title: `Errand ${i + 1}`,
+            ...{ pickup_lat: place.lat, pickup_lng: place.lng, dropoff_lat: place.lat + 0.01, dropoff_lng: place.lng + 0.01 },
+            region_cell: cell,
+            created_at: new Date(clock.now()).toISOString(),
+          });
+          const payload = { ...coarsenFavor(favor), active_duration_minutes: step.minutes };
+          const event = await createSignedEvent('favor.created', author, payload, clock.now(), uuid());
+          await publishEvent(strangerClient, event).catch((error: unknown) => void escaped.push(error));
+        }
+        break;
+      }
       case 'restart': {
         const device = devices[step.device]!;
         if (device.joined) await restart(device);
@@ -473,5 +499,5 @@ export async function createWorld(schedule: Schedule): Promise<World> {
     clock.uninstall();
   };
 
-  return { clock, relay, hub, devices, favors, escaped, lost, run, settle, close };
+  return { clock, cell, relay, hub, devices, favors, escaped, lost, run, settle, close };
 }
