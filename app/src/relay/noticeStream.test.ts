@@ -82,7 +82,8 @@ describe('notice stream on a real relay', () => {
     await Promise.all([bobHears.until((item) => item === 'opened'), aliceHears.until((item) => item === 'opened')]);
     const favor = await alice.post();
     await alice.engine.reconcile('posted');
-    const [creation] = await eventsOf(alice, favor.id);
+    // Its handoff event is made in the same moment and is never published: the notice names the creation.
+    const creation = (await eventsOf(alice, favor.id)).find((event) => event.type === 'favor.created');
     await bobHears.until(notice('relay_notice_cell', creation!.id));
 
     await bob.engine.reconcile('explore');
