@@ -1,7 +1,9 @@
 import {
+  type Favor,
   type PeerEvent,
   type RegionCell,
   isKnownStatus,
+  isRunnerEngagedStatus,
   missionIdOf,
   neighbourhoodCells,
   parsePayloadObject,
@@ -637,13 +639,23 @@ export class SyncEngine {
   }
 
   /**
-   * A listed creation event states the relay's expiry of an open favour. It must not reopen a favour that
-   * the relay already gave a runner or ended: the relay keeps listing creation events after acceptance, and
-   * reopening would flip the mission back to open and let its old expiry delete its handoff data.
+   * A listed creation event states the relay's expiry of an open favour. It must not reopen a favour this device
+   * takes part in that the relay already gave a runner or ended: a listing page may be a moment old, and
+   * reopening would flip the mission back to open and let its old expiry delete its handoff data; the relay's
+   * word on such a favour comes with the participant sync. Nor does it reopen a favour that ended.
    */
+  private mayReopen(favor: Favor): boolean {
+    if (favor.runner_id === null && (favor.status === 'open' || favor.status === 'expired')) return true;
+    // A bystander hears of a favour's later life only from listings and nearby devices, whose events can fold in
+    // another order than the relay took them (a withdrawal before an acceptance made in the same moment): that
+    // the relay lists it says it is open again.
+    const takesPart = favor.poster_id === this.deviceId || favor.runner_id === this.deviceId;
+    return !takesPart && isRunnerEngagedStatus(favor.status);
+  }
+
   private async reassertListedFavor(favorId: string, relay: RelayData): Promise<boolean> {
     const favor = await this.repository.getFavor(favorId);
-    if (!favor || favor.runner_id !== null || (favor.status !== 'open' && favor.status !== 'expired')) return false;
+    if (!favor || !this.mayReopen(favor)) return false;
     const stored = await this.repository.authoritativeMissionState(favorId);
     // Relisting an unchanged open favour writes nothing, so a pass over a quiet neighbourhood stays cheap.
     const unchanged =

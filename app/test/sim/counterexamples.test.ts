@@ -227,6 +227,28 @@ const counterexamples: Counterexample[] = [
     skews: scheduleOf(26000462).skews,
     steps: [{ kind: 'post', device: 0, minutes: 15 }],
   },
+
+  // The runner accepted twice and withdrew in between, all in one moment: the relay took both acceptances before
+  // the withdrawal and lists the favour again, but a bystander folds the same events in id order, ends with the
+  // favour accepted, and did not take the relay's listing for its word.
+  {
+    name: 'a bystander lists again a favour the relay lists again after a withdrawal made in the same moment (seed 31009185)',
+    seed: 31009185,
+    skews: scheduleOf(31009185).skews,
+    steps: [
+      { kind: 'post', device: 0, minutes: 240 },
+      { kind: 'lan', deliveries: 5 },
+      { kind: 'post', device: 0, minutes: 60 },
+      { kind: 'lan', deliveries: 5 },
+      { kind: 'accept', device: 1, favor: 0 },
+      { kind: 'lan', deliveries: 12 },
+      { kind: 'lan', deliveries: 6 },
+      { kind: 'sync', device: 0 },
+      { kind: 'post', device: 2, minutes: 15 },
+      { kind: 'withdraw', favor: 0 },
+      { kind: 'accept', device: 1, favor: 3 },
+    ],
+  },
 ];
 
 describe('schedules the fuzz found, shrunk', () => {
