@@ -245,6 +245,13 @@ describe('rate limits', () => {
 });
 
 // A built file and the build's compressed copies of it, at levels that give other bytes than the relay's own.
+/** An answer's headers, its body read to the end: fetch keeps the connection of an unread body busy. */
+async function headersOf(url: string): Promise<Headers> {
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return response.headers;
+}
+
 const ASSET_TEXT = Array.from({ length: 300 }, (_, i) => `console.log(${i % 17}, 'asset line ${i}');`).join('\n');
 const BROTLI_COPY = brotliCompressSync(ASSET_TEXT, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
 const GZIP_COPY = gzipSync(ASSET_TEXT, { level: 9 });
@@ -277,7 +284,7 @@ describe('serving the app', () => {
 
   it('serves the built app and its client routes from the API origin', async () => {
     relay = await startRelay({ env: { TAVRIN_APP_DIR: dir } });
-    expect((await fetch(`${relay.url}/`)).headers.get('content-type')).toContain('text/html');
+    expect((await headersOf(`${relay.url}/`)).get('content-type')).toContain('text/html');
     expect(await (await fetch(`${relay.url}/app.js`)).text()).toBe('console.log(1)');
     expect(await (await fetch(`${relay.url}/active`)).text()).toContain('<title>Tavrin</title>');
     const api = await http(`${relay.url}/v1/nothing`);
@@ -287,7 +294,7 @@ describe('serving the app', () => {
 
   it('keeps hashed assets a year, checks the rest each time, and serves source maps only when asked to', async () => {
     relay = await startRelay({ env: { TAVRIN_APP_DIR: dir } });
-    const cacheOf = async (path: string) => (await fetch(`${relay.url}${path}`)).headers.get('cache-control');
+    const cacheOf = async (path: string) => (await headersOf(`${relay.url}${path}`)).get('cache-control');
     expect(await cacheOf('/assets/index-B1a2c3D4.js')).toBe('public, max-age=31536000, immutable');
     expect(await cacheOf('/')).toBe('no-cache');
     expect(await cacheOf('/app.js')).toBe('no-cache');
