@@ -417,7 +417,10 @@ export async function createWorld(schedule: Schedule): Promise<World> {
             id: uuid(),
             poster_id: id,
             title: `Errand ${i + 1}`,
-            ...{ pickup_lat: place.lat, pickup_lng: place.lng, dropoff_lat: place.lat + 0.01, dropoff_lng: place.lng + 0.01 },
+            pickup_lat: place.lat,
+            pickup_lng: place.lng,
+            dropoff_lat: place.lat + 0.01,
+            dropoff_lng: place.lng + 0.01,
             region_cell: cell,
             created_at: new Date(clock.now()).toISOString(),
           });
